@@ -1,0 +1,35 @@
+import { settings } from '../settings';
+
+/** The operator's settings for the client, as the server's WeiXinSystemConfig record holds them. */
+export type SystemConfig = Record<string, any>;
+
+/** The record the client starts with; the login screen replaces it whole with the server's. */
+export function builtInConfig(): SystemConfig {
+  const s = settings.staticHost;
+  return {
+    appName: settings.appName,
+    verAPP: '1.0.2',
+    newAppUrl: `${s}app/update.apk`,
+    startApp: false,
+    startCloseText: '系统后端数据迁中，预计需要3个工作日。',
+    sharText: `${settings.appName}，守护平安一起来`,
+    login: {
+      title: `${settings.city}市公安局`,
+      desc: '志愿警务辅助力量管理系统',
+      logo: `${s}img/logo.png`,
+      singTitle: '申请须知',
+      singDesc:
+        '申请成为志警，须同时满足以下条件：<br/>1、拥护党的路线方针政策，遵纪守法，品行端正；<br/>2、年满18周岁，身体健康；<br/>3、在本市居住或工作；<br/>4、无违法犯罪记录。',
+    },
+    defaultAvatr: `${s}img/avatar.png`,
+  };
+}
+
+export interface UserData {
+  data: { gaodeKey_wxApp_01: string };
+  info: SystemConfig;
+}
+
+export function createUserData(): UserData {
+  return { data: { gaodeKey_wxApp_01: settings.amapKey }, info: builtInConfig() };
+}

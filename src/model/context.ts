@@ -1,0 +1,31 @@
+import type { Platform } from '../platform/types';
+import type { UserData } from './config';
+import type { UIni } from './endpoints';
+import type { Diagnostics } from './log';
+
+export interface GlobalData {
+  /** The login record in use; a member counts as logged in while it has a token. */
+  loginInfo: Record<string, any>;
+  /** The member's profile, the data of the User answer. */
+  userInfo: Record<string, any>;
+  /** The position-report timer, once started. */
+  dingshiGps: ReturnType<typeof setInterval> | null;
+}
+
+/** What the shared operations work over. */
+export interface ModelContext {
+  platform: Platform;
+  globalData: GlobalData;
+  diag: Diagnostics;
+  uIni: UIni;
+  userData: UserData;
+}
+
+/** The response envelope of every server answer. */
+export interface Envelope<T = any> {
+  state: number;
+  msg: string;
+  data: T;
+}
+
+export const SOURCE = 'model/default';

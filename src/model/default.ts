@@ -1,0 +1,41 @@
+import type { Platform } from '../platform/types';
+import { createUserData, type UserData } from './config';
+import type { GlobalData, ModelContext } from './context';
+import { createUIni, withId, type UIni } from './endpoints';
+import { Diagnostics } from './log';
+import { md5 } from './md5';
+import { createRequests } from './request';
+import { createProfileLoad, createStore } from './store';
+import { IdentityCodeValid, cloneObj, createViewer, formatDateTime, getComentData, getTimeDate, parseServerTime } from './utils';
+
+export type { GlobalData, Envelope, ModelContext } from './context';
+export type { UIni } from './endpoints';
+export type { UserData, SystemConfig } from './config';
+
+/** Assembles the shared module: uIni, userData and uFun over one platform and the app's globalData. */
+export function createModel(platform: Platform, globalData: GlobalData, diag = new Diagnostics(platform.console)) {
+  const uIni: UIni = createUIni();
+  const userData: UserData = createUserData();
+  diag.secret(userData.data.gaodeKey_wxApp_01);
+  const ctx: ModelContext = { platform, globalData, diag, uIni, userData };
+  const requests = createRequests(ctx);
+  const uFun = {
+    ...requests,
+    ...createStore(ctx),
+    ...createProfileLoad(ctx, requests.getReq),
+    IdentityCodeValid,
+    getTimeDate,
+    cloneObj,
+    prevImg: createViewer(platform),
+    getComentData,
+    // shared helpers of our own
+    md5,
+    withId,
+    formatDateTime,
+    parseServerTime,
+  };
+  return { uIni, userData, uFun, diag, ctx };
+}
+
+export type Model = ReturnType<typeof createModel>;
+export type UFun = Model['uFun'];

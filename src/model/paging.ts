@@ -1,0 +1,64 @@
+import type { Envelope } from './context';
+
+/** One paged list's state: the next page to ask for, whether more may come, what is loaded. */
+export interface PageState<T = any> {
+  page: number;
+  isMore: boolean;
+  list: T[];
+}
+
+export function freshPageState<T = any>(): PageState<T> {
+  return { page: 1, isMore: true, list: [] };
+}
+
+export type PageOutcome =
+  /** a page was appended */
+  | 'appended'
+  /** a later page came back past the end: isMore is now false */
+  | 'end'
+  /** state other than 0 (or no data): the list is unchanged */
+  | 'refused'
+  /** the call was rejected */
+  | 'rejected';
+
+/** The paged answer's data, or undefined when it is not one. */
+function pagedData(data: unknown): { pageNumber: number; totalPages: number; dataList: unknown[] } | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const d = data as Record<string, unknown>;
+  return {
+    pageNumber: Number(d.pageNumber),
+    totalPages: Number(d.totalPages),
+    dataList: Array.isArray(d.dataList) ? d.dataList : [],
+  };
+}
+
+/**
+ * Applies the answer to one page request to the state that asked for it (not
+ * whichever list is on screen when it arrives). Page 1 is never judged past
+ * the end; a later page whose pageNumber is above totalPages ends the list and
+ * leaves `page` where it was, so the next bottom reached asks for it again.
+ */
+export function applyPage<T>(state: PageState<T>, askedPage: number, res: Envelope): PageOutcome {
+  if (res.state !== 0) return 'refused';
+  const d = pagedData(res.data);
+  if (!d) return 'refused';
+  if (askedPage !== 1 && d.pageNumber > d.totalPages) {
+    state.isMore = false;
+    return 'end';
+  }
+  state.page += 1;
+  state.list.push(...(d.dataList as T[]));
+  return 'appended';
+}
+
+/** Asks for a state's current page and applies the answer; the caller shows its own texts per outcome. */
+export function loadPage<T>(
+  state: PageState<T>,
+  fetch: (page: number) => Promise<Envelope>,
+): Promise<{ outcome: PageOutcome; res?: Envelope; error?: unknown }> {
+  const asked = state.page;
+  return fetch(asked).then(
+    (res) => ({ outcome: applyPage(state, asked, res), res }),
+    (error) => ({ outcome: 'rejected' as const, error }),
+  );
+}

@@ -1,0 +1,72 @@
+import type { HttpMethod } from '../platform/types';
+import { SOURCE, type Envelope, type ModelContext } from './context';
+
+export const TIMEOUT_MS = 60000;
+
+/** Reads an answer body as an envelope, or undefined when it is not one. */
+export function readEnvelope(body: unknown): Envelope | undefined {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const e = value as Record<string, unknown>;
+  if (typeof e.state !== 'number' || !Number.isFinite(e.state)) return undefined;
+  return { state: e.state, msg: typeof e.msg === 'string' ? e.msg : e.msg == null ? '' : String(e.msg), data: e.data };
+}
+
+export function createRequests(ctx: ModelContext) {
+  const { platform, diag, uIni } = ctx;
+
+  /**
+   * One server call. Fulfils with the envelope whatever its state (HTTP status
+   * is not looked at); rejects with 0 on state 102, no answer, or a body that
+   * is not an envelope.
+   */
+  function getReq(method: HttpMethod, path: string, data?: Record<string, unknown> | null, header?: Record<string, string>): Promise<Envelope> {
+    const head = header ?? {};
+    if (head.token) diag.secret(head.token);
+    diag.secretsOf(data);
+    return new Promise<Envelope>((resolve, reject) => {
+      platform.http
+        .request({ url: uIni.host + path, method, header: head, data: data ?? undefined, timeout: TIMEOUT_MS })
+        .then(
+          (res) => {
+            const env = readEnvelope(res.data);
+            if (!env) {
+              diag.line(SOURCE, '服务器没有响应：', `status ${res.statusCode}, body is not an envelope`);
+              reject(0);
+            } else if (env.state === 102) reject(0);
+            else resolve(env);
+          },
+          (err: unknown) => {
+            diag.line(SOURCE, '服务器没有响应：', err instanceof Error ? err.message : err);
+            reject(0);
+          },
+        );
+    });
+  }
+
+  /** Asks for an SMS code: smstype 0 for login or application, 1 for a password reset. */
+  function getSMScode(tel: string, smstype: 0 | 1): Promise<1> {
+    return getReq(uIni.api.getSMScode.method, uIni.api.getSMScode.path, { tel, smstype }).then(
+      (res) => {
+        diag.line(SOURCE, res);
+        if (res.state === 0) return 1 as const;
+        platform.ui.toast({ title: res.msg, icon: 'none' });
+        return Promise.reject(0);
+      },
+      (err) => {
+        diag.line(SOURCE, '获取短信验证码时：', err);
+        platform.ui.toast({ title: String(err), icon: 'none' });
+        return Promise.reject(0);
+      },
+    );
+  }
+
+  return { getReq, getSMScode };
+}

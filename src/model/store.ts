@@ -1,0 +1,91 @@
+import { SOURCE, type ModelContext } from './context';
+
+export type LoginKey = 'log_user' | 'log_sms';
+
+export function createStore(ctx: ModelContext) {
+  const { platform, globalData, diag } = ctx;
+
+  function setCookies(key: string, value: unknown): boolean {
+    try {
+      platform.storage.set(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  /** The stored value, or false when absent, false, empty, 0, or the store fails. */
+  function getCookies(key: string): any {
+    try {
+      const v = platform.storage.get(key);
+      return v === undefined || v === null || v === false || v === '' || v === 0 ? false : v;
+    } catch {
+      return false;
+    }
+  }
+  function delCooides(key: string): boolean {
+    try {
+      platform.storage.remove(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  function isRecord(v: unknown): v is Record<string, any> {
+    return !!v && typeof v === 'object' && !Array.isArray(v);
+  }
+  /** The stored login record (log_user wins over log_sms), now also in loginInfo; false when none. */
+  function getUserInfo(): Record<string, any> | false {
+    for (const key of ['log_user', 'log_sms'] as const) {
+      const rec = getCookies(key);
+      if (isRecord(rec)) {
+        diag.secretsOf(rec);
+        globalData.loginInfo = rec;
+        return rec;
+      }
+    }
+    return false;
+  }
+  function setUserInfo(key: LoginKey, record: Record<string, any>): boolean {
+    diag.secretsOf(record);
+    if (!setCookies(key, record)) return false;
+    globalData.loginInfo = record;
+    return true;
+  }
+  return { setCookies, getCookies, delCooides, getUserInfo, setUserInfo };
+}
+
+export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof import('./request').createRequests>['getReq']) {
+  const { platform, globalData, diag, uIni } = ctx;
+  const { api } = uIni;
+  const nonEmptyId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+
+  /** Loads the member's profile with a token; also tells whether the token still holds. */
+  function getUserAllInfoByToken(token: string): Promise<Record<string, any>> {
+    const header = { token };
+    return getReq(api.GetUserIdByToken.method, api.GetUserIdByToken.path, {}, header).then(
+      (res) => {
+        if (res.state !== 0 || !nonEmptyId(res.data)) return Promise.reject(0);
+        return getReq(api.User.method, api.User.path + encodeURIComponent(String(res.data)), {}, header).then(
+          (user) => {
+            if (user.state !== 0) return Promise.reject(0);
+            // a profile that is not a record counts as no profile at all
+            if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined as unknown as Record<string, any>;
+            globalData.userInfo = user.data;
+            return user.data;
+          },
+          (err) => {
+            platform.ui.toast({ title: String(err), icon: 'none' });
+            diag.line(SOURCE, '查询个人信息时报错：', err);
+            return Promise.reject(0);
+          },
+        );
+      },
+      (err) => {
+        platform.ui.toast({ title: String(err), icon: 'none' });
+        diag.line(SOURCE, '获取个人id时报错：', err);
+        return Promise.reject(0);
+      },
+    );
+  }
+  return { getUserAllInfoByToken };
+}

@@ -1,0 +1,336 @@
+import { definePage } from '../../runtime/page';
+import { PlatformError } from '../../platform/types';
+import { settings } from '../../settings';
+import { verifyUpdate, versionNumber } from '../../model/update';
+
+/** A stored password login counts for auto-login for less than 199 hours. */
+export const AUTO_LOGIN_WINDOW_MS = 716_400_000;
+const HOME = 'home';
+
+interface LoginData {
+  loginType: 0 | 1;
+  log_user: { tel: string; password: string; token: string; time: number };
+  log_sms: { tel: string; smscode: string; token: string; time: number };
+  smsCode: boolean;
+  smsTimeSecode: number;
+  appIni: Record<string, any>;
+  showWxLoginzc: boolean;
+  /** The screen accepts no input until the app restarts. */
+  blocked: boolean;
+}
+
+export default definePage({
+  data: (): LoginData => ({
+    loginType: 0,
+    log_user: { tel: '', password: '', token: '', time: 0 },
+    log_sms: { tel: '', smscode: '', token: '', time: 0 },
+    smsCode: false,
+    smsTimeSecode: 60,
+    appIni: {},
+    showWxLoginzc: false,
+    blocked: false,
+  }),
+
+  onLoad() {
+    return this.startupChecks();
+  },
+
+  onUnload() {
+    this.clearTimer(smsTimers.get(this));
+  },
+
+  methods: {
+    startupChecks(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      ui.showLoading({ title: '检查更新...' });
+      return this.uFun.getReq(api.WeiXinSystemConfig.method, api.WeiXinSystemConfig.path + '0').then(
+        (res) => {
+          ui.hideLoading();
+          const record = res.data;
+          if (!record || typeof record !== 'object' || Array.isArray(record)) return this.blockRestart('configuration answer without a record');
+          this.userData.info = record;
+          this.data.appIni = record;
+          if (record.appName) ui.setTitle(String(record.appName));
+          const consent = this.uFun.getCookies('readYS');
+          this.log('readYS', consent);
+          if (!consent) this.data.showWxLoginzc = true;
+          if (record.startApp === true) {
+            return ui.modal({ title: '提示', content: String(record.startCloseText ?? ''), showCancel: false }).then(() => {
+              this.data.blocked = true;
+              ui.showLoading({ title: '请稍后重试' });
+            });
+          }
+          this.checkVersion();
+          this.log('自动登录.......');
+          this.autoLogin();
+        },
+        (err) => this.blockRestart(err),
+      );
+    },
+
+    blockRestart(reason: unknown) {
+      const { ui } = this.platform;
+      ui.hideLoading();
+      this.data.blocked = true;
+      ui.showLoading({ title: '请重启应用' });
+      this.log('系统配置加载失败', reason);
+    },
+
+    checkVersion(): Promise<void> {
+      const { ui, device, http } = this.platform;
+      const installed = device.version().version;
+      const latest = this.data.appIni.verAPP;
+      if (!(versionNumber(latest) > versionNumber(installed))) {
+        ui.hideLoading();
+        return Promise.resolve();
+      }
+      return ui
+        .modal({ title: '版本提示', content: `当前软件版本：${installed}发现了新的版本${latest}，是否下载更新？` })
+        .then(async ({ confirm }) => {
+          if (!confirm) return;
+          const url = String(this.data.appIni.newAppUrl ?? '');
+          if (Number(this.data.appIni.updataIsDownLoad) === 1) {
+            device.openUrl(url);
+            return;
+          }
+          ui.showLoading({ title: '正在下载更新中..' });
+          let pkg: { statusCode: number; bytes: Uint8Array };
+          let signature: unknown;
+          try {
+            pkg = await http.download({ url, timeout: 60000 });
+            signature = pkg.statusCode === 200 ? await fetchSignature(http, url) : undefined;
+          } catch {
+            ui.hideLoading();
+            ui.toast({ title: '下载失败，请重新启动App', icon: 'none' });
+            return;
+          }
+          ui.hideLoading();
+          if (pkg.statusCode !== 200) {
+            ui.toast({ title: '下载失败，请重新启动App', icon: 'none' });
+            return;
+          }
+          const valid = verifyUpdate({
+            bytes: pkg.bytes,
+            signature,
+            publicKeyHex: settings.updatePublicKey,
+            expectedVersion: String(latest),
+            installedVersion: installed,
+          });
+          if (!valid) {
+            this.log('更新包签名校验失败');
+            ui.toast({ title: '安装失败，请重新启动App...', icon: 'none' });
+            return;
+          }
+          try {
+            await device.install({ bytes: pkg.bytes, force: false });
+            device.restart();
+            ui.toast({ title: '安装成功,如果自动启动失败，请手动重启APP', icon: 'none', duration: 1000 });
+          } catch {
+            ui.toast({ title: '安装失败，请重新启动App...', icon: 'none' });
+          }
+        });
+    },
+
+    autoLogin(): Promise<void> {
+      const { ui } = this.platform;
+      const rec = this.uFun.getUserInfo();
+      if (!rec) return Promise.resolve();
+      ui.showLoading({ title: '自动登入...' });
+      const age = Date.now() - Number(rec.time);
+      if (age < AUTO_LOGIN_WINDOW_MS && rec.password) {
+        this.data.log_user = { tel: String(rec.tel ?? ''), password: String(rec.password), token: String(rec.token ?? ''), time: Number(rec.time) };
+        return this.uFun.getUserAllInfoByToken(String(rec.token ?? '')).then(
+          (profile) => {
+            ui.hideLoading();
+            if (profile) {
+              ui.toast({ title: '自动登陆成功' });
+              this.setTimeout(() => this.restartAt(HOME), 1000);
+            } else ui.toast({ title: '自动登入失败', icon: 'error', duration: 2000 });
+          },
+          () => {
+            ui.hideLoading();
+            ui.toast({ title: '自动登陆失败', icon: 'error', duration: 2000 });
+            this.log('自动 登入 失败');
+          },
+        );
+      }
+      const tel = String(rec.tel ?? '');
+      this.data.log_user.tel = tel;
+      this.data.log_sms.tel = tel;
+      this.data.log_user.password = rec.password ? String(rec.password) : '';
+      ui.hideLoading();
+      return Promise.resolve();
+    },
+
+    /** "帐户登录" and "手机号登陆". */
+    login(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      const byPassword = this.data.loginType === 0;
+      const form = byPassword ? this.data.log_user : this.data.log_sms;
+      if (byPassword) {
+        if (!this.data.log_user.password || this.data.log_user.tel.length !== 11) {
+          ui.toast({ title: '帐户或者密码格式不对', icon: 'none', duration: 2000 });
+          return Promise.resolve();
+        }
+      } else {
+        const code = this.data.log_sms.smscode;
+        if (this.data.log_sms.tel.length !== 11 || !code || code.length > 6) {
+          ui.toast({ title: '手机或验证码格式不对', icon: 'none', duration: 2000 });
+          return Promise.resolve();
+        }
+      }
+      ui.showLoading({ title: '登入中...' });
+      const call = byPassword
+        ? this.uFun.getReq(api.login.method, api.login.path, { tel: form.tel, password: this.uFun.md5(this.data.log_user.password) })
+        : this.uFun.getReq(api.login.method, api.loginSms.path, { tel: form.tel, smscode: this.data.log_sms.smscode });
+      return call.then(
+        (res) => {
+          if (res.state === 0 && res.data) {
+            this.log('登入成功', { tel: form.tel });
+            return this.finishLogin(byPassword ? 'log_user' : 'log_sms', String(res.data));
+          }
+          ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
+        },
+        () => {
+          ui.toast({ title: '服务器错误!请重试', icon: 'none', duration: 2000 });
+          this.log('系统错误');
+        },
+      );
+    },
+
+    /** Stores the login record with the new token, loads the profile and goes home. */
+    finishLogin(key: 'log_user' | 'log_sms', token: string): Promise<void> {
+      const { ui } = this.platform;
+      const form = key === 'log_user' ? this.data.log_user : this.data.log_sms;
+      form.time = Date.now();
+      form.token = token;
+      this.uFun.setUserInfo(key, { ...form });
+      return this.uFun.getUserAllInfoByToken(token).then(
+        (profile) => {
+          ui.hideLoading();
+          if (profile) {
+            ui.toast({ title: '登入成功', duration: 2000 });
+            this.setTimeout(() => this.restartAt(HOME), 1000);
+          } else ui.toast({ title: '登入失败', icon: 'error', duration: 2000 });
+        },
+        () => {
+          ui.hideLoading();
+          ui.toast({ title: '登入失败', icon: 'none' });
+        },
+      );
+    },
+
+    /** The send control of the SMS form. */
+    getCode(): Promise<void> {
+      const { ui } = this.platform;
+      if (this.data.log_sms.tel.length !== 11) {
+        ui.toast({ title: '手机格式不对', icon: 'none' });
+        return Promise.resolve();
+      }
+      if (this.data.smsCode) {
+        ui.toast({ title: `还有${this.data.smsTimeSecode}秒`, icon: 'none' });
+        return Promise.resolve();
+      }
+      this.clearTimer(smsTimers.get(this));
+      this.data.smsCode = true;
+      return this.uFun.getSMScode(this.data.log_sms.tel, 0).then(
+        () => {
+          ui.toast({ title: '成功,请查收手机', icon: 'none' });
+          const id = this.setInterval(() => {
+            this.data.smsTimeSecode -= 1;
+            if (this.data.smsTimeSecode <= 0) {
+              this.data.smsCode = false;
+              this.data.smsTimeSecode = 60;
+              this.clearTimer(id);
+            }
+          }, 1000);
+          smsTimers.set(this, id);
+        },
+        (err) => {
+          ui.toast({ title: '系统错误!', icon: 'none' });
+          this.data.smsCode = false;
+          this.data.smsTimeSecode = 60;
+          this.clearTimer(smsTimers.get(this));
+          this.log('获取验证码失败', err);
+        },
+      );
+    },
+
+    /** "微信登录". */
+    wxLogin(): Promise<void> {
+      const { ui, wechat } = this.platform;
+      const { api } = this.uIni;
+      return wechat.login().then(
+        (result) => {
+          if (!result || result.errMsg !== 'login:ok') return this.wxRefused();
+          this.log('微信授权结果', result.errMsg);
+          const body = { wxtype: 1, wxlogintype: 0, ...(result.authResult ?? {}) };
+          return this.uFun.getReq(api.wxlogin.method, api.wxlogin.path, body).then(
+            (res) => {
+              if (res.state === 0 && res.data) {
+                return this.finishLogin('log_user', String(res.data));
+              }
+              if (res.state === 0) {
+                void ui.modal({
+                  title: '微信号登录失败',
+                  content: '微信号登录失败了。未绑定，请现在输入密码和帐户登录即可自动绑定，如果绑定失败请到个人中心绑定。',
+                  showCancel: false,
+                  confirmText: '知道了',
+                });
+                return;
+              }
+              ui.toast({ title: res.msg, icon: 'none' });
+            },
+            (err) => {
+              this.log('微信登录失败', err);
+              ui.toast({ title: '登录失败，请重试', icon: 'none' });
+            },
+          );
+        },
+        (err: unknown) => {
+          this.log('微信授权失败', err instanceof PlatformError ? err.code : err);
+          return this.wxRefused();
+        },
+      );
+    },
+
+    wxRefused(): void {
+      void this.platform.ui.modal({ title: '授权失败', content: '微信授权失败，请重试微信登录', showCancel: false, confirmText: '确定' });
+    },
+
+    switchForm(type: 0 | 1) {
+      this.data.loginType = type;
+    },
+
+    /** "同意并已阅读" and the close mark. */
+    agree() {
+      this.data.showWxLoginzc = false;
+      this.uFun.setCookies('readYS', true);
+    },
+    /** "不同意". */
+    refuse() {
+      this.platform.device.quit();
+    },
+    forgotPassword() {
+      return this.open('forgetpassword');
+    },
+    apply() {
+      return this.open('sign');
+    },
+  },
+});
+
+const smsTimers = new WeakMap<object, number>();
+
+/** The detached signature sits beside the package. */
+async function fetchSignature(http: { download(o: { url: string; timeout?: number }): Promise<{ statusCode: number; bytes: Uint8Array }> }, url: string): Promise<unknown> {
+  try {
+    const res = await http.download({ url: `${url}.sig`, timeout: 60000 });
+    if (res.statusCode !== 200) return undefined;
+    return JSON.parse(new TextDecoder().decode(res.bytes));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,247 @@
+import { PlatformError } from '../types';
+import type {
+  ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Console, Device, InputTip, MapContext,
+  Maps, Media, Platform, Position, PreviewImageOptions, Push, PushClientInfo, PushMessage, RegeoOptions, RegeoResult,
+  Storage, SystemInfo, TipsOptions, Wechat, WechatLoginResult,
+} from '../types';
+import { MemoryServer } from './http';
+import { MemoryUi } from './ui';
+
+export { MemoryServer, MemoryUi };
+export { NEVER, FAIL } from './http';
+
+/** A key-value store that can be made to fail; values are kept as structured copies. */
+export class MemoryStorage implements Storage {
+  map = new Map<string, unknown>();
+  failing = false;
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, structuredClone(v));
+  }
+  private check() {
+    if (this.failing) throw new PlatformError('failed', 'storage:fail');
+  }
+  get(key: string): unknown {
+    this.check();
+    const v = this.map.get(key);
+    return v === undefined ? undefined : structuredClone(v);
+  }
+  set(key: string, value: unknown): void {
+    this.check();
+    this.map.set(key, structuredClone(value));
+  }
+  remove(key: string): void {
+    this.check();
+    this.map.delete(key);
+  }
+}
+
+type Scripted<T> = T | PlatformError | (() => T | PlatformError | Promise<T>);
+async function play<T>(s: Scripted<T> | undefined, what: string): Promise<T> {
+  if (s === undefined) throw new PlatformError('unavailable', `${what}: nothing scripted`);
+  const v = typeof s === 'function' ? await (s as () => T | PlatformError | Promise<T>)() : s;
+  if (v instanceof PlatformError) throw v;
+  return v;
+}
+
+export class MemoryLocation {
+  position: Scripted<Position> | undefined;
+  requests = 0;
+  async getPosition(): Promise<Position> {
+    this.requests++;
+    await Promise.resolve();
+    return play(this.position, 'getPosition');
+  }
+}
+
+export class MemoryPlaces {
+  regeo: Scripted<RegeoResult[]> | ((o: RegeoOptions) => RegeoResult[] | PlatformError) | undefined;
+  tips: Scripted<InputTip[]> | ((o: TipsOptions) => InputTip[] | PlatformError) | undefined;
+  calls: Array<{ kind: 'regeo' | 'tips'; options: RegeoOptions | TipsOptions }> = [];
+  async reverseGeocode(options: RegeoOptions): Promise<RegeoResult[]> {
+    this.calls.push({ kind: 'regeo', options });
+    const r = this.regeo;
+    return play(typeof r === 'function' ? () => (r as (o: RegeoOptions) => RegeoResult[])(options) : r, 'reverseGeocode');
+  }
+  async inputTips(options: TipsOptions): Promise<InputTip[]> {
+    this.calls.push({ kind: 'tips', options });
+    const t = this.tips;
+    return play(typeof t === 'function' ? () => (t as (o: TipsOptions) => InputTip[])(options) : t, 'inputTips');
+  }
+}
+
+export class MemoryMedia implements Media {
+  images: Array<Scripted<ChooseImageResult>> = [];
+  videos: Array<Scripted<ChooseVideoResult>> = [];
+  imageRequests: ChooseImageOptions[] = [];
+  videoRequests: ChooseVideoOptions[] = [];
+  previews: PreviewImageOptions[] = [];
+  sizes = new Map<string, number>();
+  /** Queue what the next image choosers give (a result, or a PlatformError). */
+  giveImages(...r: Array<Scripted<ChooseImageResult>>) {
+    this.images.push(...r);
+  }
+  giveVideos(...r: Array<Scripted<ChooseVideoResult>>) {
+    this.videos.push(...r);
+  }
+  async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
+    this.imageRequests.push(o);
+    return play(this.images.shift() ?? new PlatformError('cancelled', 'chooseImage:fail cancel'), 'chooseImage');
+  }
+  async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {
+    this.videoRequests.push(o);
+    const v = await play(this.videos.shift() ?? new PlatformError('cancelled', 'chooseVideo:fail cancel'), 'chooseVideo');
+    this.sizes.set(v.tempFilePath, v.size);
+    return v;
+  }
+  previewImage(o: PreviewImageOptions): void {
+    this.previews.push(o);
+  }
+  fileSize(path: string): number | undefined {
+    return this.sizes.get(path);
+  }
+}
+
+/** A map that records what it was asked; its centre is whatever the test sets. */
+export class MemoryMapContext implements MapContext {
+  center: Position | PlatformError = { latitude: 0, longitude: 0 };
+  moves: Position[] = [];
+  includes: Position[][] = [];
+  moveFails = false;
+  async moveToLocation(point: Position): Promise<void> {
+    this.moves.push(point);
+    if (this.moveFails) throw new PlatformError('failed', 'moveToLocation:fail');
+    this.center = { ...point };
+  }
+  async getCenterLocation(): Promise<Position> {
+    if (this.center instanceof PlatformError) throw this.center;
+    return { ...this.center };
+  }
+  async includePoints(o: { points: Position[] }): Promise<void> {
+    this.includes.push(o.points.map((p) => ({ ...p })));
+  }
+}
+export class MemoryMaps implements Maps {
+  contexts = new Map<string, MemoryMapContext>();
+  context(id: string): MemoryMapContext {
+    let c = this.contexts.get(id);
+    if (!c) this.contexts.set(id, (c = new MemoryMapContext()));
+    return c;
+  }
+}
+
+export class MemoryPush implements Push {
+  info: PushClientInfo | null = { clientid: 'memory-client-1', appid: 'memory', appkey: 'k' };
+  handlers: Array<(e: { type: 'receive' | 'click'; message: PushMessage }) => void> = [];
+  held: PushMessage[] = [];
+  badges: number[] = [];
+  clientInfo() {
+    return this.info ? { ...this.info } : null;
+  }
+  onMessage(h: (e: { type: 'receive' | 'click'; message: PushMessage }) => void) {
+    this.handlers.push(h);
+  }
+  heldMessages() {
+    return [...this.held];
+  }
+  setBadge(n: number) {
+    this.badges.push(n);
+  }
+  /** Deliver a push event as the service would. */
+  emit(type: 'receive' | 'click', message: PushMessage) {
+    this.held.push(message);
+    for (const h of this.handlers) h({ type, message });
+  }
+}
+
+export class MemoryWechat implements Wechat {
+  result: Scripted<WechatLoginResult> = new PlatformError('unavailable', 'login:fail not installed');
+  async login(): Promise<WechatLoginResult> {
+    return play(this.result, 'wechat');
+  }
+}
+
+export class MemoryDevice implements Device {
+  installed = { version: '1.4.1', versionCode: 100 };
+  installs: Array<{ bytes: Uint8Array; force: boolean }> = [];
+  installResult: PlatformError | null = null;
+  restarts = 0;
+  quits = 0;
+  opened: string[] = [];
+  launched: string[] = [];
+  launchResult: PlatformError | null = new PlatformError('unavailable', 'launchApp:fail');
+  calls: string[] = [];
+  clipboard: string | null = null;
+  info: SystemInfo = { windowWidth: 390, windowHeight: 844, safeArea: { top: 0, bottom: 844, height: 844, width: 390 } };
+  version() {
+    return { ...this.installed };
+  }
+  async install(o: { bytes: Uint8Array; force: boolean }) {
+    this.installs.push(o);
+    if (this.installResult) throw this.installResult;
+  }
+  restart() {
+    this.restarts++;
+  }
+  quit() {
+    this.quits++;
+  }
+  openUrl(url: string) {
+    this.opened.push(url);
+  }
+  async launchApp(o: { packageName: string }) {
+    this.launched.push(o.packageName);
+    if (this.launchResult) throw this.launchResult;
+  }
+  async makePhoneCall(o: { phoneNumber: string }) {
+    this.calls.push(o.phoneNumber);
+  }
+  async setClipboard(o: { data: string }) {
+    this.clipboard = o.data;
+  }
+  systemInfo() {
+    return structuredClone(this.info);
+  }
+}
+
+export class MemoryConsole implements Console {
+  lines: string[] = [];
+  line(text: string) {
+    this.lines.push(text);
+  }
+  /** Every line joined, for searching. */
+  get text() {
+    return this.lines.join('\n');
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  ui: MemoryUi;
+  storage: MemoryStorage;
+  http: MemoryServer;
+  location: MemoryLocation;
+  places: MemoryPlaces;
+  media: MemoryMedia;
+  maps: MemoryMaps;
+  push: MemoryPush;
+  wechat: MemoryWechat;
+  device: MemoryDevice;
+  console: MemoryConsole;
+}
+
+export function createMemoryPlatform(o: { base: string; store?: Record<string, unknown>; position?: Position }): MemoryPlatform {
+  const location = new MemoryLocation();
+  if (o.position) location.position = o.position;
+  return {
+    ui: new MemoryUi(),
+    storage: new MemoryStorage(o.store),
+    http: new MemoryServer(o.base),
+    location,
+    places: new MemoryPlaces(),
+    media: new MemoryMedia(),
+    maps: new MemoryMaps(),
+    push: new MemoryPush(),
+    wechat: new MemoryWechat(),
+    device: new MemoryDevice(),
+    console: new MemoryConsole(),
+  };
+}

@@ -1,0 +1,286 @@
+// The runtime layer the screens stand on. Each capability takes one options
+// object and answers with a promise (or a plain value where the screens need
+// it synchronously); failures reject with a PlatformError.
+
+export type PlatformErrorCode =
+  | 'unavailable' // this platform cannot do it (a browser cannot install a package)
+  | 'denied' // the member or the system refused permission
+  | 'cancelled' // the member backed out of a chooser or dialog
+  | 'timeout'
+  | 'network'
+  | 'failed';
+
+export class PlatformError extends Error {
+  constructor(
+    public readonly code: PlatformErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+// ---------- ui ----------
+export type ToastIcon = 'success' | 'error' | 'none' | 'loading';
+export interface ToastOptions {
+  title: string;
+  /** Default: 'success' like the phone runtime. */
+  icon?: ToastIcon;
+  /** Milliseconds. Default 1500. */
+  duration?: number;
+}
+export interface LoadingOptions {
+  title: string;
+}
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Default true; false makes a notice dialog with one button. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+export interface Ui {
+  toast(options: ToastOptions): void;
+  /** A toast takes the busy overlay's place, as on the phone runtime. */
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+}
+
+// ---------- storage ----------
+/** Synchronous key-value store. Throws when the medium fails. */
+export interface Storage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+// ---------- http ----------
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export interface RequestOptions {
+  url: string;
+  method: HttpMethod;
+  header?: Record<string, string>;
+  data?: Record<string, unknown> | null;
+  /** Milliseconds. Default 60000. */
+  timeout?: number;
+}
+export interface HttpResponse {
+  statusCode: number;
+  /** Parsed JSON when the body parsed, else the body text. */
+  data: unknown;
+}
+export interface UploadOptions {
+  url: string;
+  /** A temporary file path handed out by the media choosers. */
+  filePath: string;
+  name: string;
+  formData?: Record<string, string | number>;
+  header?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (percent: number) => void;
+}
+export interface DownloadOptions {
+  url: string;
+  timeout?: number;
+}
+export interface DownloadResult {
+  statusCode: number;
+  bytes: Uint8Array;
+}
+export interface Http {
+  request(options: RequestOptions): Promise<HttpResponse>;
+  /** Multipart POST; the answer body arrives as text. */
+  upload(options: UploadOptions): Promise<HttpResponse>;
+  download(options: DownloadOptions): Promise<DownloadResult>;
+}
+
+// ---------- location and place service ----------
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+export interface Location {
+  /** Device position in GCJ-02. Rejects with 'denied' when permission is refused. */
+  getPosition(): Promise<Position>;
+}
+export interface RegeoResult {
+  name: string;
+  desc: string;
+  longitude: number;
+  latitude: number;
+}
+export interface InputTip {
+  /** "longitude,latitude", or not a text when the place has no coordinates. */
+  location: unknown;
+  district: string;
+  address: string;
+  name: string;
+}
+export interface RegeoOptions {
+  /** "longitude,latitude"; the device position when absent. */
+  location?: string;
+  city?: string;
+}
+export interface TipsOptions {
+  keywords: string;
+  city?: string;
+  /** "longitude,latitude" bias; none when absent. */
+  location?: string;
+}
+export interface Places {
+  reverseGeocode(options: RegeoOptions): Promise<RegeoResult[]>;
+  inputTips(options: TipsOptions): Promise<InputTip[]>;
+}
+
+// ---------- media ----------
+export type MediaSource = 'album' | 'camera';
+export interface ChooseImageOptions {
+  count?: 1;
+  sourceType: MediaSource[];
+  /** Compress before handing the file over. Default true. */
+  compressed?: boolean;
+}
+export interface ChooseImageResult {
+  tempFilePaths: string[];
+}
+export interface ChooseVideoOptions {
+  sourceType: MediaSource[];
+  compressed?: boolean;
+  /** Seconds. */
+  maxDuration?: number;
+  camera?: 'back' | 'front';
+}
+export interface ChooseVideoResult {
+  tempFilePath: string;
+  /** Bytes. */
+  size: number;
+  duration?: number;
+}
+export interface PreviewImageOptions {
+  urls: string[];
+  current?: string;
+}
+export interface Media {
+  /** Rejects with 'cancelled' when the member backs out. */
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
+  chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
+  previewImage(options: PreviewImageOptions): void;
+  /** Size in bytes of a temporary file, or undefined when unknown. */
+  fileSize(path: string): number | undefined;
+}
+
+// ---------- map view ----------
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath?: string;
+  width?: number;
+  height?: number;
+  title?: string;
+  /** A label drawn beside the marker. */
+  label?: { content: string; color?: string; bgColor?: string };
+  /** Anything the screen attaches to the marker. */
+  [extra: string]: unknown;
+}
+export interface MapPolyline {
+  points: Position[];
+  color?: string;
+  width?: number;
+}
+export interface MapCircle {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  color?: string;
+  fillColor?: string;
+  strokeWidth?: number;
+}
+export interface MapRegionChange {
+  type: 'begin' | 'end';
+}
+/** Imperative side of a map a screen shows; the view registers it by id. */
+export interface MapContext {
+  moveToLocation(point: Position): Promise<void>;
+  getCenterLocation(): Promise<Position>;
+  includePoints(options: { points: Position[]; padding?: number[] }): Promise<void>;
+}
+export interface Maps {
+  /** The context of the map with this id on the current screen. */
+  context(id: string): MapContext;
+}
+
+// ---------- push ----------
+export interface PushClientInfo {
+  [field: string]: unknown;
+}
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload?: unknown;
+}
+export interface Push {
+  clientInfo(): PushClientInfo | null;
+  onMessage(handler: (event: { type: 'receive' | 'click'; message: PushMessage }) => void): void;
+  /** Messages the push service still holds. */
+  heldMessages(): PushMessage[];
+  setBadge(count: number): void;
+}
+
+// ---------- WeChat ----------
+export interface WechatLoginResult {
+  errMsg: string;
+  authResult: Record<string, unknown>;
+}
+export interface Wechat {
+  /** Rejects when the sign-in is impossible or refused ('unavailable' in a browser). */
+  login(): Promise<WechatLoginResult>;
+}
+
+// ---------- device ----------
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  safeArea: { top: number; bottom: number; height: number; width: number };
+}
+export interface Device {
+  version(): { version: string; versionCode: number };
+  /** Installs an update package. Browser: refused with 'unavailable'. */
+  install(options: { bytes: Uint8Array; force: boolean }): Promise<void>;
+  restart(): void;
+  quit(): void;
+  openUrl(url: string): void;
+  /** Browser: refused with 'unavailable'. */
+  launchApp(options: { packageName: string }): Promise<void>;
+  makePhoneCall(options: { phoneNumber: string }): Promise<void>;
+  setClipboard(options: { data: string }): Promise<void>;
+  systemInfo(): SystemInfo;
+}
+
+// ---------- diagnostics ----------
+export interface Console {
+  line(text: string): void;
+}
+
+export interface Platform {
+  ui: Ui;
+  storage: Storage;
+  http: Http;
+  location: Location;
+  places: Places;
+  media: Media;
+  maps: Maps;
+  push: Push;
+  wechat: Wechat;
+  device: Device;
+  console: Console;
+}

@@ -1,0 +1,217 @@
+import { reactive, shallowReactive } from 'vue';
+import type { Platform } from '../platform/types';
+import { createModel, type GlobalData, type Model } from '../model/default';
+import { settings } from '../settings';
+import { ENTRY_PAGE, pageEntry, resolveTarget } from './pageTable';
+import type { PageContext, PageDef, PageHooks, PageInstance, Query, ShareResult } from './page';
+import { loadPageDef } from './registry';
+
+export type NavigationKind = 'open' | 'back' | 'restart' | 'replace';
+export type NavigationListener = (kind: NavigationKind, stack: readonly PageInstance[]) => void;
+
+export interface AppOptions {
+  platform: Platform;
+  /** Where page definitions come from; the bundled screens by default. */
+  loadPage?: (path: string) => Promise<PageDef>;
+}
+
+/** The app object: globalData, the shared module, the page stack. */
+export class DutyApp {
+  readonly globalData: GlobalData = reactive({ loginInfo: {}, userInfo: {}, dingshiGps: null }) as GlobalData;
+  readonly model: Model;
+  readonly platform: Platform;
+  /** Bottom first; only the last one is visible. */
+  readonly stack: PageInstance[] = shallowReactive([]);
+  private listeners: NavigationListener[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private loadPage: (path: string) => Promise<PageDef>;
+  /** Set when the member leaves the app (back on the entry page, refused consent). */
+  ended = false;
+
+  constructor(o: AppOptions) {
+    this.platform = o.platform;
+    this.loadPage = o.loadPage ?? loadPageDef;
+    this.model = createModel(o.platform, this.globalData);
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+  get paths(): string[] {
+    return this.stack.map((p) => p.path);
+  }
+  onNavigate(l: NavigationListener): void {
+    this.listeners.push(l);
+  }
+  log(...items: unknown[]): void {
+    this.model.diag.line('App', ...items);
+  }
+
+  /** The launch handler, then the entry screen. */
+  async launch(): Promise<void> {
+    const { platform } = this;
+    const { uFun, uIni } = this.model;
+    platform.push.onMessage((event) => {
+      this.log(event.message, '收到的消息，被点击。');
+      platform.push.setBadge(platform.push.heldMessages().length);
+    });
+    const info = platform.push.clientInfo();
+    if (info) {
+      const header: Record<string, string> = {};
+      if (this.globalData.loginInfo.token) header.token = this.globalData.loginInfo.token;
+      uFun.getReq(uIni.api.ClientInfo.method, uIni.api.ClientInfo.path, { ...info }, header).catch(() => {});
+    }
+    await this.restartAt(ENTRY_PAGE);
+  }
+
+  /** The share entry of a page, or null where the page has none. */
+  share(page: PageInstance): ShareResult | null {
+    const entry = pageEntry(page.path);
+    if (!entry || entry.share === 'none') return null;
+    if (entry.share === 'fixed') return { title: settings.appName, path: '/pages/index/login' };
+    return { title: String(this.model.userData.info?.sharText ?? ''), path: '/pages/index/login' };
+  }
+
+  open(target: string, from = this.top?.path): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.create(target, from);
+      this.top?.call('onHide');
+      this.stack.push(page);
+      this.enter(page);
+      this.emit('open');
+    });
+  }
+  back(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      if (this.stack.length <= 1) {
+        // back on the bottom page leaves the app
+        this.ended = true;
+        this.platform.device.quit();
+        return;
+      }
+      const n = Math.min(Math.max(1, delta), this.stack.length - 1);
+      for (let i = 0; i < n; i++) this.leave(this.stack.pop()!);
+      this.top?.call('onShow');
+      this.emit('back');
+    });
+  }
+  restartAt(target: string, from = this.top?.path): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.create(target, from);
+      while (this.stack.length) this.leave(this.stack.pop()!);
+      this.stack.push(page);
+      this.enter(page);
+      this.emit('restart');
+    });
+  }
+  replaceBy(target: string, from = this.top?.path): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.create(target, from);
+      const old = this.stack.pop();
+      if (old) this.leave(old);
+      this.stack.push(page);
+      this.enter(page);
+      this.emit('replace');
+    });
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+  private emit(kind: NavigationKind) {
+    for (const l of this.listeners) l(kind, this.stack);
+  }
+  private enter(page: PageInstance) {
+    const entry = pageEntry(page.path);
+    if (entry?.title) this.platform.ui.setTitle(entry.title);
+    page.call('onLoad', page.query);
+    page.call('onShow');
+    page.call('onReady');
+  }
+  private leave(page: PageInstance) {
+    page.call('onUnload');
+    (page as unknown as { dispose(): void }).dispose();
+  }
+
+  private async create(target: string, from?: string): Promise<PageInstance> {
+    const { path, query } = resolveTarget(target, from);
+    const def = await this.loadPage(path);
+    return createPageInstance(this, def, path, query);
+  }
+}
+
+function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Query): PageInstance {
+  const timers = new Map<number, 'timeout' | 'interval'>();
+  let unloaded = false;
+  const { uFun, uIni, userData, diag } = app.model;
+  const ctx: PageContext<any> & Record<string, unknown> = {
+    path,
+    query,
+    data: reactive(def.data()),
+    setData(patch) {
+      Object.assign(this.data, patch);
+    },
+    platform: app.platform,
+    uFun,
+    uIni,
+    userData,
+    globalData: app.globalData,
+    log: (...items: unknown[]) => diag.line(path, ...items),
+    open: (t) => app.open(t, path),
+    back: (d = 1) => app.back(d),
+    restartAt: (t) => app.restartAt(t, path),
+    replaceBy: (t) => app.replaceBy(t, path),
+    setTimeout(fn, ms) {
+      const id = setTimeout(() => {
+        timers.delete(id);
+        if (!unloaded) fn();
+      }, ms) as unknown as number;
+      timers.set(id, 'timeout');
+      return id;
+    },
+    setInterval(fn, ms) {
+      const id = setInterval(() => {
+        if (!unloaded) fn();
+      }, ms) as unknown as number;
+      timers.set(id, 'interval');
+      return id;
+    },
+    clearTimer(id) {
+      if (id == null) return;
+      const kind = timers.get(id);
+      if (kind === 'interval') clearInterval(id);
+      else clearTimeout(id);
+      timers.delete(id);
+    },
+  };
+  for (const [name, fn] of Object.entries(def.methods ?? {})) ctx[name] = fn.bind(ctx);
+  Object.defineProperties(ctx, {
+    def: { value: def },
+    unloaded: { get: () => unloaded },
+    call: {
+      value(hook: keyof PageHooks, ...args: unknown[]) {
+        const fn = def[hook] as ((...a: unknown[]) => unknown) | undefined;
+        if (typeof fn !== 'function' || (unloaded && hook !== 'onUnload')) return undefined;
+        try {
+          const r = fn.apply(ctx, args);
+          if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => diag.line(path, e));
+          return r;
+        } catch (e) {
+          diag.line(path, e);
+          return undefined;
+        }
+      },
+    },
+    dispose: {
+      value() {
+        unloaded = true;
+        for (const [id, kind] of timers) kind === 'interval' ? clearInterval(id) : clearTimeout(id);
+        timers.clear();
+      },
+    },
+    timerCount: { get: () => timers.size },
+  });
+  return ctx as unknown as PageInstance;
+}

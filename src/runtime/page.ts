@@ -1,0 +1,75 @@
+import type { Platform } from '../platform/types';
+import type { GlobalData, UFun, UIni, UserData } from '../model/default';
+import type { Diagnostics } from '../model/log';
+
+export type Query = Record<string, string>;
+export interface ShareResult {
+  title: string;
+  path: string;
+}
+
+/** Lifecycle hooks a page may have; the dispatcher calls only the ones it has. */
+export interface PageHooks {
+  onLoad?(query: Query): unknown;
+  onShow?(): unknown;
+  onReady?(): unknown;
+  onHide?(): unknown;
+  onUnload?(): unknown;
+  onPullDownRefresh?(): unknown;
+  onReachBottom?(): unknown;
+  onShareAppMessage?(): ShareResult | undefined;
+}
+
+/** What a page's handlers see as `this`. */
+export interface PageContext<D> {
+  readonly path: string;
+  readonly query: Query;
+  data: D;
+  setData(patch: Partial<D>): void;
+  readonly platform: Platform;
+  readonly uFun: UFun;
+  readonly uIni: UIni;
+  readonly userData: UserData;
+  readonly globalData: GlobalData;
+  /** Diagnostic line from this page. */
+  log(...items: unknown[]): void;
+  open(target: string): Promise<void>;
+  back(delta?: number): Promise<void>;
+  restartAt(target: string): Promise<void>;
+  replaceBy(target: string): Promise<void>;
+  /** Page-owned timers: stopped when the page unloads. */
+  setTimeout(fn: () => void, ms: number): number;
+  setInterval(fn: () => void, ms: number): number;
+  clearTimer(id: number | null | undefined): void;
+}
+
+export type Methods = Record<string, (...args: any[]) => any>;
+
+export interface PageDef<D extends object = any, M extends Methods = Methods> extends PageHooks {
+  data(): D;
+  methods?: M;
+}
+
+export function definePage<D extends object, M extends Methods = {}>(def: PageDef<D, M> & ThisType<PageContext<D> & M>): PageDef<D, M> {
+  return def;
+}
+
+export type PageInstance<D extends object = any, M extends Methods = Methods> = PageContext<D> & M & {
+  readonly def: PageDef<D, M>;
+  /** Runs a lifecycle hook when the page has it. */
+  call(hook: keyof PageHooks, ...args: unknown[]): unknown;
+  readonly unloaded: boolean;
+};
+
+export interface PageServices {
+  platform: Platform;
+  uFun: UFun;
+  uIni: UIni;
+  userData: UserData;
+  globalData: GlobalData;
+  diag: Diagnostics;
+  open(target: string, from: string): Promise<void>;
+  back(delta: number): Promise<void>;
+  restartAt(target: string, from: string): Promise<void>;
+  replaceBy(target: string, from: string): Promise<void>;
+}

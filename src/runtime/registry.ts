@@ -1,0 +1,14 @@
+import type { PageDef } from './page';
+
+// Every screen is its own lazily loaded chunk: logic here, views in the shell.
+const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+
+export async function loadPageDef(path: string): Promise<PageDef> {
+  const loader = logic[`../${path}.ts`];
+  if (!loader) throw new Error(`no page ${path}`);
+  return (await loader()).default;
+}
+
+export function hasPage(path: string): boolean {
+  return `../${path}.ts` in logic;
+}

@@ -6,6 +6,8 @@ import { Diagnostics } from './log';
 import { md5 } from './md5';
 import { createRequests } from './request';
 import { createProfileLoad, createStore } from './store';
+import { createUploads } from './upload';
+import { createLocation } from './location';
 import { IdentityCodeValid, cloneObj, createViewer, formatDateTime, getComentData, getTimeDate, parseServerTime } from './utils';
 
 export type { GlobalData, Envelope, ModelContext } from './context';
@@ -23,6 +25,8 @@ export function createModel(platform: Platform, globalData: GlobalData, diag = n
     ...requests,
     ...createStore(ctx),
     ...createProfileLoad(ctx, requests.getReq),
+    ...createUploads(ctx),
+    ...createLocation(ctx, requests.getReq),
     IdentityCodeValid,
     getTimeDate,
     cloneObj,

@@ -1,0 +1,86 @@
+import { SOURCE, type ModelContext } from './context';
+import { withId } from './endpoints';
+import { TIMEOUT_MS, readEnvelope } from './request';
+
+type FormFields = Record<string, string | number>;
+/** What the server may hold as a member id, picture kind or file kind. */
+type Field = string | number;
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+export function createUploads(ctx: ModelContext) {
+  const { platform, diag, uIni } = ctx;
+  const { ui } = platform;
+
+  /**
+   * Sends one file as a multipart form with the file part "file". Fulfils with
+   * the stored file's relative path; rejects with 0 after its own toast.
+   */
+  function send(token: string, url: string, filePath: string, formData: FormFields, statusLine: boolean): Promise<string> {
+    diag.secret(token);
+    ui.showLoading({ title: '上传中...' });
+    return new Promise<string>((resolve, reject) => {
+      const broken = (why: unknown) => {
+        ui.hideLoading();
+        const text = failureText(why);
+        ui.toast({ title: '上传错误:' + text, icon: 'none' });
+        diag.line(SOURCE, '上传错误:', text);
+        reject(0);
+      };
+      platform.http
+        .upload({
+          url,
+          filePath,
+          name: 'file',
+          formData,
+          header: { token },
+          timeout: TIMEOUT_MS,
+          onProgress: (percent) => {
+            diag.line(SOURCE, '上传进度', percent);
+            ui.toast({ title: '上传进度:' + percent + '%', icon: 'none' });
+          },
+        })
+        .then(
+          (res) => {
+            const env = readEnvelope(res.data);
+            if (!env) return broken(`answer is not JSON (status ${res.statusCode})`);
+            ui.hideLoading();
+            if (env.state !== 0) {
+              if (statusLine) diag.line(SOURCE, env.msg, '上传状态值');
+              ui.toast({ title: env.msg, icon: 'none' });
+              return reject(0);
+            }
+            const path = (env.data as { path?: unknown } | null)?.path;
+            // a stored file without a path could never be shown or referred to again
+            if (typeof path !== 'string' || path === '') return broken('answer holds no path');
+            ui.toast({ title: env.msg, icon: 'none' });
+            resolve(path);
+          },
+          broken,
+        );
+    });
+  }
+
+  /** A member's own picture: avatar (imagetype 2), identity card front ("0") or back ("1"). */
+  function uploadSingImage(token: string, memberFid: Field, filePath: string, imagetype: Field, endpointPath: string): Promise<string> {
+    const imageParam = JSON.stringify({ fid: memberFid, imagetype });
+    return send(token, uIni.host + endpointPath, filePath, { imageParam }, false);
+  }
+
+  /** A picture (filetype 0, the default) or a video (1) of a report. */
+  function uploadGroupImage(token: string, reportFid: Field, filePath: string, filetype?: Field): Promise<string> {
+    const url = uIni.host + withId(uIni.api.uploadCapImage.path, reportFid);
+    return send(token, url, filePath, { filetype: filetype ?? 0 }, false);
+  }
+
+  /** An on-site picture or video of a duty record. */
+  function uploadTaskImage(token: string, recordFid: Field, filePath: string, imagetype: Field, filetype?: Field): Promise<string> {
+    const imageParam = JSON.stringify({ fid: recordFid, imagetype, task_image_fid: '', filetype: filetype ?? 0 });
+    return send(token, uIni.host + uIni.api.uploadTaskImage.path, filePath, { imageParam }, true);
+  }
+
+  return { uploadSingImage, uploadGroupImage, uploadTaskImage };
+}

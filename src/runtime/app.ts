@@ -28,7 +28,16 @@ export class DutyApp {
   /** Set when the member leaves the app (back on the entry page, refused consent). */
   ended = false;
 
+  /** The title each page last showed, restored when the member comes back to it. */
+  private titles = new WeakMap<PageInstance, string>();
+
   constructor(o: AppOptions) {
+    const ui = o.platform.ui;
+    const setTitle = ui.setTitle.bind(ui);
+    ui.setTitle = (title: string) => {
+      if (this.top) this.titles.set(this.top, title);
+      setTitle(title);
+    };
     this.platform = o.platform;
     this.loadPage = o.loadPage ?? loadPageDef;
     this.model = createModel(o.platform, this.globalData);
@@ -91,7 +100,9 @@ export class DutyApp {
       }
       const n = Math.min(Math.max(1, delta), this.stack.length - 1);
       for (let i = 0; i < n; i++) this.leave(this.stack.pop()!);
-      this.top?.call('onShow');
+      const top = this.top!;
+      this.platform.ui.setTitle(this.titles.get(top) ?? pageEntry(top.path)?.title ?? '');
+      top.call('onShow');
       this.emit('back');
     });
   }
@@ -142,6 +153,8 @@ export class DutyApp {
   }
 }
 
+let nextKey = 1;
+
 function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Query): PageInstance {
   const timers = new Map<number, 'timeout' | 'interval'>();
   let unloaded = false;
@@ -189,6 +202,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
   for (const [name, fn] of Object.entries(def.methods ?? {})) ctx[name] = fn.bind(ctx);
   Object.defineProperties(ctx, {
     def: { value: def },
+    key: { value: nextKey++ },
     unloaded: { get: () => unloaded },
     call: {
       value(hook: keyof PageHooks, ...args: unknown[]) {

@@ -50,7 +50,12 @@ export interface PageDef<D extends object = any, M extends Methods = Methods> ex
   methods?: M;
 }
 
-export function definePage<D extends object, M extends Methods = {}>(def: PageDef<D, M> & ThisType<PageContext<D> & M>): PageDef<D, M> {
+/**
+ * A page definition. Inside hooks and methods `this` is the page: its context
+ * with typed `data`, and the methods (loosely typed: TypeScript cannot infer
+ * methods that refer to each other through `this`).
+ */
+export function definePage<D extends object, M extends Methods = {}>(def: PageDef<D, M> & ThisType<PageContext<D> & M & Record<string, any>>): PageDef<D, M> {
   return def;
 }
 

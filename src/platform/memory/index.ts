@@ -10,12 +10,15 @@ import { MemoryUi } from './ui';
 export { MemoryServer, MemoryUi };
 export { NEVER, FAIL } from './http';
 
-/** A key-value store that can be made to fail; values are kept as structured copies. */
+/** Stored values are JSON-like; a JSON copy also strips reactive proxies. */
+const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+
+/** A key-value store that can be made to fail; values are kept as copies. */
 export class MemoryStorage implements Storage {
   map = new Map<string, unknown>();
   failing = false;
   constructor(initial: Record<string, unknown> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.map.set(k, structuredClone(v));
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, copy(v));
   }
   private check() {
     if (this.failing) throw new PlatformError('failed', 'storage:fail');
@@ -23,11 +26,11 @@ export class MemoryStorage implements Storage {
   get(key: string): unknown {
     this.check();
     const v = this.map.get(key);
-    return v === undefined ? undefined : structuredClone(v);
+    return v === undefined ? undefined : copy(v);
   }
   set(key: string, value: unknown): void {
     this.check();
-    this.map.set(key, structuredClone(value));
+    this.map.set(key, copy(value));
   }
   remove(key: string): void {
     this.check();

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { DEMO, hook, shot, startApp, titleIs } from './lib.mjs';
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp();
+});
+after(() => app?.close());
+
+test('first start asks for consent; "同意并已阅读" stores it', async () => {
+  const { page } = app;
+  await page.getByRole('dialog').getByText('隐私政策').waitFor();
+  await shot(page, 'login-consent');
+  await page.getByRole('button', { name: '同意并已阅读' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  assert.equal(await page.evaluate(() => localStorage.getItem('duty:readYS')), 'true');
+  await shot(page, 'login');
+});
+
+test('a wrong password shows the server message', async () => {
+  const { page } = app;
+  await page.locator('input[name="tel"]').first().fill(DEMO.tel);
+  await page.locator('input[name="password"]').fill('wrong-password');
+  await page.getByRole('button', { name: '帐户登录' }).click();
+  const toast = page.locator('.van-toast');
+  await toast.waitFor();
+  assert.match(await toast.innerText(), /密码|错误/);
+});
+
+test('a password login restarts at home, and a reload logs in again by itself', async () => {
+  const { page } = app;
+  await page.locator('input[name="password"]').fill(DEMO.password);
+  await page.getByRole('button', { name: '帐户登录' }).click();
+  await page.locator('.van-toast', { hasText: '登入成功' }).waitFor();
+  await titleIs(page, '志警工作台');
+  assert.match(page.url(), /#\/pages\/index\/home$/);
+  await page.reload();
+  await page.locator('.van-toast', { hasText: '自动登陆成功' }).waitFor();
+  await titleIs(page, '志警工作台');
+});
+
+test('the credentials are not readable in clear text in the browser storage', async () => {
+  const { page } = app;
+  const dump = await page.evaluate(async () => {
+    const out = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+    const dbs = await indexedDB.databases();
+    for (const { name } of dbs) {
+      const db = await new Promise((r) => { const o = indexedDB.open(name); o.onsuccess = () => r(o.result); });
+      for (const store of db.objectStoreNames) {
+        const all = await new Promise((r) => { const q = db.transaction(store).objectStore(store).getAll(); q.onsuccess = () => r(q.result); });
+        for (const v of all) {
+          if (v && v.data instanceof ArrayBuffer) out.push(new TextDecoder().decode(v.data));
+          out.push(JSON.stringify(v));
+        }
+      }
+    }
+    return out.join('\n');
+  });
+  assert.ok(!dump.includes(DEMO.password), 'password in clear');
+  assert.ok(!dump.includes('"token"'), 'login record in clear');
+});

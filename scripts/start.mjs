@@ -1,0 +1,19 @@
+// One command for a newcomer: build the client against the stand-in server and serve both on 127.0.0.1.
+import { execFileSync } from 'node:child_process';
+import { standInEnv } from './build-env.mjs';
+import { startServer } from './server-process.mjs';
+
+const port = Number(process.env.PORT ?? 8998);
+const base = `http://127.0.0.1:${port}/`;
+console.log('Building the client against the stand-in server ...');
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, ...standInEnv(base) },
+});
+const server = await startServer({ port, env: { STATIC_DIR: 'dist', DATA_DIR: process.env.DATA_DIR ?? '.data', DEMO: '1' } });
+console.log(`\nThe duty client is running: open ${base} (a phone-sized window works best)`);
+console.log('Demo accounts: certified member 13800000001 / zj123456, visitor 13800000002 / zj123456');
+console.log('SMS codes are printed here in demo mode. Press Ctrl+C to stop.');
+const stop = () => server.stop().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,32 @@
+// The whole test suite: logic tests (Vitest, Node, memory platform) and browser
+// tests (Chromium against the stand-in server). Ends with one line of totals.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+mkdirSync('test-results', { recursive: true });
+const unitJson = 'test-results/unit.json';
+const e2eTap = 'test-results/e2e.tap';
+for (const f of [unitJson, e2eTap]) rmSync(f, { force: true });
+
+const run = (args, env = {}) => spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+const unitStatus = run(['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
+const e2eStatus = process.env.SKIP_E2E ? 0 : run(['e2e/run.mjs'], { E2E_TAP: e2eTap });
+
+let passed = 0;
+let failed = 0;
+if (existsSync(unitJson)) {
+  const r = JSON.parse(readFileSync(unitJson, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+} else if (unitStatus !== 0) failed += 1;
+if (existsSync(e2eTap)) {
+  const tap = readFileSync(e2eTap, 'utf8');
+  passed += Number(tap.match(/^# pass (\d+)/m)?.[1] ?? 0);
+  failed += Number(tap.match(/^# fail (\d+)/m)?.[1] ?? 0);
+} else if (!process.env.SKIP_E2E && e2eStatus !== 0) failed += 1;
+// a runner that died without counting still counts as a failure
+if ((unitStatus !== 0 || e2eStatus !== 0) && failed === 0) failed = 1;
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

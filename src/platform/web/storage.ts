@@ -1,0 +1,124 @@
+import type { Storage } from '../types';
+
+// Credentials live encrypted at rest: AES-GCM with a non-extractable key kept
+// in IndexedDB, a fresh random IV for every write. Other keys stay plain in
+// localStorage. Reads are synchronous from a cache loaded before the app starts.
+
+export const PROTECTED_KEYS = new Set(['log_user', 'log_sms']);
+const DB_NAME = 'duty-store';
+const PLAIN_PREFIX = 'duty:';
+
+/** Stored values are JSON-like; a JSON copy also strips reactive proxies. */
+const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+async function openDb(idb: IDBFactory): Promise<IDBDatabase> {
+  const open = idb.open(DB_NAME, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore('keys');
+    open.result.createObjectStore('secrets');
+  };
+  return request(open);
+}
+
+export interface WebStorageOptions {
+  idb?: IDBFactory;
+  local?: globalThis.Storage;
+  crypto?: Crypto;
+}
+
+export type WebStorage = Storage & { flush(): Promise<void> };
+
+export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStorage> {
+  const idb = o.idb ?? indexedDB;
+  const local = o.local ?? localStorage;
+  const subtle = (o.crypto ?? crypto).subtle;
+  const rand = (n: number) => (o.crypto ?? crypto).getRandomValues(new Uint8Array(new ArrayBuffer(n)));
+  const db = await openDb(idb);
+  const tx = (store: string, mode: IDBTransactionMode) => db.transaction(store, mode).objectStore(store);
+
+  let key = (await request(tx('keys', 'readonly').get('main'))) as CryptoKey | undefined;
+  if (!key) {
+    key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await request(tx('keys', 'readwrite').put(key, 'main'));
+  }
+  const cryptoKey = key;
+
+  const cache = new Map<string, unknown>();
+  for (const name of PROTECTED_KEYS) {
+    const sealed = (await request(tx('secrets', 'readonly').get(name))) as Sealed | undefined;
+    if (sealed) {
+      try {
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
+        cache.set(name, JSON.parse(new TextDecoder().decode(plain)));
+        continue;
+      } catch {
+        // an undecryptable record counts as absent
+      }
+    }
+    // a credential found stored in plain form is read, and sealed at the next write
+    const plain = local.getItem(PLAIN_PREFIX + name) ?? local.getItem(name);
+    if (plain !== null) {
+      try {
+        cache.set(name, JSON.parse(plain));
+      } catch {
+        /* unreadable: absent */
+      }
+    }
+  }
+
+  let pending: Promise<void> = Promise.resolve();
+  const persist = (name: string, value: unknown | undefined) => {
+    pending = pending
+      .then(async () => {
+        if (value === undefined) await request(tx('secrets', 'readwrite').delete(name));
+        else {
+          const iv = rand(12);
+          const data = await subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(JSON.stringify(value)));
+          await request(tx('secrets', 'readwrite').put({ iv, data } satisfies Sealed, name));
+        }
+        local.removeItem(PLAIN_PREFIX + name);
+        local.removeItem(name);
+      })
+      .catch(() => {});
+  };
+
+  return {
+    get(name: string): unknown {
+      if (PROTECTED_KEYS.has(name)) {
+        const v = cache.get(name);
+        return v === undefined ? undefined : copy(v);
+      }
+      const raw = local.getItem(PLAIN_PREFIX + name);
+      return raw === null ? undefined : JSON.parse(raw);
+    },
+    set(name: string, value: unknown): void {
+      if (PROTECTED_KEYS.has(name)) {
+        cache.set(name, copy(value));
+        persist(name, copy(value));
+        return;
+      }
+      local.setItem(PLAIN_PREFIX + name, JSON.stringify(value));
+    },
+    remove(name: string): void {
+      if (PROTECTED_KEYS.has(name)) {
+        cache.delete(name);
+        persist(name, undefined);
+        return;
+      }
+      local.removeItem(PLAIN_PREFIX + name);
+    },
+    flush: () => pending,
+  };
+}

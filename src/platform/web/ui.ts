@@ -1,0 +1,47 @@
+import { reactive } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+
+/** What the shell draws from: the title bar text and the pull-down stop signal. */
+export const shellState = reactive({ title: '', pullDownStops: 0 });
+
+export function createUi(doc: Document = document): Ui {
+  return {
+    toast(o: ToastOptions) {
+      const icon = o.icon ?? 'success';
+      const duration = o.duration ?? 1500;
+      if (icon === 'none') showToast({ message: o.title, duration, forbidClick: false });
+      else if (icon === 'loading') showLoadingToast({ message: o.title, duration, forbidClick: true });
+      else showToast({ message: o.title, duration, icon: icon === 'success' ? 'success' : 'fail', type: icon === 'success' ? 'success' : 'fail' });
+    },
+    showLoading(o: LoadingOptions) {
+      showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    modal(o: ModalOptions): Promise<ModalResult> {
+      const base = {
+        title: o.title,
+        message: o.content ?? '',
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: 'var(--van-primary-color)',
+        messageAlign: 'left' as const,
+      };
+      const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' });
+      return shown.then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      );
+    },
+    setTitle(title: string) {
+      shellState.title = title;
+      doc.title = title;
+    },
+    stopPullDownRefresh() {
+      shellState.pullDownStops++;
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import { createApp, h, ref } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import './theme.css';
+import { DutyApp } from '../runtime/app';
+import { createWebPlatform } from '../platform/web';
+import AppShell from './AppShell.vue';
+import { bindHistory } from './history';
+import { shareEntry } from './share';
+import RichText from '../components/richtext/RichText.vue';
+
+async function boot() {
+  const ended = ref(false);
+  const platform = await createWebPlatform({ onQuit: () => (ended.value = true) });
+  const app = new DutyApp({ platform });
+  (window as unknown as { __dutyApp?: DutyApp }).__dutyApp = app;
+  bindHistory(app);
+
+  const vue = createApp({
+    render: () =>
+      h(AppShell, {
+        app,
+        ended: ended.value,
+        onBack: () => void app.back(),
+        onShare: () => app.top && void shareEntry(app, app.top),
+        onReopen: () => window.location.replace(window.location.pathname),
+      }),
+  });
+  vue.component('RichText', RichText);
+  vue.mount('#app');
+  await app.launch();
+}
+
+void boot();

@@ -1,0 +1,16 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import Missing from './MissingView.vue';
+
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+const cache = new Map<string, Component>();
+
+/** The view of a page path, loaded with its own chunk. */
+export function viewFor(path: string): Component {
+  let c = cache.get(path);
+  if (!c) {
+    const loader = views[`../${path}.vue`];
+    c = loader ? defineAsyncComponent(loader) : Missing;
+    cache.set(path, c);
+  }
+  return c;
+}

@@ -1,22 +1,19 @@
 import { PlatformError } from '../types';
-import type { Console, Location, Maps, Media, Places, Platform, Push, PushMessage, Wechat } from '../types';
+import type { Console, Maps, Platform, Push, PushMessage, Wechat } from '../types';
 import { createDevice } from './device';
 import { createHttp } from './http';
+import { createLocation } from './location';
+import { createMedia } from './media';
+import { createPlaces } from './places';
+import { upload } from './upload';
+import { settings } from '../../settings';
 import { openWebStorage } from './storage';
 import { createUi } from './ui';
 
 const refuse = (what: string) => () => Promise.reject(new PlatformError('unavailable', `${what}: not available in this browser`));
 
-// Capabilities that the map, media and place modules supply; until one is
-// wired in, the screens see the refusal they already handle.
-const noLocation: Location = { getPosition: refuse('getLocation') };
-const noPlaces: Places = { reverseGeocode: refuse('regeo'), inputTips: refuse('inputtips') };
-const noMedia: Media = {
-  chooseImage: refuse('chooseImage'),
-  chooseVideo: refuse('chooseVideo'),
-  previewImage: () => {},
-  fileSize: () => undefined,
-};
+// The map module supplies its capability; until it is wired in, the screens
+// see the refusal they already handle.
 const noMaps: Maps = {
   context: () => ({ moveToLocation: refuse('map'), getCenterLocation: refuse('map'), includePoints: refuse('map') }),
 };
@@ -45,14 +42,15 @@ export interface WebPlatformOptions {
 /** The browser platform; the protected store is opened before the app starts so reads stay synchronous. */
 export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Platform> {
   const storage = await openWebStorage();
-  const location = noLocation;
+  const location = createLocation(navigator);
+  const media = createMedia();
   return {
     ui: createUi(),
     storage,
-    http: createHttp(),
+    http: createHttp({ upload: (u) => upload(u, (path) => media.files.get(path)) }),
     location,
-    places: noPlaces,
-    media: noMedia,
+    places: createPlaces({ api: settings.amapApi, key: settings.amapKey, location }),
+    media,
     maps: noMaps,
     push: createPush(navigator),
     wechat,

@@ -1,0 +1,32 @@
+import gcoord from 'gcoord';
+import { PlatformError } from '../types';
+import type { Location, Position } from '../types';
+
+const TIMEOUT_MS = 60000;
+
+/** WGS-84, as browsers give it, to GCJ-02, the system of every position the client uses. */
+export function toGcj02(p: Position): Position {
+  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { longitude, latitude };
+}
+
+/** The device position from the Geolocation API. A refused permission rejects with 'denied'. */
+export function createLocation(nav: Navigator | undefined = globalThis.navigator): Location {
+  return {
+    getPosition(): Promise<Position> {
+      const geo = nav?.geolocation;
+      if (!geo) return Promise.reject(new PlatformError('unavailable', 'getLocation:fail no geolocation in this browser'));
+      return new Promise<Position>((resolve, reject) => {
+        geo.getCurrentPosition(
+          (pos) => resolve(toGcj02({ longitude: pos.coords.longitude, latitude: pos.coords.latitude })),
+          (err) => {
+            if (err.code === err.PERMISSION_DENIED) reject(new PlatformError('denied', 'getLocation:fail auth deny'));
+            else if (err.code === err.TIMEOUT) reject(new PlatformError('timeout', 'getLocation:fail timeout'));
+            else reject(new PlatformError('failed', 'getLocation:fail position unavailable'));
+          },
+          { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 10000 },
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { PlatformError } from '../types';
+import type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Media, MediaSource, PreviewImageOptions } from '../types';
+
+/** Longest edge of a compressed picture, in pixels, and its JPEG quality. */
+const MAX_EDGE = 1600;
+const QUALITY = 0.8;
+
+/**
+ * Chosen files live here until uploaded. Each gets a `blob:` address that
+ * serves both as the temporary path the uploads stream from and as an
+ * address a screen can show the picture at before it is sent.
+ */
+export class TempFiles {
+  private files = new Map<string, Blob>();
+  constructor(private urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL) {}
+  add(file: Blob): string {
+    const path = this.urls.createObjectURL(file);
+    this.files.set(path, file);
+    return path;
+  }
+  get(path: string): Blob | undefined {
+    return this.files.get(path);
+  }
+  release(path: string): void {
+    if (this.files.delete(path)) this.urls.revokeObjectURL(path);
+  }
+}
+
+export interface MediaEnv {
+  document?: Document;
+  window?: Window;
+  files?: TempFiles;
+}
+
+/** Opens the browser's file chooser once; resolves with the chosen file, rejects with 'cancelled'. */
+function pickFile(doc: Document, win: Window, accept: string, sources: MediaSource[]): Promise<File> {
+  return new Promise<File>((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    // camera only: phones open the camera straight away
+    if (!sources.includes('album')) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      win.removeEventListener('focus', onFocus);
+      input.remove();
+      if (file) resolve(file);
+      else reject(new PlatformError('cancelled', 'chooseImage:fail cancel'));
+    };
+    // browsers without a cancel event only tell by giving focus back with no file
+    const onFocus = () => win.setTimeout(() => done(input.files?.[0]), 1000);
+    input.addEventListener('change', () => done(input.files?.[0]));
+    input.addEventListener('cancel', () => done(undefined));
+    doc.body.appendChild(input);
+    win.setTimeout(() => win.addEventListener('focus', onFocus), 0);
+    input.click();
+  });
+}
+
+async function decode(file: Blob, win: Window): Promise<ImageBitmap | HTMLImageElement> {
+  if (typeof win.createImageBitmap === 'function') return win.createImageBitmap(file);
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new (win as Window & typeof globalThis).Image();
+    img.src = url;
+    await img.decode();
+    return img;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** A smaller JPEG of the picture; the original when it cannot be decoded or would not shrink. */
+export async function compressImage(file: Blob, doc: Document, win: Window): Promise<Blob> {
+  let picture: ImageBitmap | HTMLImageElement;
+  try {
+    picture = await decode(file, win);
+  } catch {
+    if (file.type.startsWith('image/')) return file;
+    throw new PlatformError('failed', 'chooseImage:fail not a picture');
+  }
+  const scale = Math.min(1, MAX_EDGE / Math.max(picture.width, picture.height, 1));
+  const canvas = doc.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(picture.width * scale));
+  canvas.height = Math.max(1, Math.round(picture.height * scale));
+  const g = canvas.getContext('2d');
+  if (!g) return file;
+  // JPEG has no transparency: lay the picture on white
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  if ('close' in picture) picture.close();
+  const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', QUALITY));
+  if (!out || out.size >= file.size) return file;
+  const name = ((file as File).name || 'image').replace(/\.[^.]*$/, '') + '.jpg';
+  return new File([out], name, { type: 'image/jpeg' });
+}
+
+/** The browser's image and video choosers, picture viewer and temporary files. */
+export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
+  const doc = env.document ?? document;
+  const win = env.window ?? window;
+  const files = env.files ?? new TempFiles();
+  return {
+    files,
+    async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
+      const chosen = await pickFile(doc, win, 'image/*', o.sourceType);
+      const file = o.compressed === false ? chosen : await compressImage(chosen, doc, win);
+      return { tempFilePaths: [files.add(file)] };
+    },
+    async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {
+      const chosen = await pickFile(doc, win, 'video/*', o.sourceType).catch((e: unknown) => {
+        throw e instanceof PlatformError && e.code === 'cancelled' ? new PlatformError('cancelled', 'chooseVideo:fail cancel') : e;
+      });
+      return { tempFilePath: files.add(chosen), size: chosen.size };
+    },
+    previewImage(o: PreviewImageOptions): void {
+      if (!o.urls.length) return;
+      const at = o.current === undefined ? 0 : o.urls.indexOf(o.current);
+      showImagePreview({ images: o.urls, startPosition: at < 0 ? 0 : at, closeable: true });
+    },
+    fileSize(path: string): number | undefined {
+      return files.get(path)?.size;
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { PlatformError } from '../types';
+import type { InputTip, Location, Places, RegeoOptions, RegeoResult, TipsOptions } from '../types';
+
+const TIMEOUT_MS = 60000;
+
+export interface PlacesOptions {
+  /** Base address of the place service's HTTP API, with its trailing "/". */
+  api: string;
+  key: string;
+  location: Location;
+  fetch?: typeof fetch;
+}
+
+/** The service writes an empty field as []; read it as text. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+function parsePoint(location: string): { longitude: number; latitude: number } | undefined {
+  const [lng, lat] = location.split(',').map((s) => Number(s.trim()));
+  return Number.isFinite(lng) && Number.isFinite(lat) ? { longitude: lng, latitude: lat } : undefined;
+}
+
+/** One result of the regeo answer: the full address as `name`, the nearest place as `desc`. */
+export function readRegeo(body: any, point: { longitude: number; latitude: number }): RegeoResult[] {
+  const r = body?.regeocode;
+  const address = text(r?.formatted_address);
+  if (!address) return [];
+  const near = Array.isArray(r?.pois) && r.pois.length ? text(r.pois[0]?.name) : '';
+  return [{ name: address, desc: near, longitude: point.longitude, latitude: point.latitude }];
+}
+
+export function readTips(body: any): InputTip[] {
+  const tips = Array.isArray(body?.tips) ? body.tips : [];
+  return tips.map((t: any) => ({ location: t?.location, district: text(t?.district), address: text(t?.address), name: text(t?.name) }));
+}
+
+/**
+ * Client of the place service's web API (reverse geocoding and input tips).
+ * The key travels only in the query; no error message carries the URL.
+ */
+export function createPlaces(o: PlacesOptions): Places {
+  const doFetch = o.fetch ?? fetch.bind(globalThis);
+
+  async function call(route: string, params: Record<string, string | undefined>): Promise<any> {
+    const q = new URLSearchParams({ key: o.key });
+    for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, v);
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
+    let body: any;
+    try {
+      const res = await doFetch(`${o.api}${route}?${q}`, { signal: ctl.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
+      body = await res.json();
+    } catch {
+      throw ctl.signal.aborted ? new PlatformError('timeout', `${route}:fail timeout`) : new PlatformError('network', `${route}:fail network error`);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!body || body.status !== '1') throw new PlatformError('failed', `${route}:fail ${text(body?.info) || 'bad answer'}`);
+    return body;
+  }
+
+  return {
+    async reverseGeocode(options: RegeoOptions): Promise<RegeoResult[]> {
+      const point = options.location ? parsePoint(options.location) : await o.location.getPosition();
+      if (!point) throw new PlatformError('failed', 'regeo:fail bad location');
+      const body = await call('v3/geocode/regeo', { location: `${point.longitude},${point.latitude}` });
+      return readRegeo(body, point);
+    },
+    async inputTips(options: TipsOptions): Promise<InputTip[]> {
+      const body = await call('v3/assistant/inputtips', { keywords: options.keywords, city: options.city, location: options.location });
+      return readTips(body);
+    },
+  };
+}

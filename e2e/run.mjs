@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { standInEnv } from '../scripts/build-env.mjs';
 import { freePort, startServer } from '../scripts/server-process.mjs';
+import { ensureBrowser } from '../scripts/ensure-browser.mjs';
+
+ensureBrowser();
 
 const files = process.argv.slice(2).length
   ? process.argv.slice(2)

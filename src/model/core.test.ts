@@ -139,6 +139,6 @@ describe('diagnostic lines', () => {
     m.diag.line('pages/x', `key=${m.userData.data.gaodeKey_wxApp_01}`);
     const text = m.platform.console.text;
     for (const s of [...Object.values(secrets), m.userData.data.gaodeKey_wxApp_01]) expect(text).not.toContain(s);
-    expect(m.platform.console.lines[0]).toMatch(/ at pages\/x:\d+$/);
+    expect(m.platform.console.lines.find((l) => l.includes('login'))).toMatch(/ at pages\/x:\d+$/);
   });
 });

@@ -28,6 +28,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** Milliseconds. Default 1500. */
   duration?: number;
+  /** Blocks input while the toast shows. Default false. */
+  mask?: boolean;
 }
 export interface LoadingOptions {
   title: string;

@@ -1,0 +1,47 @@
+import { definePage } from '../../runtime/page';
+
+export interface NoticeDetail {
+  messageTitle?: string;
+  messageType?: number | string;
+  createdTime?: string;
+  messageContent?: string;
+}
+
+export default definePage({
+  data: () => ({
+    fid: '',
+    /** Null until the detail has arrived: the screen shows nothing before. */
+    detail: null as NoticeDetail | null,
+  }),
+
+  onLoad(query) {
+    const { ui } = this.platform;
+    const fid = query.fid ?? '';
+    if (!fid) {
+      ui.showLoading({ title: '请返回重进，参数异常!' });
+      return;
+    }
+    this.data.fid = fid;
+    return this.getrw();
+  },
+
+  methods: {
+    getrw(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      ui.showLoading({ title: '获取数据中' });
+      const header = { token: String(this.globalData.loginInfo.token ?? '') };
+      return this.uFun.getReq(api.MessageDetail.method, this.uFun.withId(api.MessageDetail.path, this.data.fid), null, header).then(
+        (res) => {
+          ui.hideLoading();
+          if (res.state === 0 && res.data && typeof res.data === 'object') this.data.detail = res.data;
+          else if (res.state !== 0) ui.toast({ title: res.msg, icon: 'none', duration: 3000, mask: true });
+        },
+        (err) => {
+          ui.toast({ title: '请下拉重试:' + String(err), icon: 'none', duration: 2000, mask: true });
+          this.log('通知详情加载失败', err);
+        },
+      );
+    },
+  },
+});

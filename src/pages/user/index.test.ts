@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
+import { hubView } from './index';
+
+const STAND_INS = Object.fromEntries(
+  ['pages/blank', 'pages/index/login', 'pages/user/jifen', 'pages/user/shop', 'pages/user/woderenwu', 'pages/user/userinfo', 'pages/user/bangdingsf', 'pages/user/yjfk', 'pages/user/waringText', 'pages/index/updateInfoSig/updateInfoSig'].map((p) => [p, blankPage]),
+);
+
+function serveProfile(t: TestApp, profile: Record<string, unknown>) {
+  t.server.answer('GET', 'api/v1/User/GetUserIdByToken/', ok(7));
+  t.server.answer('GET', 'api/v1/User/', ok(profile));
+}
+
+async function openHub(profile: Record<string, unknown>, store: Record<string, unknown> = { readYS: true }) {
+  const t = await startTestApp({ store, login: { token: 'tk-h' }, open: 'pages/blank', pages: STAND_INS });
+  t.server.answer('GET', 'api/v1/WeiXinSystemConfig/0', ok({ pushtrip: '<p>p</p>' }));
+  serveProfile(t, profile);
+  await t.app.open('pages/user/index');
+  await t.settle();
+  return t;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('header and badges', () => {
+  const HOST = 'https://h/';
+  const AVATAR = 'https://static/avatar.png';
+  it.each([
+    [{ auditStatus: 0 }, { status: { text: '待认证' } }],
+    [{ auditStatus: 1 }, { status: { text: '已认证' } }],
+    [{ auditStatus: 2 }, { status: { text: '认证失败' } }],
+    [{ headimage: '' }, { avatar: AVATAR }],
+    [{ headimage: 'up/a.png' }, { avatar: 'https://h/up/a.png' }],
+    [{ realname: '', tel: '13800000009' }, { name: '13800000009' }],
+    [{ realname: '张三', tel: '13800000009' }, { name: '张三' }],
+    [{ cardid: '123456789' }, { incomplete: true }],
+    [{ cardid: '360102199001011234' }, { incomplete: false }],
+    [{}, { incomplete: true, pointsBadge: '获取失败积分', warningBadge: '0' }],
+    [{ integral: 0, waringtimes: 0 }, { pointsBadge: '0', warningBadge: '0' }],
+    [{ integral: 120, waringtimes: 3 }, { pointsBadge: '120', warningBadge: '3' }],
+  ])('profile %j shows %j', (user, shown) => {
+    expect(hubView(user, HOST, AVATAR)).toMatchObject(shown);
+  });
+});
+
+describe('personal centre', () => {
+  it('reloads the profile on every show and keeps the last one when a reload fails', async () => {
+    const t = await openHub({ fid: 7, realname: '李志强', integral: 5 });
+    const hub = t.top();
+    expect(hub.view().pointsBadge).toBe('5');
+    await hub.openInfo();
+    serveProfile(t, { fid: 7, realname: '李志强', integral: 9 });
+    await t.app.back();
+    await t.settle();
+    expect(hub.view().pointsBadge).toBe('9');
+    expect(t.server.callsTo('api/v1/User/GetUserIdByToken/').map((c) => c.header.token)).toEqual(['tk-h', 'tk-h']);
+
+    t.server.answer('GET', 'api/v1/User/GetUserIdByToken/', fail('过期'));
+    await hub.openInfo();
+    await t.app.back();
+    await t.settle();
+    expect(hub.view().pointsBadge).toBe('9');
+  });
+
+  it.each([
+    ['openPoints', 'pages/user/jifen', {}],
+    ['openShop', 'pages/user/shop', {}],
+    ['openTasks', 'pages/user/woderenwu', {}],
+    ['openInfo', 'pages/user/userinfo', {}],
+    ['openBinding', 'pages/user/bangdingsf', {}],
+    ['openFeedback', 'pages/user/yjfk', {}],
+    ['openWarnings', 'pages/user/waringText', { cs: '3' }],
+    ['completeProfile', 'pages/index/updateInfoSig/updateInfoSig', {}],
+  ])('%s opens %s', async (handler, path, query) => {
+    const t = await openHub({ fid: 7, waringtimes: 3 });
+    await t.top()[handler]();
+    expect(t.stack.paths).toEqual(['pages/blank', 'pages/user/index', path]);
+    expect(t.top().query).toEqual(query);
+  });
+
+  it('holds the privacy dialog: hidden with consent, opened by "隐私政策"; shown by itself without consent', async () => {
+    const t = await openHub({ fid: 7 });
+    const hub = t.top();
+    expect(hub.data.ys.show).toBe(false);
+    hub.openPrivacy();
+    expect(hub.data.ys.show).toBe(true);
+    expect(hub.data.ys.zhcxx).toBe('<p>p</p>');
+    const fresh = await openHub({ fid: 7 }, {});
+    expect(fresh.top().data.ys.show).toBe(true);
+  });
+
+  it('logs out: both login keys gone, readYS kept, memory emptied, the login screen alone after 2000 ms', async () => {
+    const rec = { tel: '13800000001', password: 'zj123456', token: 'tk-h', time: 1 };
+    const t = await openHub({ fid: 7 }, { readYS: true, log_user: rec, log_sms: { ...rec, smscode: '1234' }, map: { adress: 'x' } });
+    t.top().logout();
+    expect(t.ui.loading).toBe('退出中...');
+    expect(t.storage.get('log_user')).toBeUndefined();
+    expect(t.storage.get('log_sms')).toBeUndefined();
+    expect(t.globalData.userInfo).toEqual({});
+    expect(t.globalData.loginInfo).toEqual({});
+    expect(t.uFun.getUserInfo()).toBe(false);
+    await t.clock.advance(1999);
+    expect(t.stack.paths.at(-1)).toBe('pages/user/index');
+    await t.clock.advance(1);
+    expect(t.stack.paths).toEqual(['pages/index/login']);
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.lastToast?.title).toBe('退出成功');
+    expect(t.storage.get('readYS')).toBe(true);
+    expect(t.storage.get('map')).toEqual({ adress: 'x' });
+    expect(t.server.calls.filter((c) => c.method !== 'GET')).toHaveLength(0);
+  });
+});

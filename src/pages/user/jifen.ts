@@ -1,0 +1,112 @@
+import { definePage } from '../../runtime/page';
+import { freshPageState, loadPage, type PageState } from '../../model/paging';
+import { present } from './profileTexts';
+
+export const PAGE_SIZE = 8;
+
+export interface PointsEntry {
+  integralType?: number | string;
+  integralname?: string;
+  giftName?: string;
+  memo?: string;
+  policeName?: string;
+  integral?: number | string;
+  createdTime?: string;
+}
+
+const TITLES: Record<number, [string, keyof PointsEntry]> = {
+  0: ['[打卡]', 'integralname'],
+  1: ['[任务]', 'integralname'],
+  2: ['[随手拍]', 'integralname'],
+  3: ['[兑换礼物]', 'giftName'],
+};
+
+/** The lines of one ledger block; `reason` only for task awards. */
+export function ledgerLines(e: PointsEntry): { title: string; reason?: string; police: string; amount: string; time: string } {
+  const type = present(e.integralType) ? Number(e.integralType) : NaN;
+  const t = TITLES[type];
+  const title = t ? t[0] + String(e[t[1]] ?? '') : '';
+  const value = Number(e.integral ?? 0);
+  const whole = Math.trunc(Number.isFinite(value) ? value : 0);
+  const lines = {
+    title,
+    police: '发放民警:' + (present(e.policeName) ? String(e.policeName) : '商城积分兑换扣减'),
+    amount: (value >= 0 || !Number.isFinite(value) ? '获得积分' : '兑换积分') + ':' + String(Math.abs(whole)),
+    time: '获得时间:' + String(e.createdTime ?? ''),
+  };
+  return type === 1 ? { ...lines, reason: '获得原因:' + (present(e.memo) ? String(e.memo) : '无；') } : lines;
+}
+
+export default definePage({
+  data: () => ({
+    pager: freshPageState<PointsEntry>() as PageState<PointsEntry>,
+    /** The profile and login record as they were when the screen was created. */
+    userInfo: {} as Record<string, any>,
+    loginInfo: {} as Record<string, any>,
+  }),
+
+  onLoad() {
+    this.data.userInfo = this.globalData.userInfo;
+    this.data.loginInfo = this.globalData.loginInfo;
+    if (!this.canLoad()) return;
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    this.data.pager = freshPageState<PointsEntry>();
+    const loading = this.canLoad() ? this.getrw() : Promise.resolve();
+    this.platform.ui.stopPullDownRefresh();
+    return loading;
+  },
+
+  onReachBottom() {
+    if (!this.data.pager.isMore) {
+      this.platform.ui.toast({ title: '没有更多内容了。', icon: 'none' });
+      return Promise.resolve();
+    }
+    if (!this.canLoad()) return Promise.resolve();
+    return this.getrw();
+  },
+
+  methods: {
+    canLoad(): boolean {
+      if (present(this.data.userInfo.fid) && present(this.data.loginInfo.token)) return true;
+      this.platform.ui.toast({ title: '错误,请重新登入', icon: 'none' });
+      return false;
+    },
+
+    /** Loads the pager's next page; only bottom reached looks at the more flag. */
+    getrw(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      ui.showLoading({ title: '加载中...' });
+      const path = this.uFun.withId(api.Integral.path, this.data.userInfo.fid);
+      const header = { token: String(this.data.loginInfo.token) };
+      return loadPage(this.data.pager, (page) => this.uFun.getReq(api.Integral.method, path, { pageNum: page, pageCount: PAGE_SIZE }, header)).then(
+        ({ outcome, res, error }) => {
+          if (outcome === 'appended') ui.hideLoading();
+          else if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });
+          else if (outcome === 'refused') ui.toast({ title: String(res?.msg ?? ''), icon: 'none' });
+          else {
+            ui.toast({ title: '请下拉重试:' + String(error), icon: 'none' });
+            this.log('积分记录加载失败', error);
+          }
+        },
+      );
+    },
+
+    balance(): string {
+      return present(this.data.userInfo.integral) ? String(this.data.userInfo.integral) : '0';
+    },
+    canExchange(): boolean {
+      return Number(this.data.userInfo.integral) >= 100;
+    },
+
+    /** "积分，有什么作用？": both buttons only close the dialog. */
+    explain(): Promise<void> {
+      return this.platform.ui
+        .modal({ title: '提示', content: '积分是用户做任务获得，满100积分可以兑换礼物哦。你可以联系当地派出所警官兑换！', confirmText: '我知道了' })
+        .then(() => {});
+    },
+  },
+});

@@ -1,0 +1,125 @@
+import { definePage } from '../../runtime/page';
+import { auditText, present, sexText } from './profileTexts';
+
+/** The avatar's image type: a number, where the identity pictures send text. */
+export const AVATAR_IMAGE_TYPE = 2;
+
+export default definePage({
+  data: () => ({
+    host: '',
+    /** The profile in globalData itself: the text fields edit it in place. */
+    user: {} as Record<string, any>,
+    /** The date of birth being edited. */
+    birthday: '',
+    /** The address to send back, as it was when the screen opened. */
+    address: '',
+    /** false, or the WeChat sign-in result copied whole. */
+    wxbindInfo: false as false | Record<string, unknown>,
+  }),
+
+  onLoad() {
+    const { ui } = this.platform;
+    this.data.host = this.uIni.host;
+    this.data.user = this.globalData.userInfo;
+    const user = this.data.user;
+    if (!present(user.fid)) {
+      ui.toast({ title: '信息错误！', icon: 'none' });
+      this.setTimeout(() => void this.back(), 2000);
+    }
+    this.data.birthday = present(user.birthday) ? String(user.birthday) : '';
+    this.data.address = present(user.address) ? String(user.address) : '';
+  },
+
+  methods: {
+    texts() {
+      const user = this.data.user;
+      return {
+        status: auditText(user.auditStatus),
+        sex: sexText(user.sex),
+        avatar: present(user.headimage) ? this.data.host + String(user.headimage) : '',
+        wx: user.isbindwx === true ? '已绑定' : this.data.wxbindInfo ? '已授权,待提交保存' : '点击右侧按钮授权',
+        showBindButton: user.isbindwx !== true,
+      };
+    },
+
+    /** Tap on the avatar row. */
+    chooseAvatar(): Promise<void> {
+      const { ui, media } = this.platform;
+      const { api } = this.uIni;
+      const user = this.data.user;
+      return media.chooseImage({ count: 1, sourceType: ['album', 'camera'], compressed: true }).then(
+        (res) => {
+          const file = res?.tempFilePaths?.[0];
+          if (!file) {
+            ui.toast({ title: '未选择图片', icon: 'none' });
+            return;
+          }
+          const token = String(this.globalData.loginInfo.token ?? '');
+          return this.uFun.uploadSingImage(token, user.fid, file, AVATAR_IMAGE_TYPE, api.uploadSingImage.path).then(
+            (path: unknown) => {
+              if (present(path)) user.headimage = String(path);
+            },
+            () => {},
+          );
+        },
+        (err: unknown) => {
+          this.log('选择头像失败', err);
+          ui.toast({ title: '选择图片失败', icon: 'none' });
+        },
+      );
+    },
+
+    /** The date picker gives year-month-day. */
+    pickBirthday(date: string) {
+      this.data.birthday = date;
+    },
+
+    /** "绑定微信": nothing is sent until the member saves. */
+    bindWx(): Promise<void> {
+      const refused = () =>
+        void this.platform.ui.modal({ title: '授权失败', content: '微信授权失败，请重试微信登录', showCancel: false, confirmText: '确定' });
+      return this.platform.wechat.login().then(
+        (result) => {
+          if (!result || result.errMsg !== 'login:ok') return refused();
+          this.data.wxbindInfo = this.uFun.cloneObj({ ...result }) as Record<string, unknown>;
+        },
+        (err: unknown) => {
+          this.log('微信授权失败', err instanceof Error ? err.message : err);
+          refused();
+        },
+      );
+    },
+
+    /** "保存更改". */
+    saveInfo(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      const user = this.data.user;
+      if (!this.data.birthday) {
+        ui.toast({ title: '地址或者生日填写错误', icon: 'none' });
+        return Promise.resolve();
+      }
+      const body = {
+        birthday: this.data.birthday,
+        address: this.data.address,
+        wxbindInfo: this.data.wxbindInfo,
+        wxid: user.wxid,
+        workunit: user.workunit,
+        wxtype: 1,
+        wxlogintype: 0,
+      };
+      const header = { token: String(this.globalData.loginInfo.token ?? '') };
+      return this.uFun.getReq(api.UserUpdata.method, this.uFun.withId(api.UserUpdata.path, user.fid), body, header).then(
+        (res) => {
+          ui.toast({ title: res.msg, icon: 'none' });
+          user.birthday = this.data.birthday;
+          user.address = this.data.address;
+        },
+        (err) => {
+          ui.toast({ title: '保存错误:' + String(err), icon: 'none' });
+          this.log('保存个人信息失败', err);
+        },
+      );
+    },
+  },
+});

@@ -1,5 +1,5 @@
 import { definePage } from '../../runtime/page';
-import { auditText, present, sexText } from './profileTexts';
+import { auditText, present, sexText } from './userinfo';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
 export const REMINDER =

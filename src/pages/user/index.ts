@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
-import { auditText, present } from './profileTexts';
+import { auditText, present } from './userinfo';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
 

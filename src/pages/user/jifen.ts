@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { freshPageState, loadPage, type PageState } from '../../model/paging';
-import { present } from './profileTexts';
+import { present } from './userinfo';
 
 export const PAGE_SIZE = 8;
 

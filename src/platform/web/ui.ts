@@ -12,9 +12,9 @@ export function createUi(doc: Document = document): Ui {
     toast(o: ToastOptions) {
       const icon = o.icon ?? 'success';
       const duration = o.duration ?? 1500;
-      if (icon === 'none') showToast({ message: o.title, duration, forbidClick: false });
+      if (icon === 'none') showToast({ message: o.title, duration, forbidClick: o.mask ?? false });
       else if (icon === 'loading') showLoadingToast({ message: o.title, duration, forbidClick: true });
-      else showToast({ message: o.title, duration, icon: icon === 'success' ? 'success' : 'fail', type: icon === 'success' ? 'success' : 'fail' });
+      else showToast({ message: o.title, duration, forbidClick: o.mask ?? false, icon: icon === 'success' ? 'success' : 'fail', type: icon === 'success' ? 'success' : 'fail' });
     },
     showLoading(o: LoadingOptions) {
       showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } });

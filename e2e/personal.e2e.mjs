@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp();
+  await login(app.page);
+});
+after(() => app?.close());
+
+/** Screens of the workbench are entered the way its tiles enter them. */
+async function openScreen(page, path, title) {
+  await page.evaluate((p) => window.__dutyApp.open(p), path);
+  await titleIs(page, title);
+}
+
+async function back(page, title) {
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, title);
+}
+
+test('notices: the list opens a detail that renders its formatted content', async () => {
+  const { page } = app;
+  await openScreen(page, 'pages/message/messagelist', '通知公告');
+  const entries = top(page).locator('button.notice');
+  await entries.first().waitFor();
+  assert.equal(await entries.count(), 12);
+  assert.ok(await top(page).locator('.tag.new', { hasText: 'New' }).count() > 0);
+  const title = (await entries.first().locator('.title').innerText()).trim();
+  await entries.first().click();
+  await titleIs(page, '通知公告详情');
+  const detail = top(page);
+  await detail.locator('h2.title', { hasText: title }).waitFor();
+  const rich = detail.locator('.rich-text');
+  await rich.locator('strong', { hasText: '各位志警' }).waitFor();
+  assert.equal(await rich.locator('li').count(), 3);
+  const img = rich.locator('img').first();
+  await img.waitFor();
+  await page.waitForFunction(() => document.querySelector('section.page-frame:not([style*="none"]) .rich-text img')?.complete);
+  const box = await img.boundingBox();
+  const frame = await rich.boundingBox();
+  assert.ok(box && frame && Math.abs(box.width - frame.width) < 2, 'pictures take the full width');
+  await shot(page, 'notice-detail');
+  await back(page, '通知公告');
+});
+
+test('notices: a notice carrying script, event handlers and javascript: links runs none of them', async () => {
+  const { page } = app;
+  const hostile = {
+    state: 0, msg: 'ok',
+    data: {
+      messageTitle: '带脚本的通知', messageType: 1, createdTime: '2026-12-20 10:00:00',
+      messageContent: '<p><b>正文</b><img src=x onerror="window.__pwned=1"></p><script>window.__pwned=2</script>'
+        + '<a href="javascript:window.__pwned=3">点我</a><iframe src="javascript:parent.__pwned=4"></iframe>'
+        + '<p onclick="window.__pwned=5">点这段</p>',
+    },
+  };
+  await page.route('**/api/v1/Message/*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(hostile) }));
+  try {
+    await top(page).locator('button.notice').nth(1).click();
+    await titleIs(page, '通知公告详情');
+    const rich = top(page).locator('.rich-text');
+    await rich.locator('b', { hasText: '正文' }).waitFor();
+    await rich.getByText('点我').click();
+    await rich.getByText('点这段').click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => window.__pwned), undefined);
+    assert.equal(await rich.locator('script, iframe, [onerror], [onclick]').count(), 0);
+    assert.equal(await rich.locator('a[href^="javascript"]').count(), 0);
+    await titleIs(page, '通知公告详情');
+  } finally {
+    await page.unroute('**/api/v1/Message/*');
+  }
+  await back(page, '通知公告');
+  await back(page, '志警工作台');
+});
+
+test('personal centre: header, badges and the privacy dialog', async () => {
+  const { page } = app;
+  await openScreen(page, 'pages/user/index', '个人中心');
+  const hub = top(page);
+  await hub.locator('.status', { hasText: '已认证' }).waitFor();
+  const points = hub.locator('button.entry', { hasText: '我的积分' });
+  await points.locator('.badge', { hasText: '360' }).waitFor();
+  assert.equal(await hub.locator('button.entry').count(), 8);
+  assert.equal(await page.locator('.ys-layer').count(), 0, 'consent given at login keeps the dialog hidden');
+  await shot(page, 'personal-centre');
+  await hub.locator('button.entry', { hasText: '隐私政策' }).click();
+  const dialog = page.getByRole('dialog', { name: '隐私政策' });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '我已阅读' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+});
+
+test('personal centre → "我的积分" shows the balance and the ledger', async () => {
+  const { page } = app;
+  await top(page).locator('button.entry', { hasText: '我的积分' }).click();
+  await titleIs(page, '我的积分');
+  const ledger = top(page);
+  await ledger.locator('.figure', { hasText: '360' }).waitFor();
+  await ledger.getByText('你的积分超过100啦，可以兑换礼物哦~').waitFor();
+  await ledger.locator('article.entry').first().waitFor();
+  assert.equal(await ledger.locator('article.entry').count(), 8);
+  await ledger.getByText('[兑换礼物]志警保温杯').waitFor();
+  await ledger.getByText('发放民警:商城积分兑换扣减').first().waitFor();
+  await ledger.getByText('兑换积分:50').waitFor();
+  await shot(page, 'points-ledger');
+  await back(page, '个人中心');
+});
+
+test('personal centre → "积分商城" shows the shop in a sandboxed frame', async () => {
+  const { page } = app;
+  await top(page).locator('button.entry', { hasText: '积分商城' }).click();
+  await titleIs(page, '积分商城');
+  const frame = top(page).locator('iframe.shop');
+  await frame.waitFor();
+  const src = new URL(await frame.getAttribute('src'));
+  assert.deepEqual([...src.searchParams.keys()], ['i', 'c', 'm', 'do', 'r', 'fid', 'token']);
+  assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-forms allow-popups');
+  assert.equal(await frame.getAttribute('referrerpolicy'), 'no-referrer');
+  const shop = page.frameLocator('iframe.shop');
+  await shop.locator('h1', { hasText: '积分商城' }).waitFor();
+  await shop.getByText(`会员编号：${src.searchParams.get('fid')}`).waitFor();
+  await back(page, '个人中心');
+});
+
+test('personal centre → "意见反馈" sends the feedback', async () => {
+  const { page } = app;
+  await top(page).locator('button.entry', { hasText: '意见反馈' }).click();
+  await titleIs(page, '意见反馈');
+  const box = top(page).locator('textarea[name="content"]');
+  await box.fill('短');
+  await top(page).getByRole('button', { name: '提交反馈' }).click();
+  await page.locator('.van-toast', { hasText: '内容少于5个字符。' }).waitFor();
+  await box.fill('巡逻路线建议增加夜间照明较差的路段');
+  await top(page).getByRole('button', { name: '提交反馈' }).click();
+  await page.locator('.van-toast', { hasText: '提交反馈成功！' }).waitFor();
+  assert.equal(await box.inputValue(), '');
+  const calls = await hook('calls?key=Feedback');
+  assert.deepEqual(calls.data.at(-1), { title: '巡逻', content: '巡逻路线建议增加夜间照明较差的路段' });
+  await back(page, '个人中心');
+});
+
+test('"退出登录" returns to the login screen, and a reload does not log in again', async () => {
+  const { page } = app;
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.van-toast', { hasText: '退出成功' }).waitFor({ timeout: 5000 });
+  await page.locator('input[name="password"]').waitFor();
+  assert.match(page.url(), /#\/pages\/index\/login$/);
+  assert.equal(await page.evaluate(() => localStorage.getItem('duty:readYS')), 'true');
+  await page.reload();
+  await page.locator('input[name="password"]').waitFor();
+  await page.waitForTimeout(1500);
+  assert.equal(await page.locator('.van-toast', { hasText: '自动登陆成功' }).count(), 0);
+  assert.match(page.url(), /#\/pages\/index\/login$/);
+});

@@ -111,3 +111,17 @@ describe('submitting', () => {
     expect(rejected.t.globalData.userInfo.realname).toBe('李志强');
   });
 });
+
+it('puts the image types on the wire as text, where the avatar sends a number', async () => {
+  const t = await startTestApp({ login: { token: 'tk-b', user: MEMBER }, open: 'pages/blank', pages: { 'pages/blank': blankPage } });
+  t.server.answer('POST', 'api/v1/uploadSingImage', (c: { filePath?: string }) => ok({ path: `up/${c.filePath}.png` }));
+  await t.app.open('pages/user/bangdingsf');
+  await givePicture(t, '0', 'front');
+  await givePicture(t, '1', 'back');
+  await t.app.open('pages/user/userinfo');
+  t.media.giveImages({ tempFilePaths: ['head'] });
+  await t.top().chooseAvatar();
+  const sent = t.server.callsTo('api/v1/uploadSingImage').map((c) => JSON.parse(String(c.formData?.imageParam)));
+  expect(sent).toEqual([{ fid: 7, imagetype: '0' }, { fid: 7, imagetype: '1' }, { fid: 7, imagetype: 2 }]);
+  expect(t.globalData.userInfo).toMatchObject({ cardFrontImage: 'up/front.png', cardBackImage: 'up/back.png', headimage: 'up/head.png' });
+});

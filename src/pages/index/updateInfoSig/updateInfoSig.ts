@@ -1,0 +1,134 @@
+import { definePage } from '../../../runtime/page';
+import type { RegUnit } from '../sign';
+
+interface CompletionData {
+  appIni: Record<string, any>;
+  userInfo: Record<string, any>;
+  sig_uer: Record<string, any>;
+  rePassword: string;
+  /** Province, city and district names, empty until chosen. */
+  region: string[];
+  regUnits: RegUnit[];
+  /** Index of the chosen police station, -1 while none is chosen. */
+  regIndex: number;
+  submitting: boolean;
+}
+
+export default definePage({
+  data: (): CompletionData => ({
+    appIni: {},
+    userInfo: {},
+    sig_uer: {
+      realname: '',
+      sex: '1',
+      cardid: '',
+      password: '',
+      user_type: '0',
+      regunitfid: '',
+      regunitname: '',
+    },
+    rePassword: '',
+    region: [],
+    regUnits: [],
+    regIndex: -1,
+    submitting: false,
+  }),
+
+  onLoad() {
+    this.data.appIni = this.userData.info ?? {};
+    this.data.userInfo = this.globalData.userInfo ?? {};
+    const { ui } = this.platform;
+    const { api } = this.uIni;
+    ui.showLoading({ title: '加载中' });
+    return this.uFun.getReq(api.RegUnitList.method, api.RegUnitList.path).then(
+      (res) => {
+        ui.hideLoading();
+        if (res.state === 0) this.data.regUnits = Array.isArray(res.data) ? res.data : [];
+        else ui.toast({ title: res.msg, icon: 'none' });
+      },
+      (err) => {
+        ui.toast({ title: 'error:' + err, icon: 'none' });
+        this.log('派出所列表加载失败', err);
+      },
+    );
+  },
+
+  methods: {
+    /** The picker's confirmed label, the three names joined by "-". */
+    chooseRegion(label: string) {
+      const names = String(label ?? '').split('-').filter((n) => n !== '');
+      if (names.length) this.data.region = names;
+    },
+
+    chooseUnit(index: number) {
+      const unit = this.data.regUnits[index];
+      if (!unit || !unit.regunitname) return;
+      this.data.regIndex = index;
+      this.data.sig_uer.regunitfid = unit.regunitfid;
+      this.data.sig_uer.regunitname = unit.regunitname;
+    },
+
+    setSex(male: boolean) {
+      this.data.sig_uer.sex = male ? '1' : '0';
+    },
+
+    firstProblem(): string {
+      const rec = this.data.sig_uer;
+      const password = String(rec.password ?? '');
+      if (password.length < 6) return '密码长度需要大于或者等于6';
+      if (password !== this.data.rePassword) return '密码前后不一致';
+      if (!this.uFun.IdentityCodeValid(String(rec.cardid ?? ''))) return '身份证有误';
+      if (!this.data.region.length) return '选择省市区';
+      if (this.data.regIndex < 0 || rec.regunitfid === '' || rec.regunitfid == null) return '未选择派出所！';
+      return '';
+    },
+
+    /** "确认保存". */
+    save(): Promise<void> {
+      const { ui } = this.platform;
+      const problem = this.firstProblem();
+      if (problem) {
+        ui.toast({ title: problem, icon: 'none' });
+        return Promise.resolve();
+      }
+      if (this.data.submitting) return Promise.resolve();
+      this.data.submitting = true;
+      const { api } = this.uIni;
+      this.data.sig_uer.address = this.data.region.join(',');
+      const typed = String(this.data.sig_uer.password);
+      const body = this.uFun.cloneObj(this.data.sig_uer);
+      body.password = this.uFun.md5(typed);
+      const header = { token: String(this.globalData.loginInfo.token ?? '') };
+      return this.uFun
+        .getReq(api.UpdateRegister.method, api.UpdateRegister.path, body, header)
+        .then(
+          (res) => {
+            if (res.state === 0 && res.data) {
+              // the server issues a new token with the completed profile
+              const token = String((res.data as Record<string, unknown>).token ?? '');
+              const tel = String(this.globalData.userInfo?.tel ?? this.data.userInfo.tel ?? '');
+              this.uFun.setUserInfo('log_user', { tel, password: typed, token, time: Date.now() });
+              return this.uFun.getUserAllInfoByToken(token).then(
+                (profile) => {
+                  if (profile) return this.back();
+                  ui.toast({ title: '成功，请登入！', icon: 'error' });
+                },
+                () => {
+                  ui.toast({ title: '保存失败，请重试', icon: 'error' });
+                  this.log('获取信息失败。');
+                },
+              );
+            }
+            ui.toast({ title: res.msg, icon: 'none' });
+          },
+          (err) => {
+            ui.toast({ title: 'error:' + err, icon: 'none' });
+            this.log('完善资料失败', err);
+          },
+        )
+        .finally(() => {
+          this.data.submitting = false;
+        });
+    },
+  },
+});

@@ -1,0 +1,193 @@
+import { definePage } from '../../runtime/page';
+import type { InputTip, MapMarker, Position } from '../../platform/types';
+import { settings } from '../../settings';
+
+/** The map's id on this screen: the view registers its context under it. */
+export const MAP_ID = 'mapSelect';
+export const POINT_ICON = 'static/map-point-select.png';
+
+/** A tip with coordinates: "longitude,latitude". */
+const LOCATION_TEXT = /^\s*-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?\s*$/;
+export function hasCoordinates(tip: InputTip): boolean {
+  return typeof tip?.location === 'string' && LOCATION_TEXT.test(tip.location);
+}
+export function tipText(tip: Pick<InputTip, 'district' | 'address' | 'name'>): string {
+  return `${textOf(tip.district)}${textOf(tip.address)}${textOf(tip.name)}`;
+}
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The point the shared location operations give; present once the shared module has them. */
+interface LocationOps {
+  getLoactionAdress(): Promise<string>;
+}
+
+interface MapSelectData {
+  keyword: string;
+  adress: string;
+  adressList: InputTip[];
+  isSearch: boolean;
+  posint: Position | null;
+  defaultPoint: Position;
+  markers: MapMarker[];
+}
+
+const pointMarker = (p: Position): MapMarker => ({ id: 0, latitude: p.latitude, longitude: p.longitude, iconPath: POINT_ICON, width: 58, height: 58 });
+
+export default definePage({
+  data: (): MapSelectData => ({
+    keyword: '',
+    adress: '',
+    adressList: [],
+    isSearch: false,
+    posint: null,
+    defaultPoint: { ...settings.defaultPoint },
+    markers: [pointMarker(settings.defaultPoint)],
+  }),
+
+  onLoad(query) {
+    const { adress, longitude, latitude } = query;
+    const lng = Number(longitude);
+    const lat = Number(latitude);
+    if (adress && longitude && latitude && Number.isFinite(lng) && Number.isFinite(lat)) {
+      const p = { longitude: lng, latitude: lat };
+      this.data.defaultPoint = p;
+      this.data.posint = { ...p };
+      this.data.adress = adress;
+      this.data.markers = [pointMarker(p)];
+      return;
+    }
+    return this.locate();
+  },
+
+  methods: {
+    map() {
+      return this.platform.maps.context(MAP_ID);
+    },
+
+    locate(): Promise<void> {
+      const { ui, location } = this.platform;
+      return (this.uFun as unknown as LocationOps).getLoactionAdress().then(
+        (text) => {
+          if (!text) {
+            ui.toast({ title: '地理位置出错，请重试', icon: 'none', duration: 2000 });
+            return;
+          }
+          this.data.adress = text;
+          return location.getPosition().then(
+            (pos) => {
+              const p = { longitude: pos.longitude, latitude: pos.latitude };
+              this.data.markers = [pointMarker(p)];
+              this.data.defaultPoint = { ...p };
+              this.data.posint = { ...p };
+              this.map().moveToLocation(p).catch((err) => this.log('地图移动失败', err));
+              this.uFun.setCookies('map', { longitude: p.longitude, latitude: p.latitude, adress: text });
+            },
+            (err) => this.log('位置获取失败，请重新定位', err),
+          );
+        },
+        () => this.log('位置获取失败，请重新定位'),
+      );
+    },
+
+    /** Every region change of the map, when a drag begins and when it ends. */
+    regionChange(): Promise<void> {
+      const { ui, places } = this.platform;
+      return this.map()
+        .getCenterLocation()
+        .then(
+          (c) => {
+            const centre = { longitude: c.longitude, latitude: c.latitude };
+            this.data.posint = centre;
+            const stored = this.uFun.getCookies('map');
+            const rec: Record<string, any> =
+              stored && typeof stored === 'object' ? { ...stored } : { adress: String(this.userData.info?.defaultPoint?.adr ?? '') };
+            rec.longitude = centre.longitude;
+            rec.latitude = centre.latitude;
+            if (!this.userData.data.gaodeKey_wxApp_01) {
+              ui.toast({ title: '地图key有问题', icon: 'none' });
+              return;
+            }
+            return places.reverseGeocode({ location: `${centre.longitude},${centre.latitude}`, city: settings.city }).then(
+              (results) => {
+                const first = Array.isArray(results) ? results[0] : undefined;
+                if (first) rec.adress = `${textOf(first.name)}${textOf(first.desc)}`;
+                else ui.toast({ title: '搜索不到地址', icon: 'none' });
+                this.data.adress = String(rec.adress ?? '');
+                this.uFun.setCookies('map', rec);
+                this.data.markers = [pointMarker(centre)];
+              },
+              (err) => {
+                ui.toast({ title: '位置解析失败', icon: 'none' });
+                this.log('位置解析失败', err);
+              },
+            );
+          },
+          () => {
+            ui.toast({ title: '获取失败!', icon: 'none' });
+          },
+        );
+    },
+
+    /** "搜索". */
+    search(): Promise<void> {
+      const { ui, places } = this.platform;
+      const keywords = this.data.keyword;
+      if (!keywords) {
+        ui.toast({ title: '请输入关键词或全名地址', icon: 'none' });
+        return Promise.resolve();
+      }
+      ui.showLoading({ title: '查询中...' });
+      // an earlier search's list suppresses this hint: the list is not emptied here
+      this.setTimeout(() => {
+        if (this.data.adressList.length) return;
+        ui.hideLoading();
+        ui.toast({ title: '如果没有数据请重试搜索或者在地图上点击选点', icon: 'none' });
+      }, 1500);
+      return places.inputTips({ keywords }).then(
+        (tips) => {
+          ui.hideLoading();
+          if (Array.isArray(tips) && tips.length) {
+            this.data.adressList = tips.filter(hasCoordinates);
+            this.data.isSearch = true;
+          } else ui.toast({ title: '搜索不到', icon: 'none' });
+        },
+        (err) => {
+          ui.hideLoading();
+          ui.toast({ title: '查询失败,请重试', icon: 'none' });
+          this.log('地址查询失败', err);
+        },
+      );
+    },
+
+    /** A tap on a result row. */
+    chooseTip(index: number) {
+      const tip = this.data.adressList[index];
+      if (!tip || !hasCoordinates(tip)) return;
+      const [lng, lat] = String(tip.location).split(',').map((s) => s.trim());
+      // the coordinates stay texts in the stored record, as the place service wrote them
+      const rec = { longitude: lng, latitude: lat, adress: tipText(tip) };
+      this.uFun.setCookies('map', rec);
+      const p = { longitude: Number(lng), latitude: Number(lat) };
+      this.data.posint = p;
+      this.data.markers = [pointMarker(p)];
+      this.data.isSearch = false;
+      this.data.adress = rec.adress;
+      this.platform.ui.toast({ title: '设置成功!' });
+    },
+
+    /** A tap on the position line. */
+    help(): Promise<void> {
+      return this.platform.ui
+        .modal({
+          title: '操作方法',
+          content: '进入地图后两种方法选点。1、移动地图，让中间的定位点移到你想要的位置。2、通过上面的搜索框搜索地址，直接选中，然后再移动地图进行纠正位置误差。',
+        })
+        .then(() => undefined);
+    },
+
+    /** "确认地址": the point is already stored. */
+    confirm(): Promise<void> {
+      return this.back();
+    },
+  },
+});

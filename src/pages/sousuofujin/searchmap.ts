@@ -1,0 +1,262 @@
+import { definePage } from '../../runtime/page';
+import type { InputTip, MapMarker, Position } from '../../platform/types';
+import { settings } from '../../settings';
+import { hasCoordinates, tipText } from '../index/mapSelect';
+
+export const MAP_ID = 'searchmap';
+export const CENTRE_ID = 1234986;
+
+/** One entry of the searchnear answer, with the distance text the client adds. */
+export interface NearbyUser {
+  latitude: number | string;
+  longitude: number | string;
+  user_type?: number | string;
+  headimage?: string;
+  realname?: string;
+  address?: string;
+  tel?: string | number;
+  wxid?: string;
+  unit_name?: string;
+  direct?: string;
+  [field: string]: unknown;
+}
+
+export const isOfficer = (u: { user_type?: unknown }) => String(u?.user_type) === '1';
+/** The avatar as it comes, else the default of the user's kind. */
+export function avatarOf(u: { headimage?: unknown; user_type?: unknown }): string {
+  return typeof u?.headimage === 'string' && u.headimage !== '' ? u.headimage : isOfficer(u) ? 'static/tx_jy.png' : 'static/tx.png';
+}
+/** "33" followed by the index, read as a number: 330, 331, …, 3310. */
+export const userMarkerId = (index: number) => Number(`33${index}`);
+
+interface LocationOps {
+  getLoactionAdress(): Promise<string>;
+  getMapLoLaJuli(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): string;
+}
+
+interface SearchMapData {
+  point: Position | null;
+  defaultPoint: Position;
+  centre: MapMarker;
+  userMarkers: MapMarker[];
+  users: NearbyUser[];
+  /** The number 1000 until the range field is edited, then its text. */
+  range: number | string;
+  keyword: string;
+  adressText: string;
+  adressList: InputTip[];
+  isSearch: boolean;
+  pickOnMap: boolean;
+  /** Pixels; 0 until measured once after the first layout. */
+  listHeight: number;
+}
+
+const centreMarker = (p: Position): MapMarker => ({ id: CENTRE_ID, latitude: p.latitude, longitude: p.longitude, iconPath: 'static/a1.png', width: 87, height: 87 });
+
+export default definePage({
+  data: (): SearchMapData => ({
+    point: null,
+    defaultPoint: { ...settings.defaultPoint },
+    centre: centreMarker(settings.defaultPoint),
+    userMarkers: [],
+    users: [],
+    range: 1000,
+    keyword: '',
+    adressText: '',
+    adressList: [],
+    isSearch: false,
+    pickOnMap: false,
+    listHeight: 0,
+  }),
+
+  onLoad() {
+    return this.locate();
+  },
+
+  methods: {
+    map() {
+      return this.platform.maps.context(MAP_ID);
+    },
+    loc(): LocationOps {
+      return this.uFun as unknown as LocationOps;
+    },
+    /** The centre marker first, then one per nearby user. */
+    markers(): MapMarker[] {
+      return [this.data.centre, ...this.data.userMarkers];
+    },
+
+    locate(): Promise<void> {
+      return this.loc()
+        .getLoactionAdress()
+        .then(
+          (text) => {
+            if (!text) {
+              this.platform.ui.toast({ title: '地理位置出错，请重试', icon: 'none', duration: 2000 });
+              return;
+            }
+            this.data.adressText = text;
+            return this.platform.location.getPosition().then(
+              (pos) => {
+                const p = { longitude: pos.longitude, latitude: pos.latitude };
+                this.data.point = p;
+                return this.map()
+                  .moveToLocation(p)
+                  .then(
+                    () => {
+                      this.data.centre = centreMarker(p);
+                      return this.searchNear();
+                    },
+                    (err) => this.log('地图移动失败', err),
+                  );
+              },
+              (err) => this.log('定位失败', err),
+            );
+          },
+          () => undefined,
+        );
+    },
+
+    /** searchnear around the search point with the range; the last answer to arrive wins. */
+    searchNear(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      const p = this.data.point;
+      const body: Record<string, unknown> = p ? { longitude: p.longitude, latitude: p.latitude, range: this.data.range } : { range: this.data.range };
+      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
+      return this.uFun.getReq(api.searchnear.method, api.searchnear.path, body, header).then(
+        (res) => {
+          if (res.state !== 0 || !Array.isArray(res.data)) {
+            ui.toast({ title: res.msg, icon: 'none' });
+            return;
+          }
+          const { latitude, longitude } = this.data.centre;
+          const users: NearbyUser[] = res.data.map((r: NearbyUser) => ({
+            ...r,
+            direct: this.loc().getMapLoLaJuli(latitude, longitude, r.latitude, r.longitude),
+          }));
+          this.data.users = users;
+          this.data.userMarkers = users.map((u, i) => ({
+            id: userMarkerId(i),
+            latitude: Number(u.latitude),
+            longitude: Number(u.longitude),
+            iconPath: isOfficer(u) ? 'static/mapspoinitd-1.png' : 'static/mapspoinitd-0.png',
+            width: 34,
+            height: 34,
+            data: u,
+          }));
+          if (!this.data.pickOnMap) this.fitMarkers();
+        },
+        (err) => {
+          ui.toast({ title: '搜索失败，请重试', icon: 'none' });
+          this.log('附近搜索失败', err);
+        },
+      );
+    },
+
+    fitMarkers() {
+      const points = this.markers().map((m) => ({ latitude: m.latitude, longitude: m.longitude }));
+      this.map()
+        .includePoints({ points, padding: [40, 40, 40, 40] })
+        .catch((err) => this.log('地图缩放失败', err));
+    },
+
+    /** "确认搜索". */
+    confirmSearch(): Promise<void> {
+      const { ui, places } = this.platform;
+      const keywords = this.data.keyword;
+      if (!keywords) return this.searchNear();
+      ui.showLoading({ title: '查询中...' });
+      this.setTimeout(() => {
+        if (this.data.adressList.length) return;
+        ui.hideLoading();
+        ui.toast({ title: '如果没有数据请重试搜索或者在地图上点击选点', icon: 'none' });
+      }, 1500);
+      if (!this.userData.data.gaodeKey_wxApp_01) return Promise.resolve();
+      return places.inputTips({ keywords, location: '' }).then(
+        (tips) => {
+          ui.hideLoading();
+          if (Array.isArray(tips) && tips.length) {
+            this.data.adressList = tips.filter(hasCoordinates);
+            this.data.isSearch = true;
+          } else ui.toast({ title: '搜索不到', icon: 'none' });
+        },
+        (err) => {
+          ui.hideLoading();
+          ui.toast({ title: '查询失败,请重试', icon: 'none' });
+          this.log('地址查询失败', err);
+        },
+      );
+    },
+
+    /** A suggestion: the search point and the centre marker move; the user markers stay. */
+    chooseTip(index: number) {
+      const tip = this.data.adressList[index];
+      if (!tip || !hasCoordinates(tip)) return;
+      const [lng, lat] = String(tip.location).split(',').map(Number);
+      const p = { longitude: lng, latitude: lat };
+      this.data.point = p;
+      this.data.centre = centreMarker(p);
+      this.data.isSearch = false;
+      this.data.adressText = tipText(tip);
+    },
+
+    /** Each region change of the map; only while "地图选点" is ticked. */
+    regionChange(): Promise<void> {
+      if (!this.data.pickOnMap) return Promise.resolve();
+      const { ui, places } = this.platform;
+      return this.map()
+        .getCenterLocation()
+        .then(
+          (c) => {
+            const centre = { longitude: c.longitude, latitude: c.latitude };
+            this.data.point = centre;
+            // read only: the stored point belongs to the location picker
+            const stored = this.uFun.getCookies('map');
+            const rec: Record<string, any> =
+              stored && typeof stored === 'object' ? { ...stored } : { adress: String(this.userData.info?.defaultPoint?.adr ?? '') };
+            rec.longitude = centre.longitude;
+            rec.latitude = centre.latitude;
+            if (!this.userData.data.gaodeKey_wxApp_01) {
+              ui.toast({ title: '地图key有问题', icon: 'none' });
+              return;
+            }
+            return places.reverseGeocode({ location: `${centre.longitude},${centre.latitude}` }).then(
+              (results) => {
+                const first = Array.isArray(results) ? results[0] : undefined;
+                if (first) rec.adress = `${first.name ?? ''}${first.desc ?? ''}`;
+                else ui.toast({ title: '搜索不到地址', icon: 'none' });
+                this.data.adressText = String(rec.adress ?? '');
+                this.data.centre = centreMarker(centre);
+                return this.searchNear();
+              },
+              (err) => {
+                ui.hideLoading();
+                ui.toast({ title: '位置解析失败', icon: 'none' });
+                this.log('位置解析失败', err);
+              },
+            );
+          },
+          () => {
+            ui.toast({ title: '获取失败!', icon: 'none' });
+          },
+        );
+    },
+
+    setPickOnMap(on: boolean) {
+      this.data.pickOnMap = !!on;
+    },
+
+    /** Height of the users' list: the safe area less the part above it and 45 px, measured once. */
+    measureList(topHeight: number) {
+      if (this.data.listHeight > 0) return;
+      const safe = this.platform.device.systemInfo().safeArea.height;
+      this.data.listHeight = Math.max(0, Math.round(safe - topHeight - 45));
+    },
+
+    openUser(index: number): Promise<void> {
+      const user = this.data.users[index];
+      if (!user) return Promise.resolve();
+      return this.open(`gereninfo?data=${encodeURIComponent(JSON.stringify(user))}`);
+    },
+  },
+});

@@ -16,11 +16,6 @@ export function tipText(tip: Pick<InputTip, 'district' | 'address' | 'name'>): s
 }
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The point the shared location operations give; present once the shared module has them. */
-interface LocationOps {
-  getLoactionAdress(): Promise<string>;
-}
-
 interface MapSelectData {
   keyword: string;
   adress: string;
@@ -66,7 +61,7 @@ export default definePage({
 
     locate(): Promise<void> {
       const { ui, location } = this.platform;
-      return (this.uFun as unknown as LocationOps).getLoactionAdress().then(
+      return this.uFun.getLoactionAdress().then(
         (text) => {
           if (!text) {
             ui.toast({ title: '地理位置出错，请重试', icon: 'none', duration: 2000 });

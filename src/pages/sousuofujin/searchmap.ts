@@ -29,11 +29,6 @@ export function avatarOf(u: { headimage?: unknown; user_type?: unknown }): strin
 /** "33" followed by the index, read as a number: 330, 331, …, 3310. */
 export const userMarkerId = (index: number) => Number(`33${index}`);
 
-interface LocationOps {
-  getLoactionAdress(): Promise<string>;
-  getMapLoLaJuli(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): string;
-}
-
 interface SearchMapData {
   point: Position | null;
   defaultPoint: Position;
@@ -77,16 +72,13 @@ export default definePage({
     map() {
       return this.platform.maps.context(MAP_ID);
     },
-    loc(): LocationOps {
-      return this.uFun as unknown as LocationOps;
-    },
     /** The centre marker first, then one per nearby user. */
     markers(): MapMarker[] {
       return [this.data.centre, ...this.data.userMarkers];
     },
 
     locate(): Promise<void> {
-      return this.loc()
+      return this.uFun
         .getLoactionAdress()
         .then(
           (text) => {
@@ -132,7 +124,7 @@ export default definePage({
           const { latitude, longitude } = this.data.centre;
           const users: NearbyUser[] = res.data.map((r: NearbyUser) => ({
             ...r,
-            direct: this.loc().getMapLoLaJuli(latitude, longitude, r.latitude, r.longitude),
+            direct: this.uFun.getMapLoLaJuli(latitude, longitude, r.latitude, r.longitude),
           }));
           this.data.users = users;
           this.data.userMarkers = users.map((u, i) => ({

@@ -37,7 +37,7 @@ export default definePage({
     },
 
     /** "呼叫". */
-    call(): Promise<void> {
+    callPhone(): Promise<void> {
       const tel = this.data.record?.tel;
       if (tel === undefined || tel === null || tel === '') {
         this.platform.ui.toast({ title: '未提供电话号码', icon: 'none' });

@@ -1,5 +1,5 @@
 import { definePage } from '../../runtime/page';
-import type { InputTip, MapMarker, Position } from '../../platform/types';
+import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
 
 /** The map's id on this screen: the view registers its context under it. */
@@ -28,6 +28,8 @@ interface MapSelectData {
 
 const pointMarker = (p: Position): MapMarker => ({ id: 0, latitude: p.latitude, longitude: p.longitude, iconPath: POINT_ICON, width: 58, height: 58 });
 
+const mapOf = (page: { platform: Platform }): MapContext => page.platform.maps.context(MAP_ID);
+
 export default definePage({
   data: (): MapSelectData => ({
     keyword: '',
@@ -55,9 +57,6 @@ export default definePage({
   },
 
   methods: {
-    map() {
-      return this.platform.maps.context(MAP_ID);
-    },
 
     locate(): Promise<void> {
       const { ui, location } = this.platform;
@@ -74,7 +73,7 @@ export default definePage({
               this.data.markers = [pointMarker(p)];
               this.data.defaultPoint = { ...p };
               this.data.posint = { ...p };
-              this.map().moveToLocation(p).catch((err) => this.log('地图移动失败', err));
+              mapOf(this).moveToLocation(p).catch((err) => this.log('地图移动失败', err));
               this.uFun.setCookies('map', { longitude: p.longitude, latitude: p.latitude, adress: text });
             },
             (err) => this.log('位置获取失败，请重新定位', err),
@@ -87,7 +86,7 @@ export default definePage({
     /** Every region change of the map, when a drag begins and when it ends. */
     regionChange(): Promise<void> {
       const { ui, places } = this.platform;
-      return this.map()
+      return mapOf(this)
         .getCenterLocation()
         .then(
           (c) => {

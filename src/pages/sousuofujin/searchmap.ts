@@ -1,5 +1,5 @@
 import { definePage } from '../../runtime/page';
-import type { InputTip, MapMarker, Position } from '../../platform/types';
+import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
 import { hasCoordinates, tipText } from '../index/mapSelect';
 
@@ -48,6 +48,9 @@ interface SearchMapData {
 
 const centreMarker = (p: Position): MapMarker => ({ id: CENTRE_ID, latitude: p.latitude, longitude: p.longitude, iconPath: 'static/a1.png', width: 87, height: 87 });
 
+export const allMarkers = (d: { centre: MapMarker; userMarkers: MapMarker[] }): MapMarker[] => [d.centre, ...d.userMarkers];
+const mapOf = (page: { platform: Platform }): MapContext => page.platform.maps.context(MAP_ID);
+
 export default definePage({
   data: (): SearchMapData => ({
     point: null,
@@ -69,12 +72,9 @@ export default definePage({
   },
 
   methods: {
-    map() {
-      return this.platform.maps.context(MAP_ID);
-    },
     /** The centre marker first, then one per nearby user. */
     markers(): MapMarker[] {
-      return [this.data.centre, ...this.data.userMarkers];
+      return allMarkers(this.data);
     },
 
     locate(): Promise<void> {
@@ -91,7 +91,7 @@ export default definePage({
               (pos) => {
                 const p = { longitude: pos.longitude, latitude: pos.latitude };
                 this.data.point = p;
-                return this.map()
+                return mapOf(this)
                   .moveToLocation(p)
                   .then(
                     () => {
@@ -146,8 +146,8 @@ export default definePage({
     },
 
     fitMarkers() {
-      const points = this.markers().map((m) => ({ latitude: m.latitude, longitude: m.longitude }));
-      this.map()
+      const points = allMarkers(this.data).map((m) => ({ latitude: m.latitude, longitude: m.longitude }));
+      mapOf(this)
         .includePoints({ points, padding: [40, 40, 40, 40] })
         .catch((err) => this.log('地图缩放失败', err));
     },
@@ -196,7 +196,7 @@ export default definePage({
     regionChange(): Promise<void> {
       if (!this.data.pickOnMap) return Promise.resolve();
       const { ui, places } = this.platform;
-      return this.map()
+      return mapOf(this)
         .getCenterLocation()
         .then(
           (c) => {

@@ -1,0 +1,132 @@
+// The stand-in duty server: Fastify app with every endpoint, uploads, static files and stand-ins.
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { mkdirSync, mkdtempSync, existsSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Db } from './db.js'
+import { Hooks, type Ctx, type ServerOptions } from './context.js'
+import { systemConfig } from './config.js'
+import { fail } from './http.js'
+import { seed } from './seed.js'
+import { accountRoutes } from './routes/account.js'
+import { taskRoutes } from './routes/tasks.js'
+import { reportRoutes } from './routes/reports.js'
+import { messageRoutes } from './routes/messages.js'
+import { personalRoutes } from './routes/personal.js'
+import { uploadRoutes } from './routes/uploads.js'
+import { placeRoutes } from './routes/place.js'
+import { tileRoutes } from './routes/tiles.js'
+import { shopRoutes } from './routes/shop.js'
+import { testHookRoutes } from './routes/testhooks.js'
+
+export type { ServerOptions } from './context.js'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const JSON_LIMIT = 1024 * 1024
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? (() => Date.now())
+  const memory = opts.dataDir === ':memory:'
+  const dataDir = memory ? mkdtempSync(join(tmpdir(), 'duty-server-')) : resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const dbFile = memory ? ':memory:' : join(dataDir, 'duty.sqlite')
+  const fresh = memory || !existsSync(dbFile)
+  const tokenTtlMs = opts.tokenTtlMs ?? 7 * 24 * 3600_000
+  const db = new Db(dbFile, now, tokenTtlMs)
+  const hooks = new Hooks(opts.testHooks ?? false)
+
+  const ctx: Ctx = {
+    db,
+    now,
+    hooks,
+    settings: {
+      demo: opts.demo ?? true,
+      testHooks: opts.testHooks ?? false,
+      tokenTtlMs,
+      amapKey: opts.amapKey ?? '0123456789abcdef0123456789abcdef',
+      uploadLimitBytes: opts.uploadLimitBytes ?? 60 * 1024 * 1024,
+      uploadsDir,
+      startedAt: now(),
+    },
+    config: (origin) => systemConfig(origin, hooks.configPatch),
+    print: opts.print ?? ((line) => console.log(line)),
+    reseed: () => seed(db, now(), uploadsDir),
+  }
+  if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed()
+
+  const app = Fastify({
+    logger: opts.logger
+      ? { redact: { paths: ['req.headers.token', 'req.query.password', 'req.query.smscode', 'req.query.token'], censor: '[hidden]' } }
+      : false,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: JSON_LIMIT,
+  })
+  // request URLs may carry the shop token in their query; keep them out of the log
+  app.addHook('onRequest', async (req) => {
+    ;(req.raw as { logUrl?: string }).logUrl = req.url.split('?')[0]
+  })
+
+  app.removeAllContentTypeParsers()
+  // the client sends JSON bodies; DELETE calls may send the content type with an empty body
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    const s = String(body).trim()
+    if (s === '') return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(Object.assign(new Error('请求数据格式错误'), { statusCode: 400, code: 'BAD_JSON' }), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  await app.register(multipart, {
+    limits: { fileSize: ctx.settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+  })
+
+  // the page is served from this origin, but a dev build or the place service may come from elsewhere
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*')
+    reply.header('access-control-allow-headers', 'token, content-type')
+    reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const code = err.code ?? ''
+    let msg = '请求有误，请重试'
+    if (code === 'BAD_JSON' || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') msg = '请求数据格式错误'
+    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求数据过大'
+    else if (code === 'FST_REQ_FILE_TOO_LARGE') msg = '文件过大，上传失败'
+    else if (err.statusCode === 404 || err.statusCode === 403) {
+      return reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('文件不存在', 404))
+    } else if ((err.statusCode ?? 500) < 500) msg = '请求数据格式错误'
+    else req.log.error({ err }, 'request failed')
+    reply.code(200).header('content-type', 'application/json; charset=utf-8').send(fail(msg))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    const api = req.url.replace(/^\/+/, '').startsWith('api/')
+    reply.code(api ? 200 : 404).send(fail(api ? '接口不存在' : '文件不存在', api ? 1 : 404))
+  })
+
+  app.addHook('onClose', async () => {
+    db.close()
+    if (memory) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  for (const routes of [accountRoutes, taskRoutes, reportRoutes, messageRoutes, personalRoutes, uploadRoutes]) routes(app, ctx)
+  placeRoutes(app, ctx)
+  tileRoutes(app)
+  shopRoutes(app)
+  if (ctx.settings.testHooks) testHookRoutes(app, ctx)
+
+  await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static-host/', decorateReply: false, index: false })
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, wildcard: true })
+  }
+  return app
+}

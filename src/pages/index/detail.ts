@@ -1,0 +1,197 @@
+import { definePage } from '../../runtime/page';
+import {
+  PHASE_CLOSED,
+  PHASE_ENDED,
+  PHASE_OPEN,
+  PHASE_RUNNING,
+  SIGN_APPROVED,
+  SIGN_NONE,
+  countdownText,
+  emptyCountdown,
+  timForMart,
+  type Countdown,
+} from '../../model/tasks';
+
+export const NOTICE_FALLBACK = '网络获取错误，未能获取到正确的提示内容！';
+
+interface DetailData {
+  fid: string;
+  tabCur: string;
+  itemIndex: string;
+  taskStatus: number;
+  timesstatusInt: number;
+  /** The loaded task; null until it arrives. */
+  task: Record<string, any> | null;
+  daojishi: Countdown;
+  /** The moment the countdown runs to, ms since the epoch. */
+  target: number;
+  showPeople: boolean;
+  appIni: Record<string, any>;
+  host: string;
+}
+
+const timers = new WeakMap<object, number>();
+
+export default definePage({
+  data: (): DetailData => ({
+    fid: '',
+    tabCur: '',
+    itemIndex: '',
+    taskStatus: SIGN_NONE,
+    timesstatusInt: PHASE_OPEN,
+    task: null,
+    daojishi: emptyCountdown(),
+    target: NaN,
+    showPeople: false,
+    appIni: {},
+    host: '',
+  }),
+
+  onLoad(query) {
+    const { ui } = this.platform;
+    ui.showLoading({ title: '初始化...' });
+    this.data.appIni = this.userData.info;
+    this.data.host = this.uIni.host;
+    if (!query.fid || !this.globalData.loginInfo?.token) {
+      ui.toast({ title: '出错！', icon: 'none' });
+      return this.back();
+    }
+    this.data.fid = query.fid;
+    this.data.tabCur = query.tabCur ?? '';
+    this.data.itemIndex = query.itemIndex ?? '';
+    this.data.taskStatus = asNumber(query.taskStatus);
+    this.data.timesstatusInt = asNumber(query.timesstatusInt);
+    return this.getrw();
+  },
+
+  onUnload() {
+    this.clearTimer(timers.get(this));
+  },
+
+  methods: {
+    token(): string {
+      return String(this.globalData.loginInfo?.token ?? '');
+    },
+
+    getrw(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      ui.showLoading({ title: '初始化...' });
+      return this.uFun.getReq(api.Task.method, this.uFun.withId(api.Task.path, this.data.fid), null, { token: this.token() }).then(
+        (res) => {
+          ui.hideLoading();
+          if (res.state === 0 && res.data && typeof res.data === 'object') {
+            this.data.task = res.data as Record<string, any>;
+            this.djs();
+            return;
+          }
+          ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
+          this.setTimeout(() => this.back(), 2000);
+        },
+        (err) => {
+          ui.hideLoading();
+          ui.toast({ title: '查询出错:' + String(err), icon: 'none' });
+        },
+      );
+    },
+
+    /** The phase clock: counts down to the start, then to the end, moving the phase on the phone's clock. */
+    djs() {
+      this.clearTimer(timers.get(this));
+      const task = this.data.task ?? {};
+      const before = (p: number) => p === PHASE_CLOSED || p === PHASE_OPEN;
+      const phaseNow = this.data.timesstatusInt;
+      this.data.target = this.uFun.parseServerTime(before(phaseNow) || !isKnown(phaseNow) ? task.taskStartdate : task.taskEnddate);
+      if (phaseNow === PHASE_ENDED) return;
+      const id = this.setInterval(() => {
+        const now = Date.now();
+        const phase = this.data.timesstatusInt;
+        if (phase === PHASE_ENDED) {
+          this.clearTimer(id);
+          return;
+        }
+        if (phase !== PHASE_RUNNING && now >= this.data.target) {
+          this.data.timesstatusInt = PHASE_RUNNING;
+          this.data.target = this.uFun.parseServerTime(task.taskEnddate);
+          return;
+        }
+        if (phase === PHASE_RUNNING && now >= this.data.target) {
+          this.data.timesstatusInt = PHASE_ENDED;
+          this.clearTimer(id);
+          return;
+        }
+        this.data.daojishi = timForMart((this.data.target - now) / 1000);
+      }, 1000);
+      timers.set(this, id);
+    },
+
+    /** "报名活动". */
+    baoming(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      if (Number(this.globalData.userInfo?.auditStatus) !== 1) {
+        ui.toast({ title: '你不是认证用户，不能报名', icon: 'none' });
+        return Promise.resolve();
+      }
+      if (!this.data.task?.fid) {
+        ui.toast({ title: '异常请重试', icon: 'none' });
+        return Promise.resolve();
+      }
+      const notice = String(this.userData.info?.warning_trip ?? '');
+      return ui.modal({ title: '报名提示', content: notice || NOTICE_FALLBACK, cancelText: '不同意', confirmText: '我同意' }).then(({ confirm }) => {
+        if (!confirm) return this.back();
+        return this.uFun.getReq(api.TaskSingUp.method, this.uFun.withId(api.TaskSingUp.path, this.data.fid), null, { token: this.token() }).then(
+          (res) => {
+            if (res.state !== 0) {
+              ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
+              return;
+            }
+            this.data.taskStatus = SIGN_APPROVED;
+            this.uFun.setCookies('renwuStatus', { tabCur: this.data.tabCur, itemIndex: this.data.itemIndex, taskStatus: SIGN_APPROVED });
+          },
+          (err) => {
+            ui.toast({ title: '出错，请重试' + String(err), icon: 'none' });
+          },
+        );
+      });
+    },
+
+    /** "去执行任务". */
+    goDuty(): Promise<void> {
+      return this.open('pages/checkin/index');
+    },
+
+    /** The bottom button of the screen, or null. */
+    bottomButton(): { text: string; action: 'baoming' | 'goDuty' } | null {
+      const cd = countdownText(this.data.daojishi);
+      if (this.data.taskStatus === SIGN_NONE && this.data.timesstatusInt === PHASE_OPEN) return { text: `报名活动（剩余${cd}）`, action: 'baoming' };
+      if (this.data.taskStatus === SIGN_APPROVED && this.data.timesstatusInt === PHASE_RUNNING) return { text: `去执行任务（剩余${cd}）`, action: 'goDuty' };
+      return null;
+    },
+
+    /** A server picture path, or the default avatar when a person has none. */
+    avatar(path: unknown): string {
+      return path ? this.uIni.host + String(path) : String(this.userData.info?.defaultAvatr ?? '');
+    },
+
+    preview(path: string) {
+      this.uFun.prevImg([this.uIni.host + path]);
+    },
+
+    openPeople() {
+      this.data.showPeople = true;
+    },
+    closePeople() {
+      this.data.showPeople = false;
+    },
+  },
+});
+
+/** A query value as a number; a missing or empty one is no number at all. */
+function asNumber(v: string | undefined): number {
+  return v === undefined || v.trim() === '' ? NaN : Number(v);
+}
+
+function isKnown(p: number): boolean {
+  return p === PHASE_ENDED || p === PHASE_RUNNING || p === PHASE_CLOSED || p === PHASE_OPEN;
+}

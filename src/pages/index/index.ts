@@ -1,0 +1,131 @@
+import { definePage } from '../../runtime/page';
+import { applyPage, freshPageState, type PageState } from '../../model/paging';
+import { PROFILE_PAGE, profileReminder, type TaskListEntry } from '../../model/tasks';
+
+/** The three tabs, in order: their state key, label and the `taskStatus` the server is sent. */
+export const TABS = [
+  { key: 'allRw', name: '全部' },
+  { key: 'noStart', name: '未开始' },
+  { key: 'ingStart', name: '已结束' },
+] as const;
+type TabKey = (typeof TABS)[number]['key'];
+
+interface IndexData {
+  TabCur: number;
+  pageCount: number;
+  allRw: PageState<TaskListEntry>;
+  noStart: PageState<TaskListEntry>;
+  ingStart: PageState<TaskListEntry>;
+  appIni: Record<string, any>;
+}
+
+export default definePage({
+  data: (): IndexData => ({
+    TabCur: 0,
+    pageCount: 8,
+    allRw: freshPageState(),
+    noStart: freshPageState(),
+    ingStart: freshPageState(),
+    appIni: {},
+  }),
+
+  onLoad() {
+    const { ui } = this.platform;
+    this.data.appIni = this.userData.info;
+    if (!this.globalData.loginInfo?.token) {
+      ui.toast({ title: '自动登入失效!', icon: 'none' });
+      return this.restartAt('pages/index/login');
+    }
+    if (!this.globalData.userInfo?.cardid) {
+      ui.modal(profileReminder('任务中心')).then(({ confirm }) => {
+        if (confirm) return this.open(PROFILE_PAGE);
+      });
+    }
+    return this.getrw(1, 0);
+  },
+
+  onShow() {
+    this.applyRenwuStatus();
+  },
+
+  onPullDownRefresh() {
+    const tab = this.data.TabCur;
+    this.data[TABS[tab].key as TabKey] = freshPageState();
+    const done = this.getrw(1, tab);
+    this.platform.ui.stopPullDownRefresh();
+    return done;
+  },
+
+  onReachBottom() {
+    // no look at isMore: past the last page each bottom reached asks again and hears "没有更多数据" again
+    const tab = this.data.TabCur;
+    return this.getrw(this.stateOf(tab).page, tab);
+  },
+
+  methods: {
+    stateOf(tab: number): PageState<TaskListEntry> {
+      return this.data[(TABS[tab] ?? TABS[0]).key as TabKey];
+    },
+
+    /** Loads one page of a tab; the answer goes to that tab whichever is selected when it arrives. */
+    getrw(page: number, tab: number): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      const state = this.stateOf(tab);
+      ui.showLoading({ title: '初始化...' });
+      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
+      return this.uFun.getReq(api.TaskList.method, api.TaskList.path, { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab }, header).then(
+        (res) => {
+          const outcome = applyPage(state, page, res);
+          if (outcome === 'appended') ui.hideLoading();
+          else if (outcome === 'end') {
+            ui.hideLoading();
+            ui.toast({ title: '没有更多数据', icon: 'none' });
+          } else if (res.state !== 0) ui.toast({ title: res.msg, icon: 'none' });
+          else ui.hideLoading();
+        },
+        (err) => {
+          ui.toast({ title: '请下拉重试:' + String(err), icon: 'none' });
+          this.log('任务列表加载失败', err);
+        },
+      );
+    },
+
+    /** A tab that holds entries shows them as they are; an empty one loads its current page. */
+    tabSelect(tab: number): Promise<void> {
+      this.data.TabCur = tab;
+      if (this.stateOf(tab).list.length === 0) return this.getrw(this.stateOf(tab).page, tab);
+      return Promise.resolve();
+    },
+
+    /** The detail screen hands a changed sign-up back through the local store. */
+    applyRenwuStatus() {
+      const flag = this.uFun.getCookies('renwuStatus');
+      if (!flag) return;
+      if (typeof flag === 'object') {
+        const tab = Number(flag.tabCur);
+        const index = Number(flag.itemIndex);
+        const key = TABS[tab]?.key as TabKey | undefined;
+        const list = key ? this.data[key].list : undefined;
+        if (list && Number.isInteger(index) && index >= 0 && index < list.length) {
+          list.splice(index, 1, { ...list[index], singStatusInt: Number(flag.taskStatus) });
+        }
+      }
+      this.uFun.delCooides('renwuStatus');
+    },
+
+    toDetail(index: number): Promise<void> {
+      const tab = this.data.TabCur;
+      const item = this.stateOf(tab).list[index];
+      if (!item) return Promise.resolve();
+      const q = new URLSearchParams({
+        fid: String(item.fid ?? ''),
+        tabCur: String(tab),
+        itemIndex: String(index),
+        taskStatus: String(item.singStatusInt ?? ''),
+        timesstatusInt: String(item.timesstatusInt ?? ''),
+      });
+      return this.open('pages/index/detail?' + q.toString());
+    },
+  },
+});

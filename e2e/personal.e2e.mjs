@@ -139,7 +139,7 @@ test('personal centre → "意见反馈" sends the feedback', async () => {
   await page.locator('.van-toast', { hasText: '提交反馈成功！' }).waitFor();
   assert.equal(await box.inputValue(), '');
   const calls = await hook('calls?key=Feedback');
-  assert.deepEqual(calls.data.at(-1), { title: '巡逻', content: '巡逻路线建议增加夜间照明较差的路段' });
+  assert.deepEqual(calls.data.at(-1), { title: '巡逻路线', content: '巡逻路线建议增加夜间照明较差的路段' });
   await back(page, '个人中心');
 });
 

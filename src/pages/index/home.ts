@@ -1,0 +1,147 @@
+import { definePage } from '../../runtime/page';
+import { PlatformError } from '../../platform/types';
+
+export interface Tile {
+  label: string;
+  target: string;
+  icon: string;
+  /** The small label over the icon. */
+  tag?: string;
+  /** Which count its badge shows. */
+  badge?: 'renwu' | 'sms';
+}
+
+export const TILES: readonly Tile[] = [
+  { label: '接受任务', target: 'pages/index/index', icon: 'static/home-task.svg', tag: '认证志警', badge: 'renwu' },
+  { label: '执行任务', target: 'pages/checkin/index', icon: 'static/home-checkin.svg', tag: '认证志警' },
+  { label: '公告栏', target: 'pages/message/messagelist', icon: 'static/home-notice.svg', badge: 'sms' },
+  { label: '信息上报', target: 'pages/msgUpload/index', icon: 'static/home-report.svg' },
+  { label: '搜索附近人', target: 'pages/sousuofujin/searchmap', icon: 'static/home-nearby.svg' },
+  { label: '随手拍', target: 'pages/suishoupai/index', icon: 'static/home-snapshot.svg' },
+];
+
+/** The text of a count's badge; empty (no badge) for 0, nothing, or what is not a number. */
+export function badgeText(count: unknown): string {
+  if (count === null || count === undefined || count === '' || typeof count === 'boolean') return '';
+  const n = Number(count);
+  return Number.isFinite(n) && n !== 0 ? String(count) : '';
+}
+
+interface HomeData {
+  userinfo: Record<string, any>;
+  host: string;
+  appIni: Record<string, any>;
+  token: string;
+  userFid: unknown;
+  smsCount: Record<string, any> | number;
+  renwuCount: unknown;
+}
+
+export default definePage({
+  data: (): HomeData => ({
+    userinfo: {},
+    host: '',
+    appIni: {},
+    token: '',
+    userFid: '',
+    smsCount: 0,
+    renwuCount: 0,
+  }),
+
+  onLoad(query) {
+    this.data.token = String(this.globalData.loginInfo?.token ?? '');
+    this.data.userFid = this.globalData.userInfo?.fid ?? '';
+    this.uFun.onuploadGps();
+    if (query.user) void this.open('pages/user/index');
+    this.registerPush();
+  },
+
+  onShow() {
+    this.data.host = this.uIni.host;
+    this.data.appIni = this.userData.info;
+    this.data.userinfo = this.globalData.userInfo;
+    return Promise.all([this.loadSmsCount(), this.loadRenwuCount(), this.reloadProfile()]);
+  },
+
+  methods: {
+    registerPush(): Promise<void> {
+      const info = this.platform.push.clientInfo();
+      if (!info) return Promise.resolve();
+      const { method, path } = this.uIni.api.ClientInfo;
+      return this.uFun.getReq(method, path, { ...info, userfid: this.data.userFid }, { token: this.data.token }).then(
+        () => {},
+        () => {},
+      );
+    },
+
+    /** One of the two counts: its envelope's data goes to the field on state 0. */
+    loadCount(key: 'ListCountSms' | 'UnStartTaskCount', field: 'smsCount' | 'renwuCount'): Promise<void> {
+      const { method, path } = this.uIni.api[key];
+      return this.uFun.getReq(method, path, {}, { token: this.data.token }).then(
+        (res) => {
+          if (res.state === 0) (this.data as Record<string, unknown>)[field] = res.data;
+          else this.platform.ui.toast({ title: res.msg, icon: 'none' });
+        },
+        (err) => {
+          this.platform.ui.toast({ title: '获取消息出错:' + err, icon: 'none' });
+          this.log('获取消息出错:', err);
+        },
+      );
+    },
+    loadSmsCount(): Promise<void> {
+      return this.loadCount('ListCountSms', 'smsCount');
+    },
+    loadRenwuCount(): Promise<void> {
+      return this.loadCount('UnStartTaskCount', 'renwuCount');
+    },
+
+    reloadProfile(): Promise<void> {
+      return this.uFun.getUserAllInfoByToken(this.data.token).then(
+        (profile) => {
+          if (profile) this.data.userinfo = this.globalData.userInfo;
+        },
+        () => {},
+      );
+    },
+
+    /** The avatar picture's address: the member's own, else the configured default. */
+    avatarUrl(): string {
+      const head = this.data.userinfo?.headimage;
+      return head ? this.data.host + head : String(this.data.appIni?.defaultAvatr ?? '');
+    },
+
+    toUser(): Promise<void> {
+      return this.open('pages/user/index');
+    },
+    openTile(label: string): Promise<void> {
+      const tile = TILES.find((t) => t.label === label);
+      return tile ? this.open(tile.target) : Promise.resolve();
+    },
+
+    /** Tap on the avatar: pick one picture, upload it as the avatar, show it at once. */
+    changeAvatar(): Promise<void> {
+      const { ui, media } = this.platform;
+      return media.chooseImage({ count: 1, sourceType: ['album', 'camera'], compressed: true }).then(
+        (res) => {
+          const file = res?.tempFilePaths?.[0];
+          if (!file) {
+            ui.toast({ title: '未选择图片', icon: 'none' });
+            return;
+          }
+          const { path } = this.uIni.api.uploadSingImage;
+          return this.uFun.uploadSingImage(this.data.token, this.globalData.userInfo.fid, file, 2, path).then(
+            (stored) => {
+              // the card shows this same record, so the new avatar appears at once
+              this.globalData.userInfo.headimage = stored;
+            },
+            (err) => this.log('上传头像系统错误：', err),
+          );
+        },
+        (err) => {
+          const cancelled = err instanceof PlatformError && err.code === 'cancelled';
+          ui.toast({ title: cancelled ? '未选择图片' : '选择图片失败', icon: 'none' });
+        },
+      );
+    },
+  },
+});

@@ -33,7 +33,7 @@ interface HomeData {
   appIni: Record<string, any>;
   token: string;
   userFid: unknown;
-  smsCount: Record<string, any> | number;
+  smsCount: any;
   renwuCount: unknown;
 }
 
@@ -79,7 +79,7 @@ export default definePage({
       const { method, path } = this.uIni.api[key];
       return this.uFun.getReq(method, path, {}, { token: this.data.token }).then(
         (res) => {
-          if (res.state === 0) (this.data as Record<string, unknown>)[field] = res.data;
+          if (res.state === 0) this.data[field] = res.data;
           else this.platform.ui.toast({ title: res.msg, icon: 'none' });
         },
         (err) => {

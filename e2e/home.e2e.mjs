@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { HOME_POINT, base, hook, login, shot, startApp, top } from './lib.mjs';
+
+let app;
+let token;
+before(async () => {
+  await hook('reset', {});
+  // a short report period, set before the login screen loads the configuration
+  await hook('config', { gps_upload_time: 2 });
+  app = await startApp({ open: false });
+  await app.page.goto(base);
+  await login(app.page);
+  token = await app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+});
+after(async () => {
+  await hook('config', { gps_upload_time: 30 });
+  await app?.close();
+});
+
+/** A call to the stand-in as the logged-in member. */
+async function asMember(path) {
+  const res = await fetch(base + path, { headers: { token } });
+  return res.json();
+}
+
+async function waitFor(check, what) {
+  for (let i = 0; i < 100; i++) {
+    const v = await check();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+test('the home screen shows the member card, both counts and the six tiles', async () => {
+  const { page } = app;
+  const frame = top(page);
+  const id = (await asMember('api/v1/User/GetUserIdByToken/')).data;
+  const me = (await asMember(`api/v1/User/${id}`)).data;
+  const sms = (await asMember('api/v1/Message/ListCount/')).data;
+  const renwu = (await asMember('api/v1/Task/UnStartTaskCount/')).data;
+  assert.ok(sms.msgCount > 0 && renwu > 0, 'the demo data holds unread notices and tasks not started');
+
+  await frame.locator('.name', { hasText: me.realname }).waitFor();
+  const facts = await frame.locator('.fact').allInnerTexts();
+  assert.deepEqual(facts.map((f) => f.replace(/\s+/g, ' ').trim()), [`${me.regunitname || '未设置'} 所属派出所`, `${me.tel} 电话`, '已认证 认证状态']);
+
+  const labels = await frame.locator('.tile .label').allInnerTexts();
+  assert.deepEqual(labels, ['接受任务', '执行任务', '公告栏', '信息上报', '搜索附近人', '随手拍']);
+  assert.equal(await frame.locator('[data-tile="接受任务"] .van-badge').innerText(), String(renwu));
+  assert.equal(await frame.locator('[data-tile="公告栏"] .van-badge').innerText(), String(sms.msgCount));
+  assert.equal(await frame.locator('.tile .van-badge').count(), 2);
+  assert.equal(await frame.locator('.tile .tag').count(), 2);
+  // every tile icon is drawn
+  for (const img of await frame.locator('.tile img.icon').all()) assert.ok(await img.evaluate((i) => i.complete && i.naturalWidth > 0));
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await shot(page, 'home');
+});
+
+test('a chosen picture becomes the avatar, served by the stand-in', async () => {
+  const { page } = app;
+  const frame = top(page);
+  const avatar = frame.locator('.avatar img');
+  const before = await avatar.getAttribute('src');
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 320;
+    const g = c.getContext('2d');
+    const grad = g.createLinearGradient(0, 0, 320, 320);
+    grad.addColorStop(0, '#1d3f8f');
+    grad.addColorStop(1, '#13a8c2');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 320, 320);
+    g.fillStyle = '#fff';
+    g.beginPath();
+    g.arc(160, 130, 60, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.getByRole('button', { name: '更换头像' }).click()]);
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await page.locator('.van-toast', { hasText: '上传成功' }).waitFor();
+  await waitFor(async () => (await avatar.getAttribute('src')) !== before, 'the new avatar');
+  const src = await avatar.getAttribute('src');
+  assert.ok(src.startsWith(base), src);
+  await waitFor(() => avatar.evaluate((i) => i.complete && i.naturalWidth > 0), 'the avatar to load');
+  const served = await fetch(src);
+  assert.equal(served.status, 200);
+  assert.match(served.headers.get('content-type') ?? '', /^image\//);
+  // the server keeps it: the profile now names the same picture
+  const id = (await asMember('api/v1/User/GetUserIdByToken/')).data;
+  assert.equal(base + (await asMember(`api/v1/User/${id}`)).data.headimage, src);
+});
+
+test('with geolocation granted the stand-in receives position reports in GCJ-02', async () => {
+  const reports = await waitFor(async () => {
+    const r = (await hook('gps')).data;
+    return r.length ? r : undefined;
+  }, 'a position report');
+  const { longitude, latitude } = reports[0];
+  // the browser was given WGS-84; the report is the GCJ-02 point again (the two differ by some 500 m here)
+  assert.ok(Math.abs(longitude - HOME_POINT.longitude) < 1e-4, `longitude ${longitude}`);
+  assert.ok(Math.abs(latitude - HOME_POINT.latitude) < 1e-4, `latitude ${latitude}`);
+});

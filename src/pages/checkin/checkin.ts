@@ -1,0 +1,158 @@
+import { definePage } from '../../runtime/page';
+import { PROFILE_PAGE, emptyCountdown, timForMart, type Countdown } from '../../model/tasks';
+
+export const VISITOR_REMINDER = {
+  title: '提醒',
+  content: '尊敬的游客，你还未完善相关资料信息，建议您填写资料并审核认证成为志警就可以使用更多功能啦。你也可以到个人中心完善相关资料的认证和填写。限制功能：任务中心-到岗打卡。',
+  cancelText: '暂不填写',
+  confirmText: '填写资料',
+};
+
+interface CheckinData {
+  rwfid: string;
+  historyID: string;
+  task: Record<string, any> | null;
+  /** The member's execution record of this task; only its on-site records are counted here. */
+  record: Record<string, any> | null;
+  /** The time window is open; once open it stays open for the life of the screen. */
+  ischeck: boolean;
+  daojishi: Countdown;
+}
+
+const clocks = new WeakMap<object, number>();
+
+export default definePage({
+  data: (): CheckinData => ({ rwfid: '', historyID: '', task: null, record: null, ischeck: false, daojishi: emptyCountdown() }),
+
+  onLoad(query) {
+    if (!this.globalData.userInfo?.cardid) {
+      this.platform.ui.modal(VISITOR_REMINDER).then(({ confirm }) => {
+        if (confirm) return this.open(PROFILE_PAGE);
+      });
+    }
+    this.data.rwfid = query.task_fid ?? '';
+    this.data.historyID = query.user_task_fid ?? '';
+  },
+
+  /** Every show reloads, so a return from the evidence screen shows the new count. */
+  onShow() {
+    return this.getrewXiang();
+  },
+
+  onUnload() {
+    this.clearTimer(clocks.get(this));
+  },
+
+  methods: {
+    header(): Record<string, string> {
+      return { token: String(this.globalData.loginInfo?.token ?? '') };
+    },
+
+    getrewXiang(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      ui.showLoading({ title: '获取数据中' });
+      return this.uFun.getReq(api.Task.method, this.uFun.withId(api.Task.path, this.data.rwfid), null, this.header()).then(
+        (res) => {
+          ui.hideLoading();
+          if (res.state !== 0 || !res.data || typeof res.data !== 'object') {
+            ui.toast({ title: '当前没有数据，请下拉刷新！', icon: 'none' });
+            return;
+          }
+          const task = res.data as Record<string, any>;
+          this.data.task = task;
+          if (task.timesstatusInt === 0 || task.timesstatusInt === '0') {
+            ui.toast({ title: '该任务已经结束', icon: 'none', duration: 2000, mask: true });
+            this.setTimeout(() => this.back(), 2000);
+            return;
+          }
+          return this.loadRecord();
+        },
+        (err) => {
+          ui.hideLoading();
+          ui.toast({ title: '错误，请重试' + String(err), icon: 'none' });
+        },
+      );
+    },
+
+    loadRecord(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      const body = { user_fid: this.globalData.userInfo?.fid, task_fid: this.data.rwfid };
+      return this.uFun.getReq(api.SingInOutInfo.method, api.SingInOutInfo.path, body, this.header()).then(
+        (res) => {
+          if (res.state !== 0) {
+            ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });
+            return;
+          }
+          this.data.record = res.data && typeof res.data === 'object' ? (res.data as Record<string, any>) : {};
+          ui.hideLoading();
+          this.timeZx();
+        },
+        (err) => {
+          ui.hideLoading();
+          ui.toast({ title: '错误，请重试' + String(err), icon: 'none' });
+        },
+      );
+    },
+
+    /** The window clock: open strictly between start and end on the phone's clock, counting to the end once open. */
+    timeZx() {
+      this.clearTimer(clocks.get(this));
+      const id = this.setInterval(() => {
+        const now = Date.now();
+        const start = this.uFun.parseServerTime(this.data.task?.taskStartdate);
+        const end = this.uFun.parseServerTime(this.data.task?.taskEnddate);
+        if (now > start && now < end) this.data.ischeck = true;
+        const target = this.data.ischeck ? end : start;
+        this.data.daojishi = timForMart((target - now) / 1000);
+      }, 1000);
+      clocks.set(this, id);
+    },
+
+    /** Number of on-site records the member has made for this task. */
+    sceneCount(): number {
+      const list = this.data.record?.sceneInfo;
+      return Array.isArray(list) ? list.length : 0;
+    },
+
+    toMap(): Promise<void> {
+      const t = this.data.task ?? {};
+      return this.open('pages/checkin/mappostion?' + query({ latitude: t.latitude, longitude: t.longitude, adress: t.address }));
+    },
+
+    toHistory(): Promise<void> {
+      const t = this.data.task ?? {};
+      return this.open(
+        'pages/checkin/historyUser?' +
+          query({ fid: this.data.historyID, task_fid: this.data.rwfid, latitude: t.latitude, longitude: t.longitude, taskEnddate: t.taskEnddate, taskStartdate: t.taskStartdate }),
+      );
+    },
+
+    /** "现场拍照": the evidence screen while the window is open. */
+    takePhoto(): Promise<void> {
+      if (!this.data.ischeck) {
+        this.platform.ui.toast({ title: '未开始或已结束', icon: 'none' });
+        return Promise.resolve();
+      }
+      const t = this.data.task ?? {};
+      return this.open(
+        'pages/checkin/camrePhotos?' +
+          query({ type: 2, historyID: this.data.historyID, rwfid: this.data.rwfid, latitude: t.latitude, longitude: t.longitude, address: t.address }),
+      );
+    },
+
+    /** Pull-down on this screen loads as a show does. */
+    refresh(): Promise<void> {
+      const done = this.getrewXiang();
+      this.platform.ui.stopPullDownRefresh();
+      return done;
+    },
+  },
+});
+
+function query(values: Record<string, unknown>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(values)) q.set(k, v == null ? '' : String(v));
+  return q.toString();
+}

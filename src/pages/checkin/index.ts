@@ -1,0 +1,65 @@
+import { definePage } from '../../runtime/page';
+import { PROFILE_PAGE, profileReminder } from '../../model/tasks';
+
+/** One current duty: the member's assignment to a task that is to be carried out now. */
+export interface DutyEntry {
+  task_fid: string | number;
+  user_task_fid: string | number;
+  task_name?: string;
+  task_startdate?: string;
+  task_enddate?: string;
+  address?: string;
+  [field: string]: unknown;
+}
+
+export default definePage({
+  data: () => ({ list: [] as DutyEntry[] }),
+
+  onLoad() {
+    if (!this.globalData.userInfo?.cardid) {
+      this.platform.ui.modal(profileReminder('执行任务')).then(({ confirm }) => {
+        if (confirm) return this.open(PROFILE_PAGE);
+      });
+    }
+  },
+
+  /** Every show starts from an empty list, so a return from a duty shows the server's list as it is now. */
+  onShow() {
+    this.data.list = [];
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    this.data.list = [];
+    const done = this.getrw();
+    this.platform.ui.stopPullDownRefresh();
+    return done;
+  },
+
+  methods: {
+    getrw(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      ui.showLoading({ title: '刷新中...' });
+      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
+      return this.uFun.getReq(api.UserGetCurentTaskList.method, api.UserGetCurentTaskList.path, null, header).then(
+        (res) => {
+          ui.hideLoading();
+          if (res.state === 0) this.data.list = Array.isArray(res.data) ? (res.data as DutyEntry[]) : [];
+          else ui.toast({ title: res.msg, icon: 'none' });
+        },
+        (err) => {
+          ui.toast({ title: '请下拉重试:' + String(err), icon: 'none' });
+          this.log('当前任务加载失败', err);
+        },
+      );
+    },
+
+    toCheckin(index: number): Promise<void> {
+      const item = this.data.list[index];
+      if (!item) return Promise.resolve();
+      const q = new URLSearchParams({ task_fid: String(item.task_fid ?? ''), user_task_fid: String(item.user_task_fid ?? '') });
+      return this.open('pages/checkin/checkin?' + q.toString());
+    },
+  },
+});

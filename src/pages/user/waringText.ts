@@ -1,0 +1,64 @@
+import { definePage } from '../../runtime/page';
+
+/** A warning an officer gave the member for a task. */
+export interface WarningEntry {
+  taskname?: string;
+  created_time?: string;
+  policename?: string;
+  mess?: string;
+  contacts?: string;
+  contacts_tel?: string | number;
+  [field: string]: unknown;
+}
+
+export default definePage({
+  data: () => ({ list: [] as WarningEntry[] }),
+
+  onLoad() {
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    this.data.list = [];
+    const done = this.getrw();
+    this.platform.ui.stopPullDownRefresh();
+    return done;
+  },
+
+  methods: {
+    getrw(): Promise<void> {
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      ui.showLoading({ title: '加载中...' });
+      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
+      return this.uFun.getReq(api.waringInfoList.method, api.waringInfoList.path, null, header).then(
+        (res) => {
+          ui.hideLoading();
+          ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
+          if (res.state === 0) this.data.list = Array.isArray(res.data) ? (res.data as WarningEntry[]) : [];
+        },
+        (err) => {
+          ui.hideLoading();
+          ui.toast({ title: '请下拉重试:' + String(err), icon: 'none', duration: 2000 });
+        },
+      );
+    },
+
+    /** "电话申请申诉": a call to the contact of this warning, after a confirm. */
+    callTell(index: number): Promise<void> {
+      const { ui, device } = this.platform;
+      const w = this.data.list[index];
+      const tel = w?.contacts_tel == null ? '' : String(w.contacts_tel);
+      if (!tel) {
+        ui.toast({ title: '没有可申诉的电话', icon: 'none', duration: 2000 });
+        return Promise.resolve();
+      }
+      return ui
+        .modal({ title: '申诉提示', content: '申诉民警：' + String(w.contacts ?? '') + ';电话：' + tel + '.', confirmText: '电话申诉', cancelText: '取消申诉' })
+        .then(({ confirm }) => {
+          if (!confirm) return;
+          return device.makePhoneCall({ phoneNumber: tel }).catch((e) => this.log('拨号失败', e));
+        });
+    },
+  },
+});

@@ -11,7 +11,8 @@ after(() => app?.close());
 
 test('first start asks for consent; "同意并已阅读" stores it', async () => {
   const { page } = app;
-  await page.getByRole('dialog').getByText('隐私政策').waitFor();
+  await page.locator('#consent-title').waitFor();
+  await page.waitForTimeout(600);
   await shot(page, 'login-consent');
   await page.getByRole('button', { name: '同意并已阅读' }).click();
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
@@ -24,9 +25,8 @@ test('a wrong password shows the server message', async () => {
   await page.locator('input[name="tel"]').first().fill(DEMO.tel);
   await page.locator('input[name="password"]').fill('wrong-password');
   await page.getByRole('button', { name: '帐户登录' }).click();
-  const toast = page.locator('.van-toast');
-  await toast.waitFor();
-  assert.match(await toast.innerText(), /密码|错误/);
+  await page.locator('.van-toast', { hasText: /密码错误/ }).waitFor();
+  await titleIs(page, '志警勤务');
 });
 
 test('a password login restarts at home, and a reload logs in again by itself', async () => {

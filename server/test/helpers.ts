@@ -28,3 +28,18 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   }
   return { app, clock, printed, call, login }
 }
+
+/** A multipart body with text fields and one file part. */
+export function multipart(fields: Record<string, string>, file?: { name?: string; filename: string; type: string; data: Buffer }) {
+  const boundary = '----dutytest' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name ?? 'file'}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { multipart, startServer, type TestServer } from '../test/helpers.js'
+import { RUNNING_TASK_FID } from '../seed.js'
+import { extensionFor } from './uploads.js'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+let s: TestServer
+let token: string
+let dataDir: string
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'duty-upload-test-'))
+  s = await startServer({ dataDir, uploadLimitBytes: 64 * 1024 })
+  token = await s.login()
+})
+afterEach(async () => {
+  await s.app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** Member uploads on disk (the seeded pictures live in their own folder). */
+const storedUploads = () => {
+  const dir = join(dataDir, 'uploads', '2026')
+  return existsSync(dir) ? readdirSync(dir) : []
+}
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+async function upload(url: string, fields: Record<string, string>, file?: Parameters<typeof multipart>[1], tok = token) {
+  const m = multipart(fields, file)
+  const res = await s.app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, token: tok } })
+  return res.json()
+}
+
+const png = (data = PNG) => ({ filename: 'a.png', type: 'image/png', data })
+
+describe('uploads', () => {
+  it('stores an avatar, sets headimage and serves the file back at its path', async () => {
+    const res = await upload('/api/v1/uploadSingImage', { imageParam: JSON.stringify({ fid: 1001, imagetype: 2 }) }, png())
+    expect(res.state).toBe(0)
+    expect(res.data.path).toMatch(/^uploads\/\d{4}\/[0-9a-f]+\.png$/)
+    const me = (await s.call('GET', '/api/v1/User/1001', undefined, token)).data
+    expect(me.headimage).toBe(res.data.path)
+    const served = await s.app.inject({ method: 'GET', url: `/${res.data.path}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['"0"', 'cardFrontImage'],
+    ['"1"', 'cardBackImage'],
+  ])('puts an identity picture of imagetype %s into %s', async (type, column) => {
+    const res = await upload('/api/v1/uploadSingImage', { imageParam: `{"fid":1001,"imagetype":${type}}` }, png())
+    expect((await s.call('GET', '/api/v1/User/1001', undefined, token)).data[column]).toBe(res.data.path)
+  })
+
+  it('attaches on-site files to the duty record and refuses records of others', async () => {
+    const duty = (await s.call('GET', '/api/v1/Task/UserGetCurentTaskList/', undefined, token)).data.find((d: any) => d.task_fid === RUNNING_TASK_FID)
+    const rec = await s.call('POST', '/api/v1/Task/UserCap/', { task_fid: duty.user_task_fid, checktype: 2, longitude: 115.9, latitude: 28.6, clockin_content: 'n' }, token)
+    const param = JSON.stringify({ fid: rec.data, imagetype: 1, task_image_fid: '', filetype: 1 })
+    const video = { filename: 'v.mp4', type: 'video/mp4', data: Buffer.from('fake-mp4') }
+    const res = await upload('/api/v1/Task/uploadTaskImage', { imageParam: param }, video)
+    expect(res.data.path).toMatch(/\.mp4$/)
+    const info = (await s.call('POST', '/api/v1/User/Task/SingInOutInfo', { user_fid: 1001, task_fid: RUNNING_TASK_FID }, token)).data
+    expect(info.sceneInfo.at(-1).list).toEqual([expect.objectContaining({ taskImage: res.data.path, filetype: 1 })])
+    const visitor = await s.login('13800000002')
+    expect((await upload('/api/v1/Task/uploadTaskImage', { imageParam: param }, video, visitor)).state).not.toBe(0)
+  })
+
+  it.each([
+    ['no token', { imageParam: '{"fid":1001,"imagetype":2}' }, png(), 'bad'],
+    ['another member', { imageParam: '{"fid":1002,"imagetype":2}' }, png(), undefined],
+    ['bad imageParam', { imageParam: '{fid:' }, png(), undefined],
+    ['no file', { imageParam: '{"fid":1001,"imagetype":2}' }, undefined, undefined],
+    ['a file over the limit', { imageParam: '{"fid":1001,"imagetype":2}' }, png(Buffer.alloc(65 * 1024, 1)), undefined],
+  ])('refuses an upload with %s and keeps nothing', async (_n, fields, file, tok) => {
+    const res = await upload('/api/v1/uploadSingImage', fields, file, tok ?? token)
+    expect(res.state).not.toBe(0)
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(storedUploads()).toEqual([])
+  })
+
+  it.each([
+    '/uploads/../duty.sqlite',
+    '/uploads/%2e%2e/duty.sqlite',
+    '/uploads/..%2fduty.sqlite',
+    '/uploads/%2e%2e%2f%2e%2e%2fetc/passwd',
+    '/uploads//etc/passwd',
+    '/uploads/seed/../../duty.sqlite',
+  ])('never serves outside the uploads folder: %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).not.toBe(200)
+    expect(res.body).not.toContain('SQLite')
+    expect(res.body).not.toContain('root:')
+  })
+
+  it.each([
+    ['image/jpeg', 'x.jpeg', 'jpg'],
+    ['application/octet-stream', 'clip.MOV', 'mov'],
+    ['text/html', 'page.html', 'bin'],
+    ['application/octet-stream', 'noext', 'bin'],
+  ])('chooses the extension for %s %s', (type, name, ext) => {
+    expect(extensionFor(type, name)).toBe(ext)
+  })
+})

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blankPage, ok, startTestApp } from '../test/harness';
+import { definePage } from './page';
+import { pageTable, resolveTarget } from './pageTable';
+
+afterEach(() => vi.useRealTimers());
+
+const ticking = definePage({
+  data: () => ({ ticks: 0, seen: [] as string[] }),
+  onLoad(q) {
+    this.data.seen.push(`load ${JSON.stringify(q)}`);
+    this.setInterval(() => this.data.ticks++, 1000);
+  },
+  onShow() {
+    this.data.seen.push('show');
+  },
+  onHide() {
+    this.data.seen.push('hide');
+  },
+});
+
+async function app() {
+  return startTestApp({
+    login: {},
+    open: 'pages/index/home',
+    pages: { 'pages/index/home': blankPage, 'pages/index/detail': ticking, 'pages/user/index': ticking, 'pages/index/login': blankPage },
+  });
+}
+
+describe('page table', () => {
+  it('has 34 pages with unique paths', () => {
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(34);
+  });
+  it.each([
+    ['home', 'pages/index/login', 'pages/index/home'],
+    ['../user/index?x=1', 'pages/index/home', 'pages/user/index'],
+    ['/pages/index/login', 'pages/user/index', 'pages/index/login'],
+    ['pages/checkin/index', 'pages/index/home', 'pages/checkin/index'],
+  ])('%s from %s opens %s', (target, from, path) => expect(resolveTarget(target, from).path).toBe(path));
+});
+
+describe('page stack', () => {
+  it('opens with query values as text, hides the lower page and shows it again on back', async () => {
+    const t = await app();
+    await t.app.open('detail?fid=12&itemIndex=6');
+    const detail = t.top();
+    expect(detail.query).toEqual({ fid: '12', itemIndex: '6' });
+    expect(detail.data.seen).toEqual(['load {"fid":"12","itemIndex":"6"}', 'show']);
+    expect(t.ui.title).toBe('任务详情');
+    await t.app.back();
+    expect(t.stack.paths).toEqual(['pages/index/home']);
+    expect(t.ui.title).toBe('志警工作台');
+  });
+
+  it('stops a page\'s timers when it closes, on back, replace and restart', async () => {
+    const t = await app();
+    await t.app.open('detail');
+    const detail = t.top();
+    await t.clock.advance(3000);
+    expect(detail.data.ticks).toBe(3);
+    await t.app.replaceBy('../user/index');
+    const user = t.top();
+    await t.clock.advance(2000);
+    expect([detail.data.ticks, user.data.ticks]).toEqual([3, 2]);
+    await t.app.restartAt('/pages/index/login');
+    await t.clock.advance(5000);
+    expect(user.data.ticks).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('back on the bottom page leaves the app', async () => {
+    const t = await app();
+    await t.app.back();
+    expect(t.device.quits).toBe(1);
+  });
+});
+
+describe('share entry', () => {
+  it.each([
+    ['pages/index/detail', { title: '分享标题', path: '/pages/index/login' }],
+    ['pages/checkin/historyUser', { path: '/pages/index/login' }],
+    ['pages/user/shop', null],
+    ['pages/index/mapSelect', null],
+  ])('%s shares %o', async (path, expected) => {
+    const t = await startTestApp({ open: path, config: { sharText: '分享标题' }, pages: { [path]: blankPage } });
+    const share = t.app.share(t.top());
+    if (expected === null) expect(share).toBeNull();
+    else expect(share).toMatchObject(expected);
+    if (path.endsWith('historyUser')) expect(share?.title).not.toBe('分享标题');
+  });
+});
+
+describe('launch handler', () => {
+  it('registers the push client without a token, and sets the badge on every notice', async () => {
+    const t = await startTestApp({ pages: { 'pages/index/login': blankPage } });
+    t.server.answer('POST', '/api/v1/Notice/ClientInfo', ok());
+    const call = t.server.callsTo('/api/v1/Notice/ClientInfo')[0];
+    expect(call.body).toEqual({ clientid: 'memory-client-1', appid: 'memory', appkey: 'k' });
+    expect(call.header).toEqual({});
+    t.push.emit('receive', { title: 'a' });
+    t.push.emit('click', { title: 'b' });
+    expect(t.push.badges).toEqual([1, 2]);
+    expect(t.console.lines.filter((l) => l.includes('收到的消息，被点击。') && / at App:\d+$/.test(l))).toHaveLength(2);
+    expect(t.stack.paths).toEqual(['pages/index/login']);
+  });
+
+  it('skips the registration when the push service has no client information', async () => {
+    const t = await startTestApp({ open: 'pages/index/login', pages: { 'pages/index/login': blankPage } });
+    t.push.info = null;
+    await t.app.launch();
+    expect(t.server.callsTo('/api/v1/Notice/ClientInfo')).toHaveLength(0);
+  });
+});

@@ -1,8 +1,9 @@
 import { PlatformError } from '../types';
-import type { Console, Maps, Platform, Push, PushMessage, Wechat } from '../types';
+import type { Console, Platform, Push, PushMessage, Wechat } from '../types';
 import { createDevice } from './device';
 import { createHttp } from './http';
 import { createLocation } from './location';
+import { webMaps } from './maps';
 import { createMedia } from './media';
 import { createPlaces } from './places';
 import { upload } from './upload';
@@ -11,12 +12,6 @@ import { openWebStorage } from './storage';
 import { createUi } from './ui';
 
 const refuse = (what: string) => () => Promise.reject(new PlatformError('unavailable', `${what}: not available in this browser`));
-
-// The map module supplies its capability; until it is wired in, the screens
-// see the refusal they already handle.
-const noMaps: Maps = {
-  context: () => ({ moveToLocation: refuse('map'), getCenterLocation: refuse('map'), includePoints: refuse('map') }),
-};
 
 /** A browser is no push client: no client information, so registration is skipped. */
 function createPush(nav: Navigator): Push {
@@ -51,7 +46,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     location,
     places: createPlaces({ api: settings.amapApi, key: settings.amapKey, location }),
     media,
-    maps: noMaps,
+    maps: webMaps,
     push: createPush(navigator),
     wechat,
     device: createDevice({ onQuit: o.onQuit }),

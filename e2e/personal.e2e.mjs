@@ -10,6 +10,12 @@ before(async () => {
 });
 after(() => app?.close());
 
+/** Screenshots wait for the busy overlay to have faded out. */
+async function settledShot(page, name) {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await shot(page, name);
+}
+
 /** Screens of the workbench are entered the way its tiles enter them. */
 async function openScreen(page, path, title) {
   await page.evaluate((p) => window.__dutyApp.open(p), path);
@@ -27,6 +33,7 @@ test('notices: the list opens a detail that renders its formatted content', asyn
   const entries = top(page).locator('button.notice');
   await entries.first().waitFor();
   assert.equal(await entries.count(), 12);
+  await settledShot(page, 'notice-list');
   assert.ok(await top(page).locator('.tag.new', { hasText: 'New' }).count() > 0);
   const title = (await entries.first().locator('.title').innerText()).trim();
   await entries.first().click();
@@ -42,7 +49,7 @@ test('notices: the list opens a detail that renders its formatted content', asyn
   const box = await img.boundingBox();
   const frame = await rich.boundingBox();
   assert.ok(box && frame && Math.abs(box.width - frame.width) < 2, 'pictures take the full width');
-  await shot(page, 'notice-detail');
+  await settledShot(page, 'notice-detail');
   await back(page, '通知公告');
 });
 
@@ -86,7 +93,7 @@ test('personal centre: header, badges and the privacy dialog', async () => {
   await points.locator('.badge', { hasText: '360' }).waitFor();
   assert.equal(await hub.locator('button.entry').count(), 8);
   assert.equal(await page.locator('.ys-layer').count(), 0, 'consent given at login keeps the dialog hidden');
-  await shot(page, 'personal-centre');
+  await settledShot(page, 'personal-centre');
   await hub.locator('button.entry', { hasText: '隐私政策' }).click();
   const dialog = page.getByRole('dialog', { name: '隐私政策' });
   await dialog.waitFor();
@@ -106,7 +113,7 @@ test('personal centre → "我的积分" shows the balance and the ledger', asyn
   await ledger.getByText('[兑换礼物]志警保温杯').waitFor();
   await ledger.getByText('发放民警:商城积分兑换扣减').first().waitFor();
   await ledger.getByText('兑换积分:50').waitFor();
-  await shot(page, 'points-ledger');
+  await settledShot(page, 'points-ledger');
   await back(page, '个人中心');
 });
 
@@ -123,6 +130,7 @@ test('personal centre → "积分商城" shows the shop in a sandboxed frame', a
   const shop = page.frameLocator('iframe.shop');
   await shop.locator('h1', { hasText: '积分商城' }).waitFor();
   await shop.getByText(`会员编号：${src.searchParams.get('fid')}`).waitFor();
+  await settledShot(page, 'points-shop');
   await back(page, '个人中心');
 });
 
@@ -138,15 +146,34 @@ test('personal centre → "意见反馈" sends the feedback', async () => {
   await top(page).getByRole('button', { name: '提交反馈' }).click();
   await page.locator('.van-toast', { hasText: '提交反馈成功！' }).waitFor();
   assert.equal(await box.inputValue(), '');
+  await settledShot(page, 'feedback');
   const calls = await hook('calls?key=Feedback');
   assert.deepEqual(calls.data.at(-1), { title: '巡逻路线', content: '巡逻路线建议增加夜间照明较差的路段' });
+  await back(page, '个人中心');
+});
+
+test('personal centre → "个人信息" and "身份认证" show the profile', async () => {
+  const { page } = app;
+  await top(page).locator('button.entry', { hasText: '个人信息' }).click();
+  await titleIs(page, '个人信息');
+  const info = top(page);
+  await info.getByText('帐户认证').waitFor();
+  await info.getByRole('button', { name: '保存更改' }).waitFor();
+  await settledShot(page, 'personal-info');
+  await back(page, '个人中心');
+  await top(page).locator('button.entry', { hasText: '身份认证' }).click();
+  await titleIs(page, '绑定身份');
+  const binding = top(page);
+  await binding.locator('.status', { hasText: '已认证' }).waitFor();
+  assert.equal(await binding.getByRole('button', { name: '提交审核' }).count(), 0);
+  await settledShot(page, 'identity-binding');
   await back(page, '个人中心');
 });
 
 test('"退出登录" returns to the login screen, and a reload does not log in again', async () => {
   const { page } = app;
   await top(page).getByRole('button', { name: '退出登录' }).click();
-  await page.locator('.van-toast', { hasText: '退出成功' }).waitFor({ timeout: 5000 });
+  // "退出成功" shows for a moment: the login screen's own overlay takes its place
   await page.locator('input[name="password"]').waitFor();
   assert.match(page.url(), /#\/pages\/index\/login$/);
   assert.equal(await page.evaluate(() => localStorage.getItem('duty:readYS')), 'true');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { VISITOR, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -97,6 +97,8 @@ test('personal centre: header, badges and the privacy dialog', async () => {
   await hub.locator('button.entry', { hasText: '隐私政策' }).click();
   const dialog = page.getByRole('dialog', { name: '隐私政策' });
   await dialog.waitFor();
+  await dialog.locator('.rich-text').waitFor();
+  await settledShot(page, 'privacy-dialog');
   await dialog.getByRole('button', { name: '我已阅读' }).click();
   await dialog.waitFor({ state: 'hidden' });
 });
@@ -182,4 +184,23 @@ test('"退出登录" returns to the login screen, and a reload does not log in a
   await page.waitForTimeout(1500);
   assert.equal(await page.locator('.van-toast', { hasText: '自动登陆成功' }).count(), 0);
   assert.match(page.url(), /#\/pages\/index\/login$/);
+});
+
+test('a visitor sees the banner, and the identity binding leads to profile completion', async () => {
+  const { page } = app;
+  await login(page, VISITOR);
+  await openScreen(page, 'pages/user/index', '个人中心');
+  const banner = top(page).getByRole('button', { name: '还没有完善资料哦~，点这里去完善资料。' });
+  await banner.waitFor();
+  await settledShot(page, 'personal-centre-visitor');
+  await top(page).locator('button.entry', { hasText: '身份认证' }).click();
+  await titleIs(page, '绑定身份');
+  const reminder = page.getByRole('dialog').filter({ hasText: '限制功能：绑定身份' });
+  await reminder.waitFor();
+  await reminder.getByRole('button', { name: '暂不填写' }).click();
+  await titleIs(page, '个人中心');
+  await top(page).locator('button.entry', { hasText: '身份认证' }).click();
+  await reminder.waitFor();
+  await reminder.getByRole('button', { name: '填写资料' }).click();
+  await titleIs(page, '完善资料信息');
 });

@@ -16,9 +16,10 @@ async function settledShot(page, name) {
   await shot(page, name);
 }
 
-/** Screens of the workbench are entered the way its tiles enter them. */
-async function openScreen(page, path, title) {
-  await page.evaluate((p) => window.__dutyApp.open(p), path);
+/** Opens a screen from the workbench: its notice tile or its personal-centre button. */
+async function openScreen(page, control, title) {
+  await titleIs(page, '志警工作台');
+  await top(page).locator(control).click();
   await titleIs(page, title);
 }
 
@@ -29,7 +30,7 @@ async function back(page, title) {
 
 test('notices: the list opens a detail that renders its formatted content', async () => {
   const { page } = app;
-  await openScreen(page, 'pages/message/messagelist', '通知公告');
+  await openScreen(page, '[data-tile="公告栏"]', '通知公告');
   const entries = top(page).locator('button.notice');
   await entries.first().waitFor();
   assert.equal(await entries.count(), 12);
@@ -86,7 +87,7 @@ test('notices: a notice carrying script, event handlers and javascript: links ru
 
 test('personal centre: header, badges and the privacy dialog', async () => {
   const { page } = app;
-  await openScreen(page, 'pages/user/index', '个人中心');
+  await openScreen(page, 'button[aria-label="个人中心"]', '个人中心');
   const hub = top(page);
   await hub.locator('.status', { hasText: '已认证' }).waitFor();
   const points = hub.locator('button.entry', { hasText: '我的积分' });
@@ -189,7 +190,7 @@ test('"退出登录" returns to the login screen, and a reload does not log in a
 test('a visitor sees the banner, and the identity binding leads to profile completion', async () => {
   const { page } = app;
   await login(page, VISITOR);
-  await openScreen(page, 'pages/user/index', '个人中心');
+  await openScreen(page, 'button[aria-label="个人中心"]', '个人中心');
   const banner = top(page).getByRole('button', { name: '还没有完善资料哦~，点这里去完善资料。' });
   await banner.waitFor();
   await settledShot(page, 'personal-centre-visitor');

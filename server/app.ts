@@ -59,15 +59,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed()
 
   const app = Fastify({
+    // request lines carry the path only: login queries hold digests and SMS codes, the shop query a token
     logger: opts.logger
-      ? { redact: { paths: ['req.headers.token', 'req.query.password', 'req.query.smscode', 'req.query.token'], censor: '[hidden]' } }
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
       : false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: JSON_LIMIT,
-  })
-  // request URLs may carry the shop token in their query; keep them out of the log
-  app.addHook('onRequest', async (req) => {
-    ;(req.raw as { logUrl?: string }).logUrl = req.url.split('?')[0]
   })
 
   app.removeAllContentTypeParsers()

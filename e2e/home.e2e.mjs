@@ -104,3 +104,47 @@ test('with geolocation granted the stand-in receives position reports in GCJ-02'
   assert.ok(Math.abs(longitude - HOME_POINT.longitude) < 1e-4, `longitude ${longitude}`);
   assert.ok(Math.abs(latitude - HOME_POINT.latitude) < 1e-4, `latitude ${latitude}`);
 });
+
+test('the camera-only chooser asks for the camera and hands over a compressed picture; the viewer shows it full screen', async () => {
+  const { page } = app;
+  // a large noisy picture, so compression has something to do
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 2400;
+    c.height = 1800;
+    const g = c.getContext('2d');
+    const img = g.createImageData(2400, 1800);
+    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
+    g.putImageData(img, 0, 0);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  const original = Buffer.from(png, 'base64');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.evaluate(() => {
+      window.__chosen = window.__dutyApp.platform.media.chooseImage({ count: 1, sourceType: ['camera'], compressed: true });
+    }),
+  ]);
+  assert.equal(await chooser.element().getAttribute('capture'), 'environment');
+  await chooser.setFiles({ name: 'big.png', mimeType: 'image/png', buffer: original });
+  const got = await page.evaluate(async () => {
+    const { tempFilePaths } = await window.__chosen;
+    const media = window.__dutyApp.platform.media;
+    const bitmap = await createImageBitmap(media.files.get(tempFilePaths[0]));
+    return { path: tempFilePaths[0], size: media.fileSize(tempFilePaths[0]), type: media.files.get(tempFilePaths[0]).type, width: bitmap.width };
+  });
+  assert.match(got.path, /^blob:/);
+  assert.equal(got.type, 'image/jpeg');
+  assert.ok(got.size < original.length, `${got.size} < ${original.length}`);
+  assert.equal(got.width, 1600);
+
+  await page.evaluate((url) => window.__dutyApp.platform.media.previewImage({ urls: [url], current: url }), got.path);
+  const viewer = page.locator('.van-image-preview');
+  await viewer.waitFor();
+  const box = await viewer.boundingBox();
+  assert.ok(box.width >= 390 && box.height >= 844, 'the viewer covers the screen');
+  await page.waitForTimeout(400);
+  await shot(page, 'home-preview');
+  await viewer.getByRole('button', { name: '关闭' }).or(viewer.locator('.van-image-preview__close-icon')).first().click();
+  await viewer.waitFor({ state: 'hidden' });
+});

@@ -46,7 +46,7 @@ export function createUploads(ctx: ModelContext) {
         .then(
           (res) => {
             const env = readEnvelope(res.data);
-            if (!env) return broken(`answer is not JSON (status ${res.statusCode})`);
+            if (!env) return broken(`服务器应答格式不对(${res.statusCode})`);
             ui.hideLoading();
             if (env.state !== 0) {
               if (statusLine) diag.line(SOURCE, env.msg, '上传状态值');
@@ -55,7 +55,7 @@ export function createUploads(ctx: ModelContext) {
             }
             const path = (env.data as { path?: unknown } | null)?.path;
             // a stored file without a path could never be shown or referred to again
-            if (typeof path !== 'string' || path === '') return broken('answer holds no path');
+            if (typeof path !== 'string' || path === '') return broken('服务器没有返回文件路径');
             ui.toast({ title: env.msg, icon: 'none' });
             resolve(path);
           },

@@ -122,7 +122,8 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
     previewImage(o: PreviewImageOptions): void {
       if (!o.urls.length) return;
       const at = o.current === undefined ? 0 : o.urls.indexOf(o.current);
-      showImagePreview({ images: o.urls, startPosition: at < 0 ? 0 : at, closeable: true });
+      // our own close mark: the icon font is not shipped with the app
+      showImagePreview({ images: o.urls, startPosition: at < 0 ? 0 : at, closeable: true, closeIcon: 'static/home-close.svg' });
     },
     fileSize(path: string): number | undefined {
       return files.get(path)?.size;

@@ -11,7 +11,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     // relative asset paths: dist/ works from any origin and any path
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    // pictures the app ships live in public/static/ and are named by plain relative paths
+    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1' },

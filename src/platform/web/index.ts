@@ -7,6 +7,7 @@ import { webMaps } from './maps';
 import { createMedia } from './media';
 import { createPlaces } from './places';
 import { upload } from './upload';
+import { createVideoChooser } from './video';
 import { settings } from '../../settings';
 import { openWebStorage } from './storage';
 import { createUi } from './ui';
@@ -39,6 +40,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
   const storage = await openWebStorage();
   const location = createLocation(navigator);
   const media = createMedia();
+  media.chooseVideo = createVideoChooser({ document, window, files: media.files });
   return {
     ui: createUi(),
     storage,

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { VISITOR, acceptConsent, hook, shot, startApp, titleIs, top } from './lib.mjs';
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp();
+  await app.page.locator('input[name="tel"]').first().waitFor();
+  await acceptConsent(app.page);
+});
+after(() => app?.close());
+
+/** A valid 18-character identity number that the seed data does not hold. */
+function cardNumber() {
+  const body = '36010219950817' + String(100 + Math.floor(Math.random() * 800));
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, c, i) => s + Number(c) * weights[i], 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+/** The code the stand-in sent to a number. */
+async function smsCodeFor(tel) {
+  for (let i = 0; i < 20; i++) {
+    const res = await hook(`sms?tel=${tel}`);
+    if (res?.state === 0) return String(res.data);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code for ${tel}`);
+}
+
+const field = (page, name) => top(page).locator(`[name="${name}"]`);
+const toast = (page, text) => page.locator('.van-toast', { hasText: text });
+
+test('an applicant registers with a work address picked on the map and lands on the personal centre', async () => {
+  const { page } = app;
+  const tel = '13712345678';
+  await page.getByRole('button', { name: '注册认证志警' }).first().click();
+  await titleIs(page, '志警申请注册');
+  await field(page, 'realname').fill('王小明');
+  await field(page, 'cardid').fill(cardNumber());
+  await field(page, 'tel').fill(tel);
+  await field(page, 'workunit').fill('南昌某科技公司');
+  await field(page, 'password').fill('abc12345');
+  await field(page, 'rePassword').fill('abc12345');
+
+  await field(page, 'address').click();
+  await titleIs(page, '位置选择');
+  const picker = top(page);
+  await picker.locator('.leaflet-container, .map-view').first().waitFor();
+  await picker.getByText('当前位置：').waitFor();
+  await shot(page, 'map-picker');
+  await picker.locator('[name="keyword"]').fill('秋水广场');
+  await picker.getByRole('button', { name: '搜索' }).click();
+  const result = picker.locator('.van-cell', { hasText: '秋水广场' }).first();
+  await result.waitFor();
+  await result.click();
+  await toast(page, '设置成功!').waitFor();
+  await picker.locator('.text', { hasText: '秋水广场' }).waitFor();
+  await picker.getByRole('button', { name: '确认地址' }).click();
+  await titleIs(page, '志警申请注册');
+  assert.match(await field(page, 'address').inputValue(), /秋水广场/);
+
+  await top(page).getByRole('button', { name: '获取验证码' }).click();
+  await toast(page, '发送成功').waitFor();
+  await field(page, 'smscode').fill(await smsCodeFor(tel));
+  await top(page).getByRole('button', { name: /还剩余\d+s/ }).waitFor();
+
+  await field(page, 'regunit').click();
+  const popup = page.locator('.van-popup:visible');
+  await popup.locator('.van-picker-column__item').first().waitFor();
+  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  assert.notEqual(await field(page, 'regunit').inputValue(), '');
+  await shot(page, 'sign-form');
+
+  await top(page).getByRole('button', { name: '确认注册' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '注册提示' });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '个人中心' }).click();
+  await titleIs(page, '个人中心');
+  assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/home', 'pages/user/index']);
+  const calls = await hook('calls?key=Register');
+  assert.match(calls.data.at(-1).password, /^[0-9a-f]{32}$/);
+  assert.ok(!JSON.stringify(calls.data).includes('abc12345'), 'the typed password went out');
+});
+
+test('a forgotten password is reset by SMS code and the new one logs in', async () => {
+  const { page } = app;
+  // a fresh start at the login screen, logged out
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/login'));
+  await page.evaluate(() => window.__dutyApp.model.uFun.delCooides('log_user'));
+  await titleIs(page, '志警登入');
+  await page.getByRole('button', { name: '忘记密码' }).first().click();
+  await titleIs(page, '志警忘记密码');
+  await field(page, 'tel').fill(VISITOR.tel);
+  await top(page).getByRole('button', { name: '获取验证码' }).click();
+  await toast(page, '发送成功').waitFor();
+  await field(page, 'smscode').fill(await smsCodeFor(VISITOR.tel));
+  await field(page, 'password').fill('newpass66');
+  await field(page, 'repPassword').fill('newpass66');
+  await shot(page, 'forget-password');
+  await top(page).getByRole('button', { name: '确认修改密码' }).click();
+  await toast(page, '修改密码成功').waitFor();
+  await titleIs(page, '志警登入');
+  const login = top(page);
+  assert.equal(await login.locator('input[name="tel"]').first().inputValue(), VISITOR.tel);
+  assert.equal(await login.locator('input[name="password"]').inputValue(), 'newpass66');
+  assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/login']);
+  await login.getByRole('button', { name: '帐户登录' }).click();
+  await toast(page, '登入成功').waitFor();
+  await titleIs(page, '志警工作台');
+});

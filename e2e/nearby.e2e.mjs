@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp();
+  await login(app.page);
+});
+after(() => app?.close());
+
+test('home → "搜索附近人" lists the users with distances; a member\'s card copies the WeChat ID', async () => {
+  const { page } = app;
+  await top(page).getByText('搜索附近人').first().click();
+  await titleIs(page, '地图搜索');
+  const map = top(page);
+  const users = map.locator('button.user');
+  await users.first().waitFor({ timeout: 15000 });
+  assert.ok((await users.count()) >= 3);
+  await map.locator('.where', { hasText: /（.+）/ }).waitFor();
+  for (const text of await users.locator('.dist').allInnerTexts()) assert.match(text, /^距离地址\d+(\.\d{1,2})?(米|公里)$/);
+  assert.equal(await map.locator('.leaflet-marker-icon').count(), (await users.count()) + 1);
+  await shot(page, 'nearby-map');
+
+  const member = users.filter({ has: page.locator('.kind:not(.officer)') }).first();
+  const name = (await member.locator('.name').innerText()).trim();
+  await member.click();
+  await titleIs(page, '个人信息');
+  const card = top(page);
+  await card.locator('.name', { hasText: name }).waitFor();
+  const wxRow = card.locator('.van-cell', { hasText: '微信号' });
+  const wxid = (await wxRow.locator('.van-cell__value').innerText()).trim();
+  assert.match(wxid, /^zj_\d+$/);
+  await shot(page, 'member-card');
+  await card.getByRole('button', { name: '微信' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '微信号已复制' });
+  await dialog.waitFor();
+  assert.match(await dialog.innerText(), new RegExp(`已复制${name}的微信号：${wxid}`));
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), wxid);
+  await dialog.getByRole('button', { name: '去微信中添加好友' }).click();
+  await page.getByRole('dialog').filter({ hasText: '打开微信失败了吗？' }).waitFor();
+  await shot(page, 'member-card-wechat');
+});

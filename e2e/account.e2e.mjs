@@ -86,11 +86,18 @@ test('an applicant registers with a work address picked on the map and lands on 
 });
 
 test('a forgotten password is reset by SMS code and the new one logs in', async () => {
-  const { page } = app;
-  // a fresh start at the login screen, logged out
-  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/login'));
-  await page.evaluate(() => window.__dutyApp.model.uFun.delCooides('log_user'));
-  await titleIs(page, '志警登入');
+  // a browser of its own: nobody is logged in there
+  const own = await startApp();
+  try {
+    await resetPassword(own.page);
+  } finally {
+    await own.close();
+  }
+});
+
+async function resetPassword(page) {
+  await page.locator('input[name="tel"]').first().waitFor();
+  await acceptConsent(page);
   await page.getByRole('button', { name: '忘记密码' }).first().click();
   await titleIs(page, '志警忘记密码');
   await field(page, 'tel').fill(VISITOR.tel);
@@ -102,12 +109,12 @@ test('a forgotten password is reset by SMS code and the new one logs in', async 
   await shot(page, 'forget-password');
   await top(page).getByRole('button', { name: '确认修改密码' }).click();
   await toast(page, '修改密码成功').waitFor();
-  await titleIs(page, '志警登入');
   const login = top(page);
+  await login.getByRole('button', { name: '帐户登录' }).waitFor();
   assert.equal(await login.locator('input[name="tel"]').first().inputValue(), VISITOR.tel);
   assert.equal(await login.locator('input[name="password"]').inputValue(), 'newpass66');
   assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/login']);
   await login.getByRole('button', { name: '帐户登录' }).click();
   await toast(page, '登入成功').waitFor();
   await titleIs(page, '志警工作台');
-});
+}

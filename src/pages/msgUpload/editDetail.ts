@@ -1,0 +1,4 @@
+import { reportEditor } from '../reports/editor';
+import { msgUpload } from '../reports/kinds';
+
+export default reportEditor(msgUpload);

@@ -1,0 +1,4 @@
+import { reportForm } from '../reports/form';
+import { msgUpload } from '../reports/kinds';
+
+export default reportForm(msgUpload);

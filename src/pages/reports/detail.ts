@@ -1,0 +1,52 @@
+import { definePage } from '../../runtime/page';
+import type { ReportKind } from './kinds';
+
+/** The read-only detail of a report of one kind. */
+export function reportDetail(_kind: ReportKind) {
+  return definePage({
+    data: () => ({
+      fid: '',
+      host: '',
+      /** The loaded report, null until it arrives. */
+      list: null as Record<string, any> | null,
+    }),
+
+    onLoad(query) {
+      const { ui } = this.platform;
+      this.data.host = this.uIni.host;
+      ui.showLoading({ title: '初始化...' });
+      const token = this.globalData.loginInfo?.token;
+      if (!query.fid || typeof token !== 'string' || token === '') {
+        ui.toast({ title: '出错！', icon: 'none' });
+        return this.back();
+      }
+      this.data.fid = query.fid;
+      const loading = this.getrw();
+      // the answer arrives without an overlay
+      ui.hideLoading();
+      return loading;
+    },
+
+    methods: {
+      getrw(): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        const token = String(this.globalData.loginInfo?.token ?? '');
+        return this.uFun.getReq(api.HandCap.method, this.uFun.withId(api.HandCap.path, this.data.fid), {}, { token }).then(
+          (res: { state: number; msg: string; data: any }) => {
+            if (res.state === 0 && res.data && typeof res.data === 'object') {
+              this.data.list = res.data;
+              return;
+            }
+            ui.toast({ title: String(res.msg ?? ''), icon: 'none', duration: 2000 });
+            this.setTimeout(() => this.back(), 2000);
+          },
+          (err: unknown) => {
+            ui.toast({ title: '查询出错:' + String(err), icon: 'none' });
+            this.log('上报查询失败', err);
+          },
+        );
+      },
+    },
+  });
+}

@@ -1,0 +1,212 @@
+import { definePage } from '../../runtime/page';
+import { EMPTY_CONTENT, type ReportKind } from './kinds';
+import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
+
+interface StoredItem {
+  fid: string | number;
+  handcapImage: string;
+  filetype: number | string;
+}
+
+function editorData(kind: ReportKind) {
+  return {
+    host: '',
+    fid: '',
+    nowTime: '',
+    saveVlue: blankRecord(kind),
+    emList: [] as DictEntry[],
+    emlistIndex: 0,
+    loadInfo: null as Record<string, any> | null,
+    ...mediaState(),
+    /** Preview of a stored video. */
+    showVedioPlayvedioImg: false,
+    VedioUrl: '',
+  };
+}
+export type ReportEditorData = ReturnType<typeof editorData>;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : (v as string));
+
+/** The editor of a pending report of one kind. */
+export function reportEditor(kind: ReportKind) {
+  return definePage({
+    data: () => editorData(kind),
+
+    onLoad(query) {
+      this.data.host = this.uIni.host;
+      this.data.fid = query.fid ?? '';
+      this.data.nowTime = this.uFun.getTimeDate();
+      return this.getEmList();
+    },
+
+    methods: {
+      ...formMethods,
+
+      imageSources: () => ['album', 'camera'],
+      newPhoto: (path: string): MediaEntry => ({ isUploadOk: 0, path, fid: 0, filetype: 0 }),
+
+      getEmList(): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        ui.showLoading({ title: '初始化...' });
+        return this.uFun.getReq(api.EnentDictList.method, api.EnentDictList.path, {}, { token: this.token() }).then(
+          (res: { state: number; msg: string; data: unknown }) => {
+            if (res.state !== 0 || !res.data) {
+              toast2s(this, String(res.msg ?? ''));
+              this.setTimeout(() => this.back(), 2000);
+              return;
+            }
+            this.data.emList = Array.isArray(res.data) ? res.data : [];
+            ui.hideLoading();
+            return this.getrw();
+          },
+          (err: unknown) => {
+            toast2s(this, '失败，请返回页面重新进入！' + String(err));
+            this.log('事件类型加载失败', err);
+          },
+        );
+      },
+
+      /** Loads the report into the form; the stored address and coordinates stay until the location button is tapped. */
+      getrw(): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        ui.showLoading({ title: '更新内容' });
+        return this.uFun.getReq(api.HandCap.method, this.uFun.withId(api.HandCap.path, this.data.fid), {}, { token: this.token() }).then(
+          (res: { state: number; msg: string; data: any }) => {
+            const rec = res.data;
+            if (res.state !== 0 || !rec || typeof rec !== 'object') {
+              toast2s(this, String(res.msg ?? ''));
+              this.setTimeout(() => this.back(), 2000);
+              return;
+            }
+            this.data.loadInfo = rec;
+            const form: FormRecord = {
+              ...blankRecord(kind),
+              fid: rec.fid ?? this.data.fid,
+              eventContent: text(rec.eventContent),
+              eventFid: text(rec.eventFid),
+              eventName: text(rec.eventName),
+              eventTime: text(rec.eventTime),
+              latitude: text(rec.latitude),
+              longitude: text(rec.longitude),
+              eventAddress: text(rec.eventAddress),
+              eventAddressUser: text(rec.eventAddressUser),
+              regunitfid: text(rec.regunitfid),
+              regunitname: text(rec.regunitname),
+            };
+            this.data.saveVlue = form;
+            if (kind.media) {
+              const stored: MediaEntry[] = (Array.isArray(rec.imagelist) ? rec.imagelist : []).map((item: StoredItem) => ({
+                isUploadOk: 1,
+                path: this.data.host + text(item.handcapImage),
+                fid: item.fid,
+                filetype: Number(item.filetype) === 1 ? 1 : 0,
+              }));
+              this.data.photoList = [...stored, ...this.data.photoList.filter((e: MediaEntry) => !e.fid)];
+            }
+            const at = this.data.emList.findIndex((e: DictEntry) => e.eventName === form.eventName);
+            this.data.emlistIndex = at >= 0 ? at : 0;
+            ui.hideLoading();
+          },
+          (err: unknown) => {
+            const title = '查询出错:' + String(err);
+            if (kind.media) toast2s(this, title);
+            else ui.toast({ title, icon: 'none' });
+            this.log('上报查询失败', err);
+          },
+        );
+      },
+
+      /** A tile of the first grid: a stored item goes on the server at once, a new photo off the screen. */
+      delPhoto(index: number): Promise<void> | void {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        const entry: MediaEntry | undefined = this.data.photoList[index];
+        if (!entry) return;
+        if (!entry.fid) {
+          // sent in this visit: the server holds it under an id this screen never learnt
+          if (entry.isUploadOk === 1) {
+            toast2s(this, '不能删除，请重新进入编辑！');
+            return;
+          }
+          this.data.photoList.splice(index, 1);
+          return;
+        }
+        ui.showLoading({ title: '正在删除...' });
+        return this.uFun
+          .getReq(api.HandCapImageDelPhoto.method, this.uFun.withId(api.HandCapImageDelPhoto.path, entry.fid), {}, { token: this.token() })
+          .then(
+            (res: { state: number; msg: string }) => {
+              toast2s(this, String(res.msg ?? ''));
+              if (res.state !== 0) return;
+              const at = this.data.photoList.indexOf(entry);
+              if (at >= 0) this.data.photoList.splice(at, 1);
+            },
+            (err: unknown) => {
+              toast2s(this, '删除错误，请重试:' + String(err));
+              this.log('删除图片失败', err);
+            },
+          );
+      },
+
+      /** Tapping a tile of the first grid: a photo full screen, a stored video in its own dialog. */
+      openTile(index: number): void {
+        const entry: MediaEntry | undefined = this.data.photoList[index];
+        if (!entry) return;
+        if (entry.filetype === 1) {
+          this.data.VedioUrl = entry.path;
+          this.data.showVedioPlayvedioImg = true;
+        } else this.prevImg(index);
+      },
+      closeStoredVedio(): void {
+        this.data.showVedioPlayvedioImg = false;
+      },
+
+      saveInfo(): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        const rec: FormRecord = this.data.saveVlue;
+        const problem = firstProblem(kind, rec, this.data.photoList.length + this.data.vedioList.length);
+        if (problem) {
+          toast2s(this, problem);
+          return Promise.resolve();
+        }
+        if (!rec.eventContent) rec.eventContent = EMPTY_CONTENT;
+        if (!rec.eventTime) rec.eventTime = this.uFun.getTimeDate();
+        ui.showLoading({ title: '保存信息中...' });
+        return this.uFun.getReq(api.HandCapAddUp.method, api.HandCapAddUp.path, { ...rec }, { token: this.token() }).then(
+          (res: { state: number; msg: string; data: unknown }) => {
+            this.uFun.setCookies('sp', '1');
+            if (!kind.media) {
+              ui.hideLoading();
+              toast2s(this, String(res.msg ?? ''));
+              return;
+            }
+            if (res.state === 0 && res.data) return this.upload();
+            toast2s(this, String(res.msg ?? ''));
+            this.setTimeout(() => this.back(), 2000);
+          },
+          (err: unknown) => {
+            toast2s(this, '信息保存失败，请重试。' + String(err));
+            this.log('上报保存失败', err);
+          },
+        );
+      },
+
+      /** Sends every photo not yet sent, then the new videos; stops at the first failure. */
+      async upload(): Promise<void> {
+        const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
+        if (!ok) return toast2s(this, '上传出错,重试');
+        toast2s(this, '图片上传完毕');
+        if (this.data.vedioList.length > 0) return this.uploadVedio();
+      },
+
+      async uploadVedio(): Promise<void> {
+        const ok = await sendPending(this.data.vedioList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1));
+        if (!ok) return toast2s(this, '上传出错,重试');
+        toast2s(this, '视频上传完毕');
+      },
+    },
+  });
+}

@@ -1,0 +1,213 @@
+import { definePage } from '../../runtime/page';
+import { EMPTY_CONTENT, type ReportKind } from './kinds';
+import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, type DictEntry, type FormRecord, type MediaEntry, type Station } from './formParts';
+
+function formData(kind: ReportKind) {
+  return {
+    saveVlue: blankRecord(kind),
+    nowTime: '',
+    emList: [] as DictEntry[],
+    emlistIndex: 0,
+    pcsList: [] as Station[],
+    pcsIndex: null as number | null,
+    /** Id of the report once saved from this form. */
+    fid: '' as string | number,
+    ...mediaState(),
+    photoListIndex: 0,
+    vedioIndex: 0,
+    /** 0 nothing sent yet ("保存资料"), 2 the last attempt failed ("继续上传图片/视频"), 1 it succeeded ("保存成功"). */
+    isUploadOkAll: 0 as 0 | 1 | 2,
+    /** An upload pass is running: the action button does nothing meanwhile. */
+    uploading: false,
+  };
+}
+export type ReportFormData = ReturnType<typeof formData>;
+
+/** The new-report form of one kind. */
+export function reportForm(kind: ReportKind) {
+  return definePage({
+    data: () => formData(kind),
+
+    onLoad() {
+      return this.getEmList();
+    },
+
+    methods: {
+      ...formMethods,
+
+      imageSources: () => ['camera'],
+      newPhoto: (path: string): MediaEntry => ({ isUploadOk: 0, path }),
+
+      /** Opening: the dictionary, then the police stations, then the location. */
+      getEmList(): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        const profile = this.globalData.userInfo ?? {};
+        this.data.nowTime = this.uFun.getTimeDate();
+        this.data.saveVlue.regunitfid = profile.regunitfid ?? '';
+        this.data.saveVlue.regunitname = profile.regunitname ?? '';
+        ui.showLoading({ title: '初始化...' });
+        return this.uFun.getReq(api.EnentDictList.method, api.EnentDictList.path, {}, { token: this.token() }).then(
+          (res: { state: number; msg: string; data: unknown }) => {
+            const refused = res.state !== 0 || (!kind.media && !res.data);
+            if (refused) {
+              toast2s(this, String(res.msg ?? ''));
+              this.setTimeout(() => this.back(), 2000);
+            }
+            this.data.emList = Array.isArray(res.data) ? res.data : [];
+            return this.getStations();
+          },
+          (err: unknown) => {
+            toast2s(this, '失败，请返回页面重新进入！' + String(err));
+            this.log('事件类型加载失败', err);
+          },
+        );
+      },
+
+      getStations(): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        // the station list is public: it goes without the token
+        return this.uFun.getReq(api.RegUnitList.method, api.RegUnitList.path, {}).then(
+          (res: { state: number; msg: string; data: unknown }) => {
+            ui.hideLoading();
+            if (res.state !== 0) {
+              toast2s(this, String(res.msg ?? ''));
+              return;
+            }
+            this.data.pcsList = Array.isArray(res.data) ? res.data : [];
+            const own = this.data.saveVlue.regunitfid;
+            if (own !== '' && own !== null && own !== undefined) {
+              const at = this.data.pcsList.findIndex((s: Station) => String(s.regunitfid) === String(own));
+              this.data.pcsIndex = at >= 0 ? at : null;
+            }
+            return this.getGPSAdress();
+          },
+          (err: unknown) => {
+            toast2s(this, 'error:' + String(err));
+            this.log('派出所列表加载失败', err);
+          },
+        );
+      },
+
+      /** "所属派出所" picker. */
+      setpcListIndex(index: number): void {
+        this.data.pcsIndex = index;
+        const st = this.data.pcsList[index] as Station | undefined;
+        if (st && st.regunitname) {
+          this.data.saveVlue.regunitfid = st.regunitfid;
+          this.data.saveVlue.regunitname = st.regunitname;
+        }
+      },
+
+      /** Removing a tile: what was sent stays, since the server keeps it. */
+      delPhoto(index: number): void {
+        const entry = this.data.photoList[index];
+        if (!entry) return;
+        if (entry.isUploadOk === 1) {
+          toast2s(this, '不能删除，请重新进入编辑！');
+          return;
+        }
+        this.data.photoList.splice(index, 1);
+      },
+
+      /** The action button: save, continue the uploads, or nothing once all is sent. */
+      action(): Promise<void> | void {
+        if (this.data.uploading) return;
+        if (this.data.isUploadOkAll === 0) return this.saveInfo();
+        if (this.data.isUploadOkAll === 2) return this.upload();
+      },
+
+      saveInfo(): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        const rec: FormRecord = this.data.saveVlue;
+        const problem = firstProblem(kind, rec, this.data.photoList.length + this.data.vedioList.length);
+        if (problem) {
+          toast2s(this, problem);
+          return Promise.resolve();
+        }
+        if (!rec.eventContent) rec.eventContent = EMPTY_CONTENT;
+        rec.eventTime = this.uFun.getTimeDate();
+        ui.showLoading({ title: '保存信息中...' });
+        // a second save from this form updates the report the first one created
+        if (this.data.fid !== '') rec.fid = this.data.fid;
+        return this.uFun.getReq(api.HandCapAddUp.method, api.HandCapAddUp.path, { ...rec }, { token: this.token() }).then(
+          (res: { state: number; msg: string; data: any }) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
+          (err: unknown) => {
+            toast2s(this, '信息保存失败，请重试。' + String(err));
+            this.log('上报保存失败', err);
+          },
+        );
+      },
+
+      savedInformation(res: { state: number; msg: string; data: any }): void {
+        this.platform.ui.hideLoading();
+        toast2s(this, String(res.msg ?? ''));
+        if (res.data) {
+          const fid = res.data.fid;
+          if (fid !== undefined && fid !== null && fid !== '') this.data.fid = fid;
+          this.uFun.setCookies('sp', '1');
+        }
+        if (res.state === 0) this.setTimeout(() => this.back(), 1800);
+      },
+
+      savedSnapshot(res: { state: number; msg: string; data: any }): Promise<void> | void {
+        if (res.state === 0 && res.data) {
+          const fid = res.data.fid;
+          this.data.fid = fid === undefined || fid === null ? '' : fid;
+          this.uFun.setCookies('sp', '1');
+          return this.upload();
+        }
+        toast2s(this, String(res.msg ?? ''));
+        this.setTimeout(() => this.back(), 2000);
+      },
+
+      /** The photo step of the upload pass: resumes at the first photo not yet sent. */
+      async upload(): Promise<void> {
+        if (this.data.fid === '') {
+          toast2s(this, '未保存信息');
+          return;
+        }
+        this.data.uploading = true;
+        const ok = await sendPending(
+          this.data.photoList,
+          this.data.photoListIndex,
+          (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path),
+          (next, sentNow) => {
+            this.data.photoListIndex = next;
+            if (sentNow) this.data.isUploadOkAll = 1;
+          },
+        );
+        if (!ok) return this.uploadFailed();
+        toast2s(this, '图片上传完毕');
+        this.setTimeout(() => {
+          if (this.data.vedioList.length > 0) this.uploadVedio();
+          else this.back();
+        }, 1000);
+      },
+
+      /** The video step: the same over the videos, sent as kind 1. */
+      async uploadVedio(): Promise<void> {
+        const ok = await sendPending(
+          this.data.vedioList,
+          this.data.vedioIndex,
+          (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1),
+          (next, sentNow) => {
+            this.data.vedioIndex = next;
+            if (sentNow) this.data.isUploadOkAll = 1;
+          },
+        );
+        if (!ok) return this.uploadFailed();
+        toast2s(this, '视频上传完毕');
+        this.setTimeout(() => this.back(), 2000);
+      },
+
+      uploadFailed(): void {
+        this.data.isUploadOkAll = 2;
+        this.data.uploading = false;
+        toast2s(this, '上传出错,重试');
+      },
+    },
+  });
+}

@@ -1,0 +1,233 @@
+// Pieces the new-report forms and the editors have in common: the form record,
+// the location fetch, the pickers, the checks, the capture overlay and the
+// video tiles. Each method runs with the page as `this`.
+import type { PageContext } from '../../runtime/page';
+import type { ReportKind } from './kinds';
+
+export type Page = PageContext<any> & Record<string, any>;
+
+/** 0 not sent yet, 1 sent, 2 the last attempt failed. */
+export type UploadMark = 0 | 1 | 2;
+export interface MediaEntry {
+  isUploadOk: UploadMark;
+  /** Local file path, or host + stored path for a stored item. */
+  path: string;
+  /** Media item id of a stored item; 0 for files added on this screen. */
+  fid?: string | number;
+  /** 0 photo, 1 video. */
+  filetype?: 0 | 1;
+}
+
+export interface DictEntry {
+  fid: string | number;
+  eventName: string;
+}
+export interface Station {
+  regunitfid: string | number;
+  regunitname: string;
+}
+
+export interface FormRecord {
+  fid?: string | number;
+  eventContent: string;
+  eventFid: string | number;
+  eventName: string;
+  eventTime: string;
+  latitude: number | string;
+  longitude: number | string;
+  eventAddress: string;
+  eventAddressUser: string;
+  regunitfid: string | number;
+  regunitname: string;
+  datakind?: 1;
+}
+
+export function blankRecord(kind: ReportKind, profile: Record<string, any> = {}): FormRecord {
+  const rec: FormRecord = {
+    eventContent: '',
+    eventFid: '',
+    eventName: '',
+    eventTime: '',
+    latitude: '',
+    longitude: '',
+    eventAddress: '',
+    eventAddressUser: '',
+    regunitfid: profile.regunitfid ?? '',
+    regunitname: profile.regunitname ?? '',
+  };
+  if (kind.datakind !== undefined) rec.datakind = kind.datakind;
+  return rec;
+}
+
+const isSet = (v: unknown) => v !== '' && v !== null && v !== undefined;
+
+/** The first failing check's toast, in the fixed order, or null when the form may be sent. */
+export function firstProblem(kind: ReportKind, rec: FormRecord, mediaCount: number): string | null {
+  if (kind.media && mediaCount === 0) return '照片或者视频需要至少填一项';
+  if (!isSet(rec.eventFid) || !isSet(rec.eventName)) return '事件类型没为空！';
+  if (!isSet(rec.latitude) || !isSet(rec.longitude)) return '定位失败，请尝试定位';
+  if (!isSet(rec.eventAddress)) return '地址输入不正确';
+  return null;
+}
+
+/** The state both kinds of form and editor keep for photos and videos. */
+export function mediaState() {
+  return {
+    photoList: [] as MediaEntry[],
+    vedioList: [] as MediaEntry[],
+    tempPhoto: '',
+    isCasel: true,
+    showVedio: false,
+    showVedioPlayvedio: false,
+    playvedioIndex: 0,
+  };
+}
+
+export const toast2s = (page: Page, title: string) => page.platform.ui.toast({ title, icon: 'none', duration: 2000 });
+
+/** Walks `list` from `start`, sending every entry not yet sent; stops at the first failure. */
+export async function sendPending(
+  list: MediaEntry[],
+  start: number,
+  send: (entry: MediaEntry) => Promise<unknown>,
+  moved: (next: number, sentNow: boolean) => void = () => {},
+): Promise<boolean> {
+  let i = start;
+  while (i < list.length) {
+    const entry = list[i];
+    const due = entry.isUploadOk !== 1;
+    if (due) {
+      try {
+        await send(entry);
+      } catch {
+        entry.isUploadOk = 2;
+        return false;
+      }
+      entry.isUploadOk = 1;
+    }
+    // the list may have changed while the file was on its way: find the entry again
+    i = list.indexOf(entry) + 1;
+    moved(i, due);
+  }
+  return true;
+}
+
+export const formMethods = {
+  token(this: Page): string {
+    const t = this.globalData.loginInfo?.token;
+    return typeof t === 'string' ? t : '';
+  },
+
+  /** Address of the current position, then its coordinates. */
+  getGPSAdress(this: Page): Promise<void> {
+    return this.uFun.getLoactionAdress().then(
+      (address: string) => {
+        if (!address) {
+          toast2s(this, '地理位置出错，请重试');
+          return;
+        }
+        this.data.saveVlue.eventAddress = address;
+        return this.platform.location.getPosition().then(
+          (pos) => {
+            this.data.saveVlue.latitude = pos.latitude;
+            this.data.saveVlue.longitude = pos.longitude;
+          },
+          // the address stays; the coordinates keep the last fix
+          () => {},
+        );
+      },
+      // the location service has shown its own toast
+      () => {},
+    );
+  },
+
+  textareaAInput(this: Page, text: string): void {
+    this.data.saveVlue.eventContent = text;
+  },
+
+  /** Typing replaces the address only; the coordinates keep the last fix. */
+  adCahgng(this: Page, text: string): void {
+    this.data.saveVlue.eventAddress = text;
+  },
+
+  eventAddressUserInput(this: Page, text: string): void {
+    this.data.saveVlue.eventAddressUser = text;
+  },
+
+  /** "事件类型" picker. */
+  PickerChange(this: Page, index: number): void {
+    const entry = this.data.emList[index] as DictEntry | undefined;
+    if (!entry) return;
+    this.data.saveVlue.eventFid = entry.fid;
+    this.data.saveVlue.eventName = entry.eventName;
+    this.data.emlistIndex = index;
+  },
+
+  /** Opens the capture overlay and the camera (and, in the editors, the album). */
+  cmare(this: Page): Promise<void> {
+    this.data.tempPhoto = '';
+    this.data.isCasel = false;
+    return this.platform.media.chooseImage({ count: 1, compressed: true, sourceType: this.imageSources() }).then(
+      (res) => {
+        const path = res?.tempFilePaths?.[0];
+        if (!path) toast2s(this, '拍照失败');
+        else this.data.tempPhoto = path;
+      },
+      () => toast2s(this, '拍照失败。'),
+    );
+  },
+
+  canceCamra(this: Page): void {
+    this.data.tempPhoto = '';
+    this.data.isCasel = true;
+  },
+
+  okPhoto(this: Page): void {
+    this.data.isCasel = true;
+    if (this.data.tempPhoto) this.data.photoList.push(this.newPhoto(this.data.tempPhoto));
+    else toast2s(this, '未选择图片');
+    this.data.tempPhoto = '';
+  },
+
+  prevImg(this: Page, index: number): void {
+    const entry = this.data.photoList[index] as MediaEntry | undefined;
+    if (entry) this.uFun.prevImg([entry.path]);
+  },
+
+  openVedio(this: Page): void {
+    this.data.showVedio = true;
+  },
+  closeVedio(this: Page): void {
+    this.data.showVedio = false;
+  },
+  /** The video picker's result: its path (or a result carrying tempFilePath) joins the video list unsent. */
+  vediowChange(this: Page, result: unknown): void {
+    this.data.showVedio = false;
+    const path = typeof result === 'string' ? result : (result as { tempFilePath?: unknown } | null)?.tempFilePath;
+    if (typeof path === 'string' && path) this.data.vedioList.push({ isUploadOk: 0, path });
+  },
+
+  prevVedio(this: Page, index: number): void {
+    this.data.playvedioIndex = index;
+    this.data.showVedioPlayvedio = true;
+  },
+  closePrevVedio(this: Page): void {
+    this.data.showVedioPlayvedio = false;
+  },
+  /** "删除" in the preview dialog: the dialog stays while a video is left at its place. */
+  delPrevVedio(this: Page): void {
+    this.delVedio(this.data.playvedioIndex);
+    if (!this.data.vedioList[this.data.playvedioIndex]) this.data.showVedioPlayvedio = false;
+  },
+
+  /** Videos added on this screen: a sent one stays (the server keeps it), any other goes at once. */
+  delVedio(this: Page, index: number): void {
+    const entry = this.data.vedioList[index] as MediaEntry | undefined;
+    if (!entry) return;
+    if (entry.isUploadOk === 1) {
+      toast2s(this, '不能删除，请重新进入编辑！');
+      return;
+    }
+    this.data.vedioList.splice(index, 1);
+  },
+};

@@ -1,0 +1,136 @@
+import { definePage } from '../../runtime/page';
+import { applyPage, freshPageState, type PageState } from '../../model/paging';
+import type { ReportKind } from './kinds';
+
+/** The list filters: 2 all ("全部"), 0 pending ("待处理"), 1 processed ("已处理"). Not the status numbers. */
+export type Filter = 0 | 1 | 2;
+export const TABS: ReadonlyArray<{ datatype: Filter; title: string }> = [
+  { datatype: 2, title: '全部' },
+  { datatype: 0, title: '待处理' },
+  { datatype: 1, title: '已处理' },
+];
+export const PAGE_COUNT = 8;
+
+export interface ReportRow {
+  fid: string | number;
+  eventContent?: string;
+  eventTime?: string;
+  eventAddress?: string;
+  auditStatus?: number | string;
+}
+
+type Pagers = Record<Filter, PageState<ReportRow>>;
+const freshPagers = (): Pagers => ({ 0: freshPageState(), 1: freshPageState(), 2: freshPageState() });
+
+function listData() {
+  return {
+    TabCur: 2 as Filter,
+    datatype: 2 as Filter,
+    pageCount: PAGE_COUNT,
+    /** One paginator per filter; list0/page0/isMore0 ... read through to them. */
+    pagers: freshPagers(),
+    get list0() { return this.pagers[0].list; },
+    get list1() { return this.pagers[1].list; },
+    get list2() { return this.pagers[2].list; },
+    get page0() { return this.pagers[0].page; },
+    get page1() { return this.pagers[1].page; },
+    get page2() { return this.pagers[2].page; },
+    get isMore0() { return this.pagers[0].isMore; },
+    get isMore1() { return this.pagers[1].isMore; },
+    get isMore2() { return this.pagers[2].isMore; },
+  };
+}
+export type ReportListData = ReturnType<typeof listData>;
+
+/** Which screen of the folder a row opens: under "全部" by status, otherwise by tab. */
+export function rowTarget(tab: Filter, auditStatus: unknown): 'editDetail' | 'sspdetail' {
+  if (tab === 0) return 'editDetail';
+  if (tab === 1) return 'sspdetail';
+  return Number(auditStatus) === 0 && auditStatus !== '' && auditStatus !== null ? 'editDetail' : 'sspdetail';
+}
+
+/** The list screen of one kind of report. */
+export function reportList(kind: ReportKind) {
+  return definePage({
+    data: listData,
+
+    onLoad() {
+      if (!this.token()) {
+        this.platform.ui.toast({ title: '错误,请重新登入', icon: 'none' });
+        return;
+      }
+      // a save flag already waiting makes onShow reload page 1; loading it here too would show it twice
+      if (this.uFun.getCookies('sp')) return;
+      return this.getrw(1, PAGE_COUNT, 2);
+    },
+
+    onShow() {
+      if (!this.uFun.getCookies('sp')) return;
+      this.uFun.delCooides('sp');
+      // fresh paginators: an answer still on its way lands on the discarded ones
+      this.data.pagers = freshPagers();
+      return this.getrw(1, PAGE_COUNT, this.data.datatype);
+    },
+
+    onPullDownRefresh() {
+      const t = this.data.datatype;
+      this.data.pagers[t] = freshPageState();
+      const loading = this.getrw(1, PAGE_COUNT, t);
+      this.platform.ui.stopPullDownRefresh();
+      return loading;
+    },
+
+    onReachBottom() {
+      const t = this.data.datatype;
+      // asks even after the end: the server answers past the last page again and says so
+      return this.getrw(this.data.pagers[t].page, PAGE_COUNT, t);
+    },
+
+    methods: {
+      token(): string {
+        const t = this.globalData.loginInfo?.token;
+        return typeof t === 'string' ? t : '';
+      },
+
+      /** Loads page `pageNum` of filter `datatype`; the answer goes to that filter's list whatever tab is current by then. */
+      getrw(pageNum: number, pageCount: number, datatype: Filter): Promise<void> {
+        const { ui } = this.platform;
+        const { api } = this.uIni;
+        const pager = this.data.pagers[datatype];
+        ui.showLoading({ title: '加载中...' });
+        const body: Record<string, unknown> = { pageNum, pageCount, datatype };
+        if (kind.datakind !== undefined) body.datakind = kind.datakind;
+        return this.uFun.getReq(api.HandCapList.method, api.HandCapList.path, body, { token: this.token() }).then(
+          (res) => {
+            const outcome = applyPage(pager, pageNum, res);
+            if (outcome === 'appended') ui.hideLoading();
+            else if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });
+            else ui.toast({ title: String(res?.msg ?? ''), icon: 'none' });
+          },
+          (error) => {
+            ui.toast({ title: '请下拉重试:' + String(error), icon: 'none' });
+            this.log('上报列表加载失败', error);
+          },
+        );
+      },
+
+      tabSelect(datatype: Filter): Promise<void> | void {
+        this.data.TabCur = datatype;
+        this.data.datatype = datatype;
+        if (this.data.pagers[datatype].list.length > 0) return;
+        // an empty tab starts again from page 1 each time it is chosen
+        this.data.pagers[datatype] = freshPageState();
+        return this.getrw(1, PAGE_COUNT, datatype);
+      },
+
+      openRow(row: ReportRow): Promise<void> {
+        const target = rowTarget(this.data.TabCur, row.auditStatus);
+        return this.open(`${target}?fid=${encodeURIComponent(String(row.fid ?? ''))}`);
+      },
+
+      siRENZ(): Promise<void> {
+        return this.open('pzsctj');
+      },
+    },
+  });
+}

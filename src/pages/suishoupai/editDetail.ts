@@ -1,0 +1,4 @@
+import { reportEditor } from '../reports/editor';
+import { suishoupai } from '../reports/kinds';
+
+export default reportEditor(suishoupai);

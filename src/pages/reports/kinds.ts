@@ -50,8 +50,8 @@ export const suishoupai: ReportKind = {
 /** Review status of a report: the stamp in the lists, the text and colour in the detail. */
 export function reviewStatus(auditStatus: unknown): { stamp: string; pending: boolean; text: string; tone: '' | 'cyan' | 'red' | 'green' } {
   const s = auditStatus === '' || auditStatus === null || auditStatus === undefined ? NaN : Number(auditStatus);
-  if (s === 0) return { stamp: 'static/zt_dcl.png', pending: true, text: '待审核', tone: 'cyan' };
-  const processed = 'static/zt_ycl.png';
+  if (s === 0) return { stamp: 'static/report-pending.svg', pending: true, text: '待审核', tone: 'cyan' };
+  const processed = 'static/report-processed.svg';
   if (s === 1) return { stamp: processed, pending: false, text: '虚假事件，未确认', tone: 'red' };
   if (s === 2) return { stamp: processed, pending: false, text: '事件已经被确认', tone: 'green' };
   return { stamp: processed, pending: false, text: '', tone: '' };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NEVER } from '../../platform/memory';
+import type { RecordedCall } from '../../platform/memory/http';
 import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 import { rowTarget } from './list';
 
@@ -10,7 +11,7 @@ const page = (pageNumber: number, totalPages: number, dataList: unknown[]) => ok
 
 /** Answers HandCapList by filter and page from a table: filter → pages of rows. */
 function serveLists(t: TestApp, table: Partial<Record<number, unknown[][]>>) {
-  t.server.answer('POST', LIST, (call) => {
+  t.server.answer('POST', LIST, (call: RecordedCall) => {
     const { pageNum, datatype } = call.body as { pageNum: number; datatype: number };
     const pages = table[datatype] ?? [[]];
     return page(pageNum, pages.length, pages[pageNum - 1] ?? []);

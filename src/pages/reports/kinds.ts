@@ -7,7 +7,7 @@ export interface ReportKind {
   listTitle: string;
   /** Floating button of the list: its text and icon. */
   fabText: string;
-  fabIcon: string;
+  fabIcon: 'edit' | 'camera';
   /** Sent in the list query and in every saved record of information reports only. */
   datakind?: 1;
   newTitle: string;
@@ -38,7 +38,7 @@ export const suishoupai: ReportKind = {
   folder: 'suishoupai',
   listTitle: '随手拍',
   fabText: '拍照',
-  fabIcon: 'photograph',
+  fabIcon: 'camera',
   newTitle: '随手拍-提交保存',
   media: true,
   addressLabel: '拍照地址',

@@ -57,6 +57,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reseed: () => seed(db, now(), uploadsDir),
   }
   if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed()
+  else db.shiftTimeline(now())
 
   const app = Fastify({
     // request lines carry the path only: login queries hold digests and SMS codes, the shop query a token

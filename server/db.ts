@@ -54,6 +54,7 @@ CREATE TABLE IF NOT EXISTS feedback (fid INTEGER PRIMARY KEY, user_fid INTEGER N
 CREATE TABLE IF NOT EXISTS gps_log (fid INTEGER PRIMARY KEY, user_fid INTEGER NOT NULL, longitude REAL NOT NULL,
   latitude REAL NOT NULL, created_ms INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS push_clients (fid INTEGER PRIMARY KEY, user_fid INTEGER, info TEXT NOT NULL, created_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS people (fid INTEGER PRIMARY KEY, user_type INTEGER NOT NULL, headimage TEXT NOT NULL DEFAULT '',
   realname TEXT NOT NULL, address TEXT NOT NULL, tel TEXT NOT NULL, wxid TEXT NOT NULL DEFAULT '', unit_name TEXT NOT NULL,
   latitude REAL NOT NULL, longitude REAL NOT NULL);
@@ -62,7 +63,20 @@ CREATE TABLE IF NOT EXISTS people (fid INTEGER PRIMARY KEY, user_type INTEGER NO
 const TABLES = [
   'users', 'tokens', 'sms_codes', 'units', 'work_units', 'tasks', 'task_images', 'task_police', 'user_tasks',
   'duty_records', 'duty_files', 'warnings', 'messages', 'message_reads', 'integral_log', 'event_dict', 'reports',
-  'report_media', 'feedback', 'gps_log', 'push_clients', 'people',
+  'report_media', 'feedback', 'gps_log', 'push_clients', 'people', 'meta',
+]
+
+/** Moments of the demo timeline (tokens and SMS codes keep real time). */
+const TIMELINE: Array<[string, string[]]> = [
+  ['tasks', ['start_ms', 'end_ms', 'signup_end_ms', 'created_ms']],
+  ['user_tasks', ['signed_ms']],
+  ['duty_records', ['created_ms']],
+  ['warnings', ['created_ms']],
+  ['messages', ['created_ms']],
+  ['integral_log', ['created_ms']],
+  ['reports', ['created_ms']],
+  ['feedback', ['created_ms']],
+  ['gps_log', ['created_ms']],
 ]
 
 export const SMS_TTL_MS = 5 * 60 * 1000
@@ -111,6 +125,25 @@ export class Db {
     const keys = Object.keys(rec)
     const res = this.run(`INSERT INTO ${table} (${keys.join(',')}) VALUES (${keys.map(() => '?').join(',')})`, ...keys.map((k) => rec[k]))
     return Number(res.lastInsertRowid)
+  }
+
+  /** Marks the demo timeline as laid out at `at`. */
+  markSeeded(at: number): void {
+    this.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', 'seeded_at', String(at))
+  }
+
+  /**
+   * Moves the demo timeline forward to `now`, so a kept data folder still has a task
+   * running and tasks in every phase when the server starts again later.
+   */
+  shiftTimeline(now: number): void {
+    const row = this.get('SELECT value FROM meta WHERE key = ?', 'seeded_at')
+    const delta = row ? now - Number(row.value) : 0
+    if (!(delta > 0)) return
+    this.sql.transaction(() => {
+      for (const [table, cols] of TIMELINE) this.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ${c} + ?`).join(', ')}`, ...cols.map(() => delta))
+      this.markSeeded(now)
+    })()
   }
 
   // ---- passwords: the client sends the MD5 digest; we keep a salted scrypt hash of it

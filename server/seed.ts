@@ -85,6 +85,7 @@ export function seed(db: Db, now: number, uploadsDir: string): void {
       })
     })
     seedContent(db, now, pics, names.length)
+    db.markSeeded(now)
   })()
 }
 

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp();
+  await login(app.page);
+});
+after(() => app?.close());
+
+/** Waits until the busy overlay and any toast are gone, so taps reach the screen. */
+async function idle(page) {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+}
+
+async function waitFor(check, what) {
+  for (let i = 0; i < 100; i++) {
+    const v = await check();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+let picked = -1;
+
+test('the task centre pages on scrolling and a sign-up comes back to its card as 审核通过', async () => {
+  const { page } = app;
+  await top(page).locator('[data-tile="接受任务"]').click();
+  await titleIs(page, '志警任务中心');
+  const cards = top(page).locator('.task-card');
+  await waitFor(async () => (await cards.count()) === 8, 'the first page');
+  await idle(page);
+  await shot(page, 'task-centre');
+
+  await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await waitFor(async () => (await cards.count()) === 16, 'the second page');
+  await idle(page);
+
+  // the first task still open for sign-up that the member has not signed up for
+  const texts = await cards.allInnerTexts();
+  picked = texts.findIndex((t) => t.includes('未报名') && t.includes('报名中'));
+  assert.ok(picked >= 0, 'the demo data holds a task open for sign-up');
+  await cards.nth(picked).click();
+  await titleIs(page, '任务详情');
+  const signUp = top(page).getByRole('button', { name: /^报名活动（剩余.+）$/ });
+  await signUp.waitFor();
+  await idle(page);
+  await shot(page, 'task-detail');
+
+  await top(page).getByRole('button', { name: '查看全部参与人员' }).click();
+  const people = page.getByRole('dialog', { name: '参与人员' });
+  await people.locator('li').first().waitFor();
+  assert.ok((await people.locator('li').count()) >= 1);
+  await page.waitForTimeout(400);
+  await shot(page, 'task-people');
+  await people.getByRole('button', { name: '关闭' }).click();
+  await people.waitFor({ state: 'hidden' });
+
+  await signUp.click();
+  const dialog = page.locator('.van-dialog');
+  await dialog.getByText('报名提示').waitFor();
+  await dialog.getByRole('button', { name: '我同意' }).click();
+  await top(page).getByText('报名通过').waitFor();
+  assert.equal(await top(page).getByRole('button', { name: /^报名活动/ }).count(), 0);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '志警任务中心');
+  await top(page).locator('.task-card').nth(picked).locator('.tag', { hasText: '审核通过' }).waitFor();
+  assert.equal(await top(page).locator('.task-card').count(), 16, 'the list is not reloaded');
+});
+
+test('the running duty\'s post counts down to its end and offers 现场拍照', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '志警工作台');
+  await idle(page);
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await titleIs(page, '当前待执行任务列表');
+  const duty = top(page).locator('.duty').first();
+  await duty.waitFor();
+  await idle(page);
+  await shot(page, 'task-duties');
+  await duty.click();
+  await titleIs(page, '到岗签到');
+
+  const row = top(page).locator('.countdown');
+  await row.getByText(/^离结束：.+秒$/).waitFor();
+  const first = await row.innerText();
+  await waitFor(async () => (await row.innerText()) !== first, 'the countdown to move');
+  await top(page).getByText('现场拍照', { exact: true }).waitFor();
+  await idle(page);
+  await shot(page, 'task-checkin');
+});
+
+test('my tasks and the warnings list what the server holds for the member', async () => {
+  const { page } = app;
+  await page.evaluate(() => window.__dutyApp.open('pages/user/woderenwu'));
+  await titleIs(page, '我的任务');
+  await top(page).locator('.task-card').first().waitFor();
+  await idle(page);
+  await shot(page, 'task-mine');
+  await page.evaluate(() => window.__dutyApp.open('pages/user/waringText?cs=1'));
+  await titleIs(page, '警告说明');
+  const appeal = top(page).getByRole('button', { name: '电话申请申诉' }).first();
+  await appeal.waitFor();
+  await idle(page);
+  await shot(page, 'task-warnings');
+  await appeal.click();
+  const dialog = page.locator('.van-dialog');
+  await dialog.getByText('申诉提示').waitFor();
+  assert.match(await dialog.innerText(), /申诉民警：.+;电话：.+\./);
+  await dialog.getByRole('button', { name: '取消申诉' }).click();
+});

@@ -177,6 +177,10 @@ export interface Media {
   previewImage(options: PreviewImageOptions): void;
   /** Size in bytes of a temporary file, or undefined when unknown. */
   fileSize(path: string): number | undefined;
+  /** Files chosen from now on belong to this screen (the runtime calls it). */
+  scope?(owner: number | null): void;
+  /** The screen closed: drop the temporary files it chose. */
+  release?(owner: number): void;
 }
 
 // ---------- map view ----------

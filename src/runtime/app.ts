@@ -101,6 +101,7 @@ export class DutyApp {
       const n = Math.min(Math.max(1, delta), this.stack.length - 1);
       for (let i = 0; i < n; i++) this.leave(this.stack.pop()!);
       const top = this.top!;
+      this.platform.media.scope?.(pageKey(top));
       this.platform.ui.setTitle(this.titles.get(top) ?? pageEntry(top.path)?.title ?? '');
       top.call('onShow');
       this.emit('back');
@@ -135,6 +136,7 @@ export class DutyApp {
     for (const l of this.listeners) l(kind, this.stack);
   }
   private enter(page: PageInstance) {
+    this.platform.media.scope?.(pageKey(page));
     const entry = pageEntry(page.path);
     if (entry?.title) this.platform.ui.setTitle(entry.title);
     page.call('onLoad', page.query);
@@ -144,6 +146,7 @@ export class DutyApp {
   private leave(page: PageInstance) {
     page.call('onUnload');
     (page as unknown as { dispose(): void }).dispose();
+    this.platform.media.release?.(pageKey(page));
   }
 
   private async create(target: string, from?: string): Promise<PageInstance> {
@@ -154,6 +157,7 @@ export class DutyApp {
 }
 
 let nextKey = 1;
+const pageKey = (p: PageInstance) => (p as unknown as { key: number }).key;
 
 function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Query): PageInstance {
   const timers = new Map<number, 'timeout' | 'interval'>();

@@ -1,3 +1,4 @@
+import { TempFiles } from './tempfiles';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { PlatformError } from '../types';
@@ -12,21 +13,7 @@ const QUALITY = 0.8;
  * serves both as the temporary path the uploads stream from and as an
  * address a screen can show the picture at before it is sent.
  */
-export class TempFiles {
-  private files = new Map<string, Blob>();
-  constructor(private urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL) {}
-  add(file: Blob): string {
-    const path = this.urls.createObjectURL(file);
-    this.files.set(path, file);
-    return path;
-  }
-  get(path: string): Blob | undefined {
-    return this.files.get(path);
-  }
-  release(path: string): void {
-    if (this.files.delete(path)) this.urls.revokeObjectURL(path);
-  }
-}
+export { TempFiles } from './tempfiles';
 
 export interface MediaEnv {
   document?: Document;
@@ -127,6 +114,12 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
     },
     fileSize(path: string): number | undefined {
       return files.get(path)?.size;
+    },
+    scope(owner: number | null) {
+      files.owner = owner;
+    },
+    release(owner: number) {
+      files.releaseOwner(owner);
     },
   };
 }

@@ -8,6 +8,7 @@ const CERTIFIED = 1001
 const RUNNING_TASK = 2001
 
 interface Pics {
+  clip: string
   scenes: string[]
   avatars: string[]
   police: string[]
@@ -114,6 +115,7 @@ function seedDutyRecords(db: Db, now: number, pics: Pics): void {
         user_task_fid: row.fid, checktype, latitude: row.latitude + 0.0006, longitude: row.longitude - 0.0004, content, created_ms: at,
       })
       for (let k = 0; k < photos; k++) db.insert('duty_files', { record_fid: fid, taskImage: pics.scenes[(i + k + 3) % 12], filetype: 0, imagetype: checktype === 2 ? 1 : checktype })
+      if (checktype === 2 && i % 2 === 0) db.insert('duty_files', { record_fid: fid, taskImage: pics.clip, filetype: 1, imagetype: 1 })
     }
     rec(0, row.start_ms + lateIn * 60_000, '已到达集合点', 1)
     if (row.fid === firstRunning(db)) return
@@ -184,7 +186,9 @@ function seedReports(db: Db, now: number, pics: Pics): void {
         eventAddressUser: i % 3 === 0 ? '' : '路口东北角', regunitfid: 'U3601', regunitname: '八一广场派出所',
         datakind, auditStatus, created_ms: t.getTime(),
       })
-      if (!datakind) for (let k = 0; k < 1 + (i % 3); k++) db.insert('report_media', { report_fid: fid, handcapImage: pics.scenes[(i + k) % 12], filetype: 0 })
+      if (datakind) return
+      for (let k = 0; k < 1 + (i % 3); k++) db.insert('report_media', { report_fid: fid, handcapImage: pics.scenes[(i + k) % 12], filetype: 0 })
+      if (i % 2 === 0) db.insert('report_media', { report_fid: fid, handcapImage: pics.clip, filetype: 1 })
     })
   }
 }

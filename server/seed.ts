@@ -1,5 +1,7 @@
 // Demo data, laid out relative to the moment of seeding.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { Db } from './db.js'
@@ -40,7 +42,7 @@ function idCard(base17: string): string {
 }
 
 /** Writes the generated demo pictures once; answers their relative paths. */
-function seedPictures(uploadsDir: string): { scenes: string[]; avatars: string[]; police: string[] } {
+function seedPictures(uploadsDir: string): { scenes: string[]; avatars: string[]; police: string[]; clip: string } {
   const dir = join(uploadsDir, 'seed')
   mkdirSync(dir, { recursive: true })
   const write = (name: string, make: () => Buffer) => {
@@ -52,6 +54,11 @@ function seedPictures(uploadsDir: string): { scenes: string[]; avatars: string[]
     scenes: Array.from({ length: 12 }, (_, i) => write(`scene-${i + 1}.png`, () => scenePicture(i + 1))),
     avatars: Array.from({ length: 8 }, (_, i) => write(`avatar-${i + 1}.png`, () => avatarPicture(i + 1, false))),
     police: Array.from({ length: 4 }, (_, i) => write(`police-${i + 1}.png`, () => avatarPicture(i + 11, true))),
+    clip: (() => {
+      const file = join(dir, 'clip-1.webm')
+      if (!existsSync(file)) copyFileSync(join(dirname(fileURLToPath(import.meta.url)), 'static', 'seed-clip.webm'), file)
+      return 'uploads/seed/clip-1.webm'
+    })(),
   }
 }
 

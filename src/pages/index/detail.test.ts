@@ -73,8 +73,11 @@ describe('loading', () => {
     expect(t.stack.paths).toEqual(['pages/index/index']);
   });
 
-  it('a rejected load shows "查询出错:0" and stays on the empty screen', async () => {
-    const t = await open('fid=T1', { answer: FAIL });
+  it.each([
+    ['a rejected load', FAIL],
+    ['a success without a task record', ok(null)],
+  ])('%s shows "查询出错:0" and stays on the empty screen', async (_n, answer) => {
+    const t = await open('fid=T1', { answer });
     expect(t.ui.lastToast?.title).toBe('查询出错:0');
     await t.clock.advance(3000);
     expect(t.stack.paths.at(-1)).toBe('pages/index/detail');

@@ -77,22 +77,23 @@ export default definePage({
       const { ui } = this.platform;
       const { api } = this.uIni;
       ui.showLoading({ title: '初始化...' });
-      return this.uFun.getReq(api.Task.method, this.uFun.withId(api.Task.path, this.data.fid), null, { token: this.token() }).then(
-        (res) => {
+      return this.uFun.getReq(api.Task.method, this.uFun.withId(api.Task.path, this.data.fid), null, { token: this.token() })
+        .then((res): void | Promise<never> => {
           ui.hideLoading();
-          if (res.state === 0 && res.data && typeof res.data === 'object') {
+          if (res.state === 0) {
+            // a success without a task record is a malformed answer: treated as a failed call
+            if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return Promise.reject(0);
             this.data.task = res.data as Record<string, any>;
             this.djs();
             return;
           }
           ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
           this.setTimeout(() => this.back(), 2000);
-        },
-        (err) => {
+        })
+        .catch((err) => {
           ui.hideLoading();
           ui.toast({ title: '查询出错:' + String(err), icon: 'none' });
-        },
-      );
+        });
     },
 
     /** The phase clock: counts down to the start, then to the end, moving the phase on the phone's clock. */

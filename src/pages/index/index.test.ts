@@ -152,12 +152,22 @@ describe('the renwuStatus flag', () => {
     expect(t.storage.get('renwuStatus')).toBeUndefined();
   });
 
+  it('removes a flag from an earlier run without effect (the lists are still empty on the first show)', async () => {
+    const t = await start({ store: { renwuStatus: { tabCur: 0, itemIndex: 3, taskStatus: 2 } } });
+    expect(t.storage.get('renwuStatus')).toBeUndefined();
+    expect(t.top().data.allRw.list.every((e: any) => e.singStatusInt === 0)).toBe(true);
+  });
+
   it.each([
-    ['a flag from an earlier run', { tabCur: 0, itemIndex: 3, taskStatus: 2 }],
     ['a position past the list', { tabCur: 0, itemIndex: 30, taskStatus: 2 }],
-  ])('removes %s without effect', async (_n, flag) => {
-    const t = await start({ store: { renwuStatus: flag }, serve: (s) => pagedServer(s, 1) });
+    ['a flag without a position', { tabCur: '', itemIndex: '', taskStatus: 2 }],
+    ['a tab that does not exist', { tabCur: 5, itemIndex: 0, taskStatus: 2 }],
+  ])('ignores %s and removes it', async (_n, flag) => {
+    const t = await start();
     const p = t.top();
+    await p.toDetail(0);
+    t.storage.set('renwuStatus', flag);
+    await t.app.back();
     expect(t.storage.get('renwuStatus')).toBeUndefined();
     expect(p.data.allRw.list.every((e: any) => e.singStatusInt === 0)).toBe(true);
   });

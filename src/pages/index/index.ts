@@ -103,8 +103,8 @@ export default definePage({
       const flag = this.uFun.getCookies('renwuStatus');
       if (!flag) return;
       if (typeof flag === 'object') {
-        const tab = Number(flag.tabCur);
-        const index = Number(flag.itemIndex);
+        const tab = position(flag.tabCur);
+        const index = position(flag.itemIndex);
         const key = TABS[tab]?.key as TabKey | undefined;
         const list = key ? this.data[key].list : undefined;
         if (list && Number.isInteger(index) && index >= 0 && index < list.length) {
@@ -129,3 +129,9 @@ export default definePage({
     },
   },
 });
+
+/** A tab or list position handed back as a number or a text; NaN when it is neither. */
+function position(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN;
+}

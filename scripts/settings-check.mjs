@@ -9,7 +9,7 @@ export function checkBuildSettings(env) {
   } catch {
     throw new Error(`VITE_HOST is not a URL: ${host}`);
   }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]', '::1'].includes(url.hostname) || url.hostname.startsWith('127.');
+  const loopback = ['127.0.0.1', 'localhost', '[::1]', '::1'].includes(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new Error(`VITE_HOST must be an https:// address (plain http is allowed on loopback only): ${host}`);
   }

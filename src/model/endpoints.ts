@@ -72,5 +72,7 @@ export function createUIni(host = settings.host): UIni {
  * which endpoint is reached.
  */
 export function withId(path: string, id: unknown): string {
-  return path + encodeURIComponent(String(id ?? ''));
+  const part = encodeURIComponent(String(id ?? ''));
+  // URL parsers fold "." and ".." segments (even written as %2E), so those two escape once more
+  return path + (part === '.' || part === '..' ? part.replace(/\./g, '%252E') : part);
 }

@@ -1,4 +1,5 @@
 import { SOURCE, type ModelContext } from './context';
+import { withId } from './endpoints';
 
 export type LoginKey = 'log_user' | 'log_sms';
 
@@ -65,7 +66,7 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
     return getReq(api.GetUserIdByToken.method, api.GetUserIdByToken.path, {}, header).then(
       (res) => {
         if (res.state !== 0 || !nonEmptyId(res.data)) return Promise.reject(0);
-        return getReq(api.User.method, api.User.path + encodeURIComponent(String(res.data)), {}, header).then(
+        return getReq(api.User.method, withId(api.User.path, res.data), {}, header).then(
           (user) => {
             if (user.state !== 0) return Promise.reject(0);
             // a profile that is not a record counts as no profile at all

@@ -1,0 +1,103 @@
+import { readFileSync } from 'node:fs';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { blankPage, ok, startTestApp } from '../test/harness';
+import { settings } from '../settings';
+import { signedMessage, verifyUpdate } from './update';
+
+// The demo publisher key signs the stand-in's package; the build pins its public half.
+const SECRET = hexToBytes(readFileSync(new URL('../../scripts/demo-update-signing-key.hex', import.meta.url), 'utf8').trim());
+const PUBLIC = bytesToHex(ed25519.getPublicKey(SECRET));
+const OTHER_SECRET = hexToBytes('11'.repeat(32));
+const INSTALLED = '1.4.1';
+const NEW = '1.4.2';
+const PACKAGE = new TextEncoder().encode('PK\u0003\u0004 duty client 1.4.2 '.repeat(40));
+
+function sign(version: string, bytes: Uint8Array, key = SECRET) {
+  return { version, signature: bytesToHex(ed25519.sign(signedMessage(version, bytes), key)) };
+}
+const flipped = (b: Uint8Array, at: number) => {
+  const c = b.slice();
+  c[at] ^= 0x01;
+  return c;
+};
+const garble = (hex: string) => (hex[0] === 'a' ? 'b' : 'a') + hex.slice(1);
+
+interface Case {
+  name: string;
+  bytes: Uint8Array;
+  signature: unknown;
+  announced?: string;
+}
+const valid = sign(NEW, PACKAGE);
+const TAMPERED: Case[] = [
+  { name: 'a flipped bit in the package', bytes: flipped(PACKAGE, 100), signature: valid },
+  { name: 'a truncated package', bytes: PACKAGE.slice(0, PACKAGE.length - 1), signature: valid },
+  { name: 'bytes appended to the package', bytes: new Uint8Array([...PACKAGE, 0]), signature: valid },
+  { name: 'a signature by another key', bytes: PACKAGE, signature: sign(NEW, PACKAGE, OTHER_SECRET) },
+  { name: 'an older version, validly signed', bytes: PACKAGE, signature: sign('1.3.9', PACKAGE), announced: '1.3.9' },
+  { name: 'no signature', bytes: PACKAGE, signature: undefined },
+  { name: 'a garbled signature', bytes: PACKAGE, signature: { ...valid, signature: garble(valid.signature) } },
+];
+
+const tally = { tamperedAccepted: 0, tamperedTotal: 0, validAccepted: 0, validTotal: 0 };
+afterAll(() => {
+  console.log(
+    `[figure] update packages accepted: tampered ${tally.tamperedAccepted} of ${tally.tamperedTotal}, valid ${tally.validAccepted} of ${tally.validTotal}`,
+  );
+});
+
+describe('verifyUpdate', () => {
+  it('the build pins the demo publisher key', () => {
+    expect(settings.updatePublicKey).toBe(PUBLIC);
+  });
+
+  it.each(TAMPERED)('refuses $name', ({ bytes, signature, announced }) => {
+    const accepted = verifyUpdate({ bytes, signature, publicKeyHex: PUBLIC, expectedVersion: announced ?? NEW, installedVersion: INSTALLED });
+    expect(accepted).toBe(false);
+  });
+
+  it('refuses a signature for another version than the server announced', () => {
+    expect(verifyUpdate({ bytes: PACKAGE, signature: sign('1.4.3', PACKAGE), publicKeyHex: PUBLIC, expectedVersion: NEW, installedVersion: INSTALLED })).toBe(false);
+  });
+
+  it('accepts the valid package', () => {
+    expect(verifyUpdate({ bytes: PACKAGE, signature: valid, publicKeyHex: PUBLIC, expectedVersion: NEW, installedVersion: INSTALLED })).toBe(true);
+  });
+});
+
+describe('the login screen installs only a verified package', () => {
+  afterEach(() => vi.useRealTimers());
+  const URL_PKG = 'https://dl.example/duty.apk';
+
+  async function offer(c: Case) {
+    const t = await startTestApp({ open: 'pages/index/authSetting', pages: { 'pages/index/authSetting': blankPage }, store: { readYS: true } });
+    t.server.answer('GET', 'api/v1/WeiXinSystemConfig/0', ok({ appName: 'a', verAPP: c.announced ?? NEW, newAppUrl: URL_PKG, updataIsDownLoad: 0, login: {} }));
+    t.server.downloads.set(URL_PKG, { statusCode: 200, bytes: c.bytes });
+    if (c.signature !== undefined) t.server.downloads.set(`${URL_PKG}.sig`, { statusCode: 200, bytes: new TextEncoder().encode(JSON.stringify(c.signature)) });
+    t.ui.answerModals(true);
+    await t.app.restartAt('pages/index/login');
+    await t.settle();
+    await t.clock.advance(10);
+    return t;
+  }
+
+  it.each(TAMPERED)('shows "安装失败，请重新启动App..." and installs nothing for $name', async (c) => {
+    const t = await offer(c);
+    tally.tamperedTotal++;
+    tally.tamperedAccepted += t.device.installs.length;
+    expect(t.device.installs).toHaveLength(0);
+    if (c.announced) return; // an older version is never even offered
+    expect(t.ui.toasts.at(-1)?.title).toBe('安装失败，请重新启动App...');
+  });
+
+  it('installs the valid package without forcing and restarts', async () => {
+    const t = await offer({ name: 'valid', bytes: PACKAGE, signature: valid });
+    tally.validTotal++;
+    tally.validAccepted += t.device.installs.length;
+    expect(t.device.installs).toEqual([{ bytes: PACKAGE, force: false }]);
+    expect(t.device.restarts).toBe(1);
+    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '安装成功,如果自动启动失败，请手动重启APP', duration: 1000 });
+  });
+});

@@ -1,4 +1,5 @@
 import type { HttpMethod } from '../platform/types';
+import { answerMisfit } from './answers';
 import { SOURCE, type Envelope, type ModelContext } from './context';
 
 export const TIMEOUT_MS = 60000;
@@ -41,7 +42,14 @@ export function createRequests(ctx: ModelContext) {
               diag.line(SOURCE, '服务器没有响应：', `status ${res.statusCode}, body is not an envelope`);
               reject(0);
             } else if (env.state === 102) reject(0);
-            else resolve(env);
+            else {
+              // a state-0 answer of the wrong shape is no usable answer either
+              const misfit = env.state === 0 ? answerMisfit(method, path, env.data) : undefined;
+              if (misfit) {
+                diag.line(SOURCE, '服务器没有响应：', misfit);
+                reject(0);
+              } else resolve(env);
+            }
           },
           (err: unknown) => {
             diag.line(SOURCE, '服务器没有响应：', err instanceof Error ? err.message : err);

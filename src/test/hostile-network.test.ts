@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module without types
 import { checkBuildSettings } from '../../scripts/settings-check.mjs';
 import { api, withId } from '../model/endpoints';
 import viteConfig from '../../vite.config';

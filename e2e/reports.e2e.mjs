@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+let app;
+let token;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp({ open: false });
+  await app.page.goto(base);
+  await login(app.page);
+  token = await app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+});
+after(async () => {
+  await app?.close();
+});
+
+/** A call to the stand-in as the logged-in member. */
+async function asMember(path, body) {
+  const res = await fetch(base + path, body ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token } });
+  return res.json();
+}
+
+/** A small picture drawn in the page, as PNG bytes. */
+async function picture(page, colour) {
+  const b64 = await page.evaluate((c) => {
+    const cv = document.createElement('canvas');
+    cv.width = 480;
+    cv.height = 360;
+    const g = cv.getContext('2d');
+    g.fillStyle = c;
+    g.fillRect(0, 0, 480, 360);
+    g.fillStyle = '#fff';
+    g.fillRect(180, 120, 120, 120);
+    return cv.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name: 'scene.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+
+/** Takes a photo through the capture overlay: the add tile opens the chooser, "使用照片" keeps it. */
+async function takePhoto(page, colour) {
+  const frame = top(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.getByRole('button', { name: '拍照', exact: true }).click()]);
+  await chooser.setFiles(await picture(page, colour));
+  const overlay = page.getByRole('dialog', { name: '拍照' });
+  await overlay.locator('img').waitFor();
+  await overlay.getByRole('button', { name: '使用照片' }).click();
+  await overlay.waitFor({ state: 'hidden' });
+}
+
+async function chooseEvent(page, index = 0) {
+  await top(page).locator('input[name="eventName"]').click();
+  const popup = page.locator('.van-popup:visible');
+  await popup.locator('.van-picker-column__item').nth(index).click();
+  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+async function waitForAddress(page) {
+  const field = top(page).locator('input[name="eventAddress"]');
+  for (let i = 0; i < 50 && !(await field.inputValue()); i++) await page.waitForTimeout(200);
+  assert.ok(await field.inputValue(), 'the form fetched the address');
+}
+
+async function noToast(page) {
+  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => {});
+}
+
+const myReports = async (datakind) => (await asMember('api/v1/HandCap/list/', { pageNum: 1, pageCount: 50, datatype: 2, ...(datakind ? { datakind } : {}) })).data.dataList;
+
+test('a snapshot report with a photo and a video is saved, uploaded and listed as pending', async () => {
+  const { page } = app;
+  await page.locator('[data-tile="随手拍"]').click();
+  await titleIs(page, '随手拍');
+  const list = top(page);
+  await list.locator('.row').first().waitFor();
+  await noToast(page);
+  await shot(page, 'reports-list');
+
+  await list.getByRole('button', { name: '拍照' }).click();
+  await titleIs(page, '随手拍-提交保存');
+  await waitForAddress(page);
+  await takePhoto(page, '#1d3f8f');
+
+  await top(page).getByRole('button', { name: '添加视频' }).click();
+  const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), picker.getByRole('button', { name: '选择视频' }).click()]);
+  await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(4096, 7) });
+  await picker.getByRole('button', { name: '确认选择' }).click();
+  await picker.waitFor({ state: 'hidden' });
+
+  await chooseEvent(page, 2);
+  const form = top(page);
+  assert.equal(await form.locator('.grid').first().locator('.tile:not(.add)').count(), 1);
+  assert.equal(await form.locator('.grid').nth(1).locator('.tile:not(.add)').count(), 1);
+  await form.locator('textarea[name="eventContent"]').fill('浏览器测试：路口护栏倒伏');
+  await noToast(page);
+  await shot(page, 'reports-snapshot-form');
+
+  await form.getByRole('button', { name: '保存资料' }).click();
+  await page.locator('.van-toast', { hasText: '视频上传完毕' }).waitFor({ timeout: 15000 });
+  await titleIs(page, '随手拍');
+  const row = top(page).locator('.row', { hasText: '浏览器测试：路口护栏倒伏' });
+  await row.waitFor();
+  assert.equal(await row.locator('img.stamp').getAttribute('src'), 'static/report-pending.svg');
+
+  const saved = (await myReports()).find((r) => r.eventContent === '浏览器测试：路口护栏倒伏');
+  assert.equal(saved.auditStatus, 0);
+  assert.equal(saved.eventName, '消防隐患');
+  assert.deepEqual(saved.imagelist.map((m) => m.filetype), [0, 1]);
+
+  await top(page).getByRole('tab', { name: '待处理' }).click();
+  await top(page).locator('.row', { hasText: '浏览器测试：路口护栏倒伏' }).waitFor();
+});
+
+test('the pending snapshot opens in the editor, loses its video, gains a photo and is updated', async () => {
+  const { page } = app;
+  await top(page).locator('.row', { hasText: '浏览器测试：路口护栏倒伏' }).click();
+  await titleIs(page, '编辑待审详细页');
+  const editor = top(page);
+  const stored = editor.locator('.grid').first().locator('.tile:not(.add)');
+  await stored.nth(1).waitFor();
+  assert.equal(await stored.count(), 2);
+  // the second stored item is the video: its tile shows the video picture
+  assert.equal(await stored.nth(1).locator('img').getAttribute('src'), 'static/video-tile.svg');
+  await stored.nth(1).getByRole('button', { name: '删除' }).click();
+  await page.locator('.van-toast', { hasText: '删除成功' }).waitFor();
+  assert.equal(await stored.count(), 1);
+
+  await takePhoto(page, '#13a8c2');
+  assert.equal(await stored.count(), 2);
+  await editor.getByRole('button', { name: '更新资料' }).click();
+  await page.locator('.van-toast', { hasText: '图片上传完毕' }).waitFor({ timeout: 15000 });
+  // the editor stays open
+  await titleIs(page, '编辑待审详细页');
+
+  const saved = (await myReports()).find((r) => r.eventContent === '浏览器测试：路口护栏倒伏');
+  assert.deepEqual(saved.imagelist.map((m) => m.filetype), [0, 0]);
+});
+
+test('an information report is filed and shows under "待处理"', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '随手拍');
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '志警工作台');
+  await page.locator('[data-tile="信息上报"]').click();
+  await titleIs(page, '信息上报');
+  await top(page).locator('.row').first().waitFor();
+  await top(page).getByRole('button', { name: '上报' }).click();
+  await titleIs(page, '信息上报-提交保存');
+  await waitForAddress(page);
+  const form = top(page);
+  await form.locator('textarea[name="eventContent"]').fill('浏览器测试：深夜噪音扰民');
+  await chooseEvent(page, 5);
+  await form.locator('input[name="eventAddressUser"]').fill('小区3栋');
+  await form.getByRole('button', { name: '保存资料' }).click();
+  await page.locator('.van-toast', { hasText: '提交成功' }).waitFor();
+  await titleIs(page, '信息上报');
+  await top(page).getByRole('tab', { name: '待处理' }).click();
+  await top(page).locator('.row', { hasText: '浏览器测试：深夜噪音扰民' }).waitFor();
+
+  const saved = (await myReports(1)).find((r) => r.eventContent === '浏览器测试：深夜噪音扰民');
+  assert.equal(saved.eventName, '矛盾纠纷');
+  assert.equal(saved.eventAddressUser, '小区3栋');
+  assert.equal(saved.regunitname.length > 0, true);
+});
+
+test('under "已处理" a confirmed report opens its detail, which reads "事件已经被确认" in green', async () => {
+  const { page } = app;
+  const processed = (await asMember('api/v1/HandCap/list/', { pageNum: 1, pageCount: 8, datatype: 1, datakind: 1 })).data.dataList;
+  const at = processed.findIndex((r) => r.auditStatus === 2);
+  assert.ok(at >= 0, 'the demo data holds a confirmed information report');
+  await top(page).getByRole('tab', { name: '已处理' }).click();
+  const rows = top(page).locator('.row');
+  await rows.nth(at).waitFor();
+  await noToast(page);
+  await rows.nth(at).click();
+  await titleIs(page, '信息上报-详情');
+  const status = top(page).locator('.status');
+  await status.waitFor();
+  assert.equal(await status.innerText(), '事件已经被确认');
+  assert.equal(await status.evaluate((e) => getComputedStyle(e).color), 'rgb(31, 157, 85)');
+  await top(page).locator('.row', { hasText: '备注说明' }).count();
+  await noToast(page);
+  await shot(page, 'reports-detail-info');
+});
+
+test('a snapshot detail shows its pictures in the carousel', async () => {
+  const { page } = app;
+  const confirmed = (await myReports()).find((r) => r.auditStatus === 2 && r.imagelist.length > 0);
+  await page.evaluate((fid) => window.__dutyApp.open('pages/suishoupai/sspdetail?fid=' + fid), String(confirmed.fid));
+  await titleIs(page, '随手拍-详情');
+  const slide = top(page).locator('.van-swipe img').first();
+  await slide.waitFor();
+  await page.waitForFunction(() => [...document.querySelectorAll('section.page-frame .van-swipe img')].some((i) => i.complete && i.naturalWidth > 0));
+  await noToast(page);
+  await shot(page, 'reports-detail');
+});

@@ -129,6 +129,8 @@ test('the pending snapshot opens in the editor, loses its video, gains a photo a
 
   await takePhoto(page, '#13a8c2');
   assert.equal(await stored.count(), 2);
+  await noToast(page);
+  await shot(page, 'reports-editor');
   await editor.getByRole('button', { name: '更新资料' }).click();
   await page.locator('.van-toast', { hasText: '图片上传完毕' }).waitFor({ timeout: 15000 });
   // the editor stays open

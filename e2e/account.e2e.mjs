@@ -11,6 +11,12 @@ before(async () => {
 });
 after(() => app?.close());
 
+/** Waits until no toast or overlay is on its way in or out, for a clean screenshot. */
+async function quiet(page) {
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'));
+  await page.waitForTimeout(350);
+}
+
 /** A valid 18-character identity number that the seed data does not hold. */
 function cardNumber() {
   const body = '36010219950817' + String(100 + Math.floor(Math.random() * 800));
@@ -49,6 +55,7 @@ test('an applicant registers with a work address picked on the map and lands on 
   const picker = top(page);
   await picker.locator('.leaflet-container, .map-view').first().waitFor();
   await picker.getByText('当前位置：').waitFor();
+  await quiet(page);
   await shot(page, 'map-picker');
   await picker.locator('[name="keyword"]').fill('秋水广场');
   await picker.getByRole('button', { name: '搜索' }).click();
@@ -67,22 +74,26 @@ test('an applicant registers with a work address picked on the map and lands on 
   await top(page).getByRole('button', { name: /还剩余\d+s/ }).waitFor();
 
   await field(page, 'regunit').click();
-  const popup = page.locator('.van-popup:visible');
+  const popup = page.locator('.van-popup--bottom:visible');
   await popup.locator('.van-picker-column__item').first().waitFor();
   await popup.getByRole('button', { name: '确认' }).click();
   await popup.waitFor({ state: 'hidden' });
   assert.notEqual(await field(page, 'regunit').inputValue(), '');
+  await quiet(page);
   await shot(page, 'sign-form');
 
+  const sent = page.waitForRequest((r) => r.url().endsWith('api/v1/Register') && r.method() === 'POST');
   await top(page).getByRole('button', { name: '确认注册' }).click();
+  const body = (await sent).postDataJSON();
+  assert.match(body.password, /^[0-9a-f]{32}$/);
+  assert.ok(!JSON.stringify(body).includes('abc12345'), 'the typed password went out');
+  assert.equal(body.wxtype, 1);
+  assert.equal(body.wxlogintype, 0);
   const dialog = page.getByRole('dialog').filter({ hasText: '注册提示' });
   await dialog.waitFor();
   await dialog.getByRole('button', { name: '个人中心' }).click();
   await titleIs(page, '个人中心');
   assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/home', 'pages/user/index']);
-  const calls = await hook('calls?key=Register');
-  assert.match(calls.data.at(-1).password, /^[0-9a-f]{32}$/);
-  assert.ok(!JSON.stringify(calls.data).includes('abc12345'), 'the typed password went out');
 });
 
 test('a forgotten password is reset by SMS code and the new one logs in', async () => {
@@ -106,6 +117,7 @@ async function resetPassword(page) {
   await field(page, 'smscode').fill(await smsCodeFor(VISITOR.tel));
   await field(page, 'password').fill('newpass66');
   await field(page, 'repPassword').fill('newpass66');
+  await quiet(page);
   await shot(page, 'forget-password');
   await top(page).getByRole('button', { name: '确认修改密码' }).click();
   await toast(page, '修改密码成功').waitFor();

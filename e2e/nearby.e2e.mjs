@@ -10,6 +10,12 @@ before(async () => {
 });
 after(() => app?.close());
 
+/** Waits until no toast or overlay is on its way in or out, for a clean screenshot. */
+async function quiet(page) {
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'));
+  await page.waitForTimeout(350);
+}
+
 test('home → "搜索附近人" lists the users with distances; a member\'s card copies the WeChat ID', async () => {
   const { page } = app;
   await top(page).getByText('搜索附近人').first().click();
@@ -21,6 +27,7 @@ test('home → "搜索附近人" lists the users with distances; a member\'s car
   await map.locator('.where', { hasText: /（.+）/ }).waitFor();
   for (const text of await users.locator('.dist').allInnerTexts()) assert.match(text, /^距离地址\d+(\.\d{1,2})?(米|公里)$/);
   assert.equal(await map.locator('.leaflet-marker-icon').count(), (await users.count()) + 1);
+  await quiet(page);
   await shot(page, 'nearby-map');
 
   const member = users.filter({ has: page.locator('.kind:not(.officer)') }).first();
@@ -32,13 +39,21 @@ test('home → "搜索附近人" lists the users with distances; a member\'s car
   const wxRow = card.locator('.van-cell', { hasText: '微信号' });
   const wxid = (await wxRow.locator('.van-cell__value').innerText()).trim();
   assert.match(wxid, /^zj_\d+$/);
+  await quiet(page);
   await shot(page, 'member-card');
   await card.getByRole('button', { name: '微信' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: '微信号已复制' });
   await dialog.waitFor();
+  await page.waitForTimeout(350);
+  await shot(page, 'member-card-wechat');
   assert.match(await dialog.innerText(), new RegExp(`已复制${name}的微信号：${wxid}`));
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), wxid);
   await dialog.getByRole('button', { name: '去微信中添加好友' }).click();
-  await page.getByRole('dialog').filter({ hasText: '打开微信失败了吗？' }).waitFor();
-  await shot(page, 'member-card-wechat');
+  const refused = page.getByRole('dialog').filter({ hasText: '打开微信失败了吗？' });
+  await refused.waitFor();
+  assert.match(await refused.innerText(), /检查你的手机是否安装了微信哦！/);
+  await refused.getByRole('button', { name: '确定' }).click();
+  await refused.waitFor({ state: 'hidden' });
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await dialog.waitFor({ state: 'hidden' });
 });

@@ -138,11 +138,17 @@ export function mapTile(z: number, x: number, y: number): Buffer {
 /** A simple avatar: a head and shoulders on a coloured disc background. */
 export function avatarPicture(seed: number, police: boolean): Buffer {
   const s = 160
-  const c = new Canvas(s, s, police ? [38, 70, 140] : hsl((seed * 67) % 360, 0.45, 0.62))
+  const c = new Canvas(s, s, police ? [38, 70, 140] : hsl((seed * 67) % 360, 0.45, 0.7))
   const skin: [number, number, number] = [246, 214, 186]
-  c.circle(s / 2, s * 1.05, s * 0.42, police ? [22, 44, 96] : [250, 250, 250])
-  c.circle(s / 2, s * 0.42, s * 0.2, skin)
-  c.rect(s * 0.3, s * 0.2, s * 0.7, s * 0.3, police ? [18, 36, 80] : [60, 44, 34])
-  if (police) c.rect(s * 0.28, s * 0.22, s * 0.72, s * 0.26, [230, 190, 60])
+  c.circle(s / 2, s * 1.08, s * 0.42, police ? [22, 44, 96] : hsl((seed * 67 + 180) % 360, 0.35, 0.5))
+  c.rect(s * 0.43, s * 0.58, s * 0.57, s * 0.7, skin)
+  if (!police) c.circle(s / 2, s * 0.4, s * 0.21, seed % 2 ? [70, 50, 40] : [40, 32, 30])
+  c.circle(s / 2, s * 0.45, s * 0.18, skin)
+  if (police) {
+    c.circle(s / 2, s * 0.3, s * 0.17, [18, 36, 80])
+    c.rect(s * 0.3, s * 0.3, s * 0.7, s * 0.36, [18, 36, 80])
+    c.rect(s * 0.3, s * 0.34, s * 0.7, s * 0.37, [230, 190, 60])
+    c.circle(s / 2, s * 0.24, s * 0.04, [230, 190, 60])
+  }
   return c.png()
 }

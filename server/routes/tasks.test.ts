@@ -96,11 +96,16 @@ describe('duties and on-site records', () => {
     return duties.find((d: any) => d.task_fid === RUNNING_TASK_FID)
   }
 
-  it('lists the running approved duty and counts it as waiting', async () => {
+  it('lists the running approved duty', async () => {
     const d = await runningDuty()
     expect(d).toMatchObject({ task_name: expect.any(String), user_task_fid: expect.any(Number), address: expect.any(String) })
+  })
+
+  it('counts the tasks not started as the "未开始" tab holds them', async () => {
     const count = (await s.call('GET', '/api/v1/Task/UnStartTaskCount/', undefined, token)).data
-    expect(count).toBeGreaterThanOrEqual(1)
+    expect(count).toBe((await list(1, 1)).data.totalCount)
+    s.clock.now += 30 * 24 * 3600_000
+    expect((await s.call('GET', '/api/v1/Task/UnStartTaskCount/', undefined, token)).data).toBe(0)
   })
 
   it('records an on-site note while the task runs and shows it in the execution record', async () => {

@@ -251,8 +251,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'UserGetCurentTaskList', 'GET', '/api/v1/Task/UserGetCurentTaskList', ({ userFid }) =>
     ok(currentDuties(ctx, userFid).map(dutyEntry)))
 
-  // approved duties still waiting for the member: not ended yet
-  endpoint(app, ctx, 'UnStartTaskCount', 'GET', '/api/v1/Task/UnStartTaskCount', ({ userFid }) => ok(currentDuties(ctx, userFid).length))
+  // the tasks of the task centre's "未开始" tab
+  endpoint(app, ctx, 'UnStartTaskCount', 'GET', '/api/v1/Task/UnStartTaskCount', () =>
+    ok((db.get('SELECT COUNT(*) AS n FROM tasks WHERE start_ms > ?', ctx.now())?.n as number) ?? 0))
 
   endpoint(app, ctx, 'waringInfoList', 'GET', '/api/v1/Task/waringInfoList', ({ userFid }) =>
     ok(db.all('SELECT fid, taskname, created_ms, policename, mess, contacts, contacts_tel FROM warnings WHERE user_fid = ? ORDER BY created_ms DESC', userFid)

@@ -117,6 +117,22 @@ test('personal centre → "我的积分" shows the balance and the ledger', asyn
   await ledger.getByText('发放民警:商城积分兑换扣减').first().waitFor();
   await ledger.getByText('兑换积分:50').waitFor();
   await settledShot(page, 'points-ledger');
+  // 13 entries: the bottom brings the other 5, the next bottom finds the end
+  // (the list comes back up first, as a finger would move it, so each visit to the bottom counts)
+  const toBottom = () => top(page).evaluate(async (el) => {
+    el.scrollTo(0, 0);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    el.scrollTo(0, el.scrollHeight);
+  });
+  await toBottom();
+  await page.waitForFunction(() => document.querySelectorAll('section.page-frame[data-page="pages/user/jifen"] article.entry').length === 13);
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await toBottom();
+  await page.locator('.van-toast', { hasText: /^没有更多数据$/ }).waitFor();
+  await toBottom();
+  await page.locator('.van-toast', { hasText: '没有更多内容了。' }).waitFor();
+  const asked = (await hook('calls?key=Integral')).data.map((c) => c.pageNum);
+  assert.deepEqual(asked, [1, 2, 3]);
   await back(page, '个人中心');
 });
 

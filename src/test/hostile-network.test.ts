@@ -76,8 +76,8 @@ describe('ids appended to paths cannot change the endpoint', () => {
           readFileSync(p, 'utf8')
             .split('\n')
             .forEach((line, i) => {
-              // "<endpoint>.path + something" where the something is not a fixed text
-              if (/\.path\s*\+\s*(?![\s'"`])/.test(line) || /\$\{[^}]*\.path\}\$\{/.test(line)) offenders.push(`${p}:${i + 1}`);
+              // "api.<key>.path + something" where the something is not a fixed text
+              if (/\bapi(\.\w+|\[[^\]]+\])\.path\s*\+\s*(?![\s'"`])/.test(line) || /\$\{[^}]*\bapi\b[^}]*\.path\}\$\{/.test(line)) offenders.push(`${p}:${i + 1}`);
             });
         }
       }

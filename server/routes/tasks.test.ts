@@ -105,7 +105,7 @@ describe('duties and on-site records', () => {
     const count = (await s.call('GET', '/api/v1/Task/UnStartTaskCount/', undefined, token)).data
     expect(count).toBe((await list(1, 1)).data.totalCount)
     s.clock.now += 30 * 24 * 3600_000
-    expect((await s.call('GET', '/api/v1/Task/UnStartTaskCount/', undefined, token)).data).toBe(0)
+    expect((await s.call('GET', '/api/v1/Task/UnStartTaskCount/', undefined, await s.login())).data).toBe(0)
   })
 
   it('records an on-site note while the task runs and shows it in the execution record', async () => {

@@ -156,6 +156,8 @@ test('an information report is filed and shows under "待处理"', async () => {
   await form.locator('textarea[name="eventContent"]').fill('浏览器测试：深夜噪音扰民');
   await chooseEvent(page, 5);
   await form.locator('input[name="eventAddressUser"]').fill('小区3栋');
+  await noToast(page);
+  await shot(page, 'reports-info-form');
   await form.getByRole('button', { name: '保存资料' }).click();
   await page.locator('.van-toast', { hasText: '提交成功' }).waitFor();
   await titleIs(page, '信息上报');

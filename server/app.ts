@@ -21,6 +21,7 @@ import { placeRoutes } from './routes/place.js'
 import { tileRoutes } from './routes/tiles.js'
 import { shopRoutes } from './routes/shop.js'
 import { testHookRoutes } from './routes/testhooks.js'
+import { updateRoutes } from './routes/update.js'
 
 export type { ServerOptions } from './context.js'
 
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   placeRoutes(app, ctx)
   tileRoutes(app)
   shopRoutes(app)
+  updateRoutes(app)
   if (ctx.settings.testHooks) testHookRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static-host/', decorateReply: false, index: false })

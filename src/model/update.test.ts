@@ -101,3 +101,24 @@ describe('the login screen installs only a verified package', () => {
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '安装成功,如果自动启动失败，请手动重启APP', duration: 1000 });
   });
 });
+
+describe('the stand-in serves a signed demo package', () => {
+  it('that verifies against the pinned key for a newer version, and no other', async () => {
+    const { buildServer } = await import('../../server/app');
+    const app = await buildServer({ dataDir: ':memory:', print: () => {} });
+    try {
+      const pkg = await app.inject({ method: 'GET', url: '/update/duty-1.4.2.apk' });
+      const sig = await app.inject({ method: 'GET', url: '/update/duty-1.4.2.apk.sig' });
+      expect(pkg.statusCode).toBe(200);
+      const bytes = new Uint8Array(pkg.rawPayload);
+      const signature = JSON.parse(sig.body);
+      expect(verifyUpdate({ bytes, signature, publicKeyHex: settings.updatePublicKey, expectedVersion: '1.4.2', installedVersion: INSTALLED })).toBe(true);
+      expect(verifyUpdate({ bytes: flipped(bytes, 3), signature, publicKeyHex: settings.updatePublicKey, expectedVersion: '1.4.2', installedVersion: INSTALLED })).toBe(false);
+      for (const bad of ['/update/duty-..%2F..%2Fapp.ts.apk', '/update/duty-1.4.2.exe', '/update/..%2Fapp.ts']) {
+        expect((await app.inject({ method: 'GET', url: bad })).statusCode).toBe(404);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { VISITOR, acceptConsent, hook, shot, startApp, titleIs, top } from './lib.mjs';
+import { VISITOR, acceptConsent, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -94,6 +94,46 @@ test('an applicant registers with a work address picked on the map and lands on 
   await dialog.getByRole('button', { name: '个人中心' }).click();
   await titleIs(page, '个人中心');
   assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/home', 'pages/user/index']);
+});
+
+test('a visitor completes the profile with a region and a police station and returns to the screen that offered it', async () => {
+  const own = await startApp();
+  try {
+    const { page } = own;
+    await login(page, VISITOR);
+    await page.evaluate(() => window.__dutyApp.open('pages/index/updateInfoSig/updateInfoSig'));
+    await titleIs(page, '完善资料信息');
+    const form = top(page);
+    assert.equal(await field(page, 'tel').inputValue(), VISITOR.tel);
+    await field(page, 'realname').fill('赵游客');
+    await field(page, 'cardid').fill(cardNumber());
+    await field(page, 'password').fill('zj123456');
+    await field(page, 'rePassword').fill('zj123456');
+    await field(page, 'region').click();
+    const area = page.locator('.van-popup--bottom:visible');
+    await area.locator('.van-picker-column__item').first().waitFor();
+    await area.getByRole('button', { name: '确认' }).click();
+    await area.waitFor({ state: 'hidden' });
+    const region = await field(page, 'region').inputValue();
+    assert.match(region, /^[^-]+-[^-]+-[^-]+$/);
+    await field(page, 'regunit').click();
+    const units = page.locator('.van-popup--bottom:visible');
+    await units.locator('.van-picker-column__item').first().waitFor();
+    await units.getByRole('button', { name: '确认' }).click();
+    await units.waitFor({ state: 'hidden' });
+    await quiet(page);
+    await shot(page, 'profile-completion');
+    const sent = page.waitForRequest((r) => r.url().endsWith('api/v1/UpdateRegister'));
+    await form.getByRole('button', { name: '确认保存' }).click();
+    const body = (await sent).postDataJSON();
+    assert.equal(body.address, region.split('-').join(','));
+    assert.match(body.password, /^[0-9a-f]{32}$/);
+    assert.equal(body.tel, undefined);
+    await titleIs(page, '志警工作台');
+    assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/home']);
+  } finally {
+    await own.close();
+  }
 });
 
 test('a forgotten password is reset by SMS code and the new one logs in', async () => {

@@ -61,3 +61,14 @@ test('the credentials are not readable in clear text in the browser storage', as
   assert.ok(!dump.includes(DEMO.password), 'password in clear');
   assert.ok(!dump.includes('"token"'), 'login record in clear');
 });
+
+test('the browser back button goes back one page, and the hash names the top page', async () => {
+  const { page } = app;
+  await page.getByText('公告栏').first().click();
+  await titleIs(page, '通知公告');
+  assert.match(page.url(), /#\/pages\/message\/messagelist$/);
+  await page.goBack();
+  await titleIs(page, '志警工作台');
+  assert.match(page.url(), /#\/pages\/index\/home$/);
+  await page.locator('section.page-frame:visible').getByText('公告栏').waitFor();
+});

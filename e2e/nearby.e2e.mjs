@@ -30,6 +30,18 @@ test('home → "搜索附近人" lists the users with distances; a member\'s car
   await quiet(page);
   await shot(page, 'nearby-map');
 
+  // an address suggestion moves the search point; the users found stay until the next search
+  const before = await users.count();
+  await map.locator('[name="keyword"]').fill('秋水广场');
+  await map.getByRole('button', { name: '确认搜索' }).click();
+  const tip = map.locator('.tips .van-cell', { hasText: '秋水广场' }).first();
+  await tip.waitFor();
+  assert.equal(await map.locator('.map-view').count(), 0);
+  await tip.click();
+  await map.locator('.where', { hasText: '秋水广场' }).waitFor();
+  await map.locator('.map-view').waitFor();
+  assert.equal(await users.count(), before);
+
   const member = users.filter({ has: page.locator('.kind:not(.officer)') }).first();
   const name = (await member.locator('.name').innerText()).trim();
   await member.click();

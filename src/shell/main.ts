@@ -8,6 +8,7 @@ import AppShell from './AppShell.vue';
 import { bindHistory } from './history';
 import { shareEntry } from './share';
 import RichText from '../components/richtext/RichText.vue';
+import { install as installPrivacyDialog } from '../components/yingshizhence';
 
 async function boot() {
   const ended = ref(false);
@@ -27,6 +28,7 @@ async function boot() {
       }),
   });
   vue.component('RichText', RichText);
+  installPrivacyDialog(vue);
   vue.mount('#app');
   await app.launch();
 }

@@ -68,14 +68,14 @@ export function seedContent(db: Db, now: number, pics: Pics, memberCount: number
   plan.forEach((p, i) => {
     const fid = RUNNING_TASK + i
     const place = PLACES[i % PLACES.length]
-    const [name, content] = TASK_KINDS[i % TASK_KINDS.length]
+    const [name, content] = TASK_KINDS[(i * 3 + Math.floor(i / 8)) % TASK_KINDS.length]
     const start = Math.floor((now + p.start) / 60_000) * 60_000
     db.insert('tasks', {
       fid, taskName: `${place.short}${name}`, thum_image: i % 5 === 4 ? '' : pics.scenes[i % 10],
       taskContent: `${content}请着志警服装，提前15分钟到达集合点签到。`,
       contacts: OFFICERS[i % OFFICERS.length].realname, contactsTel: `1357000${String(1000 + (i % OFFICERS.length))}`,
       dueNumber: 6 + (i % 5) * 3, start_ms: start, end_ms: start + p.hours * HOUR, signup_end_ms: start - p.signupLead,
-      created_ms: start - (4 + (i % 4)) * DAY, address: place.address, latitude: place.latitude + (r() - 0.5) * 0.004,
+      created_ms: Math.min(start - (4 + (i % 4)) * DAY, now - (i + 1) * 5 * HOUR), address: place.address, latitude: place.latitude + (r() - 0.5) * 0.004,
       longitude: place.longitude + (r() - 0.5) * 0.004, integral: 10 + (i % 4) * 5,
     })
     for (let k = 0; k < i % 5; k++) db.insert('task_images', { task_fid: fid, taskImage: pics.scenes[(i + k) % 12] })
@@ -150,11 +150,11 @@ function seedPoints(db: Db, now: number): void {
   const entries: Array<{ integralType: number; integralname?: string; giftName?: string; memo?: string; policeName?: string; integral: number }> = [
     { integralType: 1, integralname: '八一广场节日街面巡逻', memo: '按时到岗，表现积极', policeName: '郑卫东', integral: 30 },
     { integralType: 0, integralname: '每日打卡', policeName: '杨振华', integral: 5 },
-    { integralType: 2, integralname: '随手拍：路灯损坏', policeName: '何晓军', integral: 10 },
+    { integralType: 2, integralname: '路灯损坏上报', policeName: '何晓军', integral: 10 },
     { integralType: 3, giftName: '志警保温杯', integral: -50 },
     { integralType: 1, integralname: '校园周边护学岗', memo: '', policeName: '罗敏', integral: 40 },
     { integralType: 0, integralname: '每日打卡', policeName: '杨振华', integral: 5 },
-    { integralType: 2, integralname: '随手拍：占道经营', policeName: '朱宏伟', integral: 15 },
+    { integralType: 2, integralname: '占道经营上报', policeName: '朱宏伟', integral: 15 },
     { integralType: 1, integralname: '大型活动安保', memo: '协助疏散人群', policeName: '谢婷', integral: 80 },
     { integralType: 3, giftName: '反光安全背心', integral: -20 },
     { integralType: 1, integralname: '地铁站客流疏导', memo: '早高峰疏导', policeName: '郑卫东', integral: 60 },

@@ -42,6 +42,8 @@ describe('task centre paging', () => {
     expect(new Set(all.map((t) => t.timesstatusInt))).toEqual(new Set([0, 1, 2, 3]))
     expect(new Set(all.map((t) => t.singStatusInt))).toEqual(new Set([0, 1, 2, 3]))
     expect(new Set(all.map((t) => t.fid)).size).toBe(all.length)
+    expect(all[0].timesstatusInt).toBe(1)
+    expect(all.at(-1).timesstatusInt).toBe(0)
     expect(all[0]).toMatchObject({ taskName: expect.any(String), createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
   })
 
@@ -96,9 +98,12 @@ describe('duties and on-site records', () => {
     return duties.find((d: any) => d.task_fid === RUNNING_TASK_FID)
   }
 
-  it('lists the running approved duty', async () => {
+  it('lists the running approved duty and no duty further than a day ahead', async () => {
     const d = await runningDuty()
     expect(d).toMatchObject({ task_name: expect.any(String), user_task_fid: expect.any(Number), address: expect.any(String) })
+    const duties = (await s.call('GET', '/api/v1/Task/UserGetCurentTaskList/', undefined, token)).data
+    const start = (t: any) => new Date(t.task_startdate.replace(/-/g, '/')).getTime()
+    expect(duties.every((t: any) => start(t) <= s.clock.now + 24 * 3600_000)).toBe(true)
   })
 
   it('counts the tasks not started as the "未开始" tab holds them', async () => {

@@ -78,12 +78,15 @@ function executionRecord(ctx: Ctx, ut: Row | undefined): Record<string, unknown>
   }
 }
 
-/** Approved duties of the member whose task has not ended, soonest first. */
+const DUTY_LEAD_MS = 24 * 3600_000
+
+/** Approved duties of the member running now or starting within a day, soonest first. */
 function currentDuties(ctx: Ctx, userFid: number): Row[] {
+  const now = ctx.now()
   return ctx.db.all(
     `SELECT ut.fid AS user_task_fid, t.* FROM user_tasks ut JOIN tasks t ON t.fid = ut.task_fid
-     WHERE ut.user_fid = ? AND ut.sing_status = 2 AND ut.removed = 0 AND t.end_ms > ? ORDER BY t.start_ms`,
-    userFid, ctx.now(),
+     WHERE ut.user_fid = ? AND ut.sing_status = 2 AND ut.removed = 0 AND t.end_ms > ? AND t.start_ms <= ? ORDER BY t.start_ms`,
+    userFid, now, now + DUTY_LEAD_MS,
   )
 }
 
@@ -119,11 +122,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = paging(fields)
     const tab = reqNum(fields, 'taskStatus', '任务状态', { int: true, min: 0, max: 2 })
     const now = ctx.now()
-    const where = tab === 1 ? 'WHERE t.start_ms > ?' : tab === 2 ? 'WHERE t.end_ms <= ?' : 'WHERE ? IS NOT NULL'
-    const order = tab === 1 ? 't.start_ms ASC' : tab === 2 ? 't.end_ms DESC' : 't.created_ms DESC'
+    const where = tab === 1 ? 'WHERE t.start_ms > @now' : tab === 2 ? 'WHERE t.end_ms <= @now' : 'WHERE @now IS NOT NULL'
+    // the whole list puts running tasks first, then those open for sign-up, then closed ones, then the ended
+    const all = `CASE WHEN t.end_ms <= @now THEN 3 WHEN t.start_ms <= @now THEN 0 WHEN t.signup_end_ms > @now THEN 1 ELSE 2 END,
+      CASE WHEN t.end_ms <= @now THEN -t.end_ms ELSE t.start_ms END`
+    const order = tab === 1 ? 't.start_ms ASC' : tab === 2 ? 't.end_ms DESC' : all
     const rows = db.all(
-      `SELECT t.*, ut.sing_status FROM tasks t LEFT JOIN user_tasks ut ON ut.task_fid = t.fid AND ut.user_fid = ? AND ut.removed = 0
-       ${where} ORDER BY ${order}, t.fid`, userFid, now,
+      `SELECT t.*, ut.sing_status FROM tasks t LEFT JOIN user_tasks ut ON ut.task_fid = t.fid AND ut.user_fid = @user AND ut.removed = 0
+       ${where} ORDER BY ${order}, t.fid`, { user: userFid, now },
     )
     const page = paged(rows, p)
     return ok({ ...page, dataList: page.dataList.map((t) => listEntry(ctx, req, t, t.sing_status)) })

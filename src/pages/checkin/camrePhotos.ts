@@ -1,0 +1,321 @@
+import { definePage } from '../../runtime/page';
+import type { MapMarker, MapPolyline, Position } from '../../platform/types';
+import type { PickedVideo } from '../../components/choosevedio/choosevedio';
+
+export const MAP_ID = 'camrePhotos';
+export const TITLE = '任务拍摄隐患照片';
+export const EMPTY_NOTE = '未填写备注信息';
+/** After "图片上传完毕": on to the videos, or back when there is none. */
+export const AFTER_PHOTOS_MS = 1000;
+/** After "视频上传完毕": back to the duty. */
+export const AFTER_VIDEOS_MS = 2000;
+
+/** Upload marks: 0 not sent, 1 sent, 2 the last attempt failed. */
+export type UploadMark = 0 | 1 | 2;
+export interface MediaEntry {
+  path: string;
+  isUploadOk: UploadMark;
+}
+
+interface EvidenceData {
+  type: string;
+  historyID: string;
+  rwfid: string;
+  /** The duty's place, from the query. */
+  latitude: string;
+  longitude: string;
+  address: string;
+  /** The member's position and its address; empty until located. */
+  nowLatitude: number | '';
+  nowLongitude: number | '';
+  nowAddress: string;
+  /** Id of the on-site record the last successful UserCap created. */
+  capFid: string | number;
+  imgList: MediaEntry[];
+  vedioList: MediaEntry[];
+  /** Next entry to send in each list; kept across attempts. */
+  imgIndex: number;
+  vedioIndex: number;
+  isUploadOkAll: UploadMark;
+  content: string;
+  nowTime: string;
+  showVedio: boolean;
+  showPrevVedio: boolean;
+  prevVedioIndex: number;
+  showMap: boolean;
+  markers: MapMarker[];
+  polylines: MapPolyline[];
+  includePoints: Position[];
+}
+
+const clocks = new WeakMap<object, number>();
+/** A UserCap call is on its way: a second press must not make a second record. */
+const saving = new WeakSet<object>();
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+export default definePage({
+  data: (): EvidenceData => ({
+    type: '',
+    historyID: '',
+    rwfid: '',
+    latitude: '',
+    longitude: '',
+    address: '',
+    nowLatitude: '',
+    nowLongitude: '',
+    nowAddress: '',
+    capFid: '',
+    imgList: [],
+    vedioList: [],
+    imgIndex: 0,
+    vedioIndex: 0,
+    isUploadOkAll: 0,
+    content: '',
+    nowTime: '',
+    showVedio: false,
+    showPrevVedio: false,
+    prevVedioIndex: -1,
+    showMap: true,
+    markers: [],
+    polylines: [],
+    includePoints: [],
+  }),
+
+  onLoad(query) {
+    this.setData({
+      type: query.type ?? '',
+      historyID: query.historyID ?? '',
+      rwfid: query.rwfid ?? '',
+      latitude: query.latitude ?? '',
+      longitude: query.longitude ?? '',
+      address: query.address ?? '',
+    });
+    this.setData({ markers: this.buildMarkers() });
+    this.platform.ui.setTitle(TITLE);
+    this.startClock();
+    return this.getLocation();
+  },
+
+  onUnload() {
+    this.clearTimer(clocks.get(this));
+  },
+
+  methods: {
+    token(): string {
+      return String(this.globalData.loginInfo?.token ?? '');
+    },
+
+    /** The member's marker (placed once located) and the duty's place. */
+    buildMarkers(): MapMarker[] {
+      const d = this.data as EvidenceData;
+      return [
+        {
+          id: 0,
+          latitude: d.nowLatitude as number,
+          longitude: d.nowLongitude as number,
+          width: 24,
+          height: 32,
+          label: { content: '您当前的位置', color: '#ffffff', bgColor: '#3a7afe' },
+        },
+        {
+          id: 1,
+          latitude: Number(d.latitude),
+          longitude: Number(d.longitude),
+          iconPath: 'static/map-point.svg',
+          width: 32,
+          height: 40,
+          label: { content: d.address, color: '#ffffff', bgColor: '#e8453c' },
+        },
+      ];
+    },
+
+    startClock() {
+      this.clearTimer(clocks.get(this));
+      this.data.nowTime = this.uFun.getTimeDate();
+      clocks.set(this, this.setInterval(() => (this.data.nowTime = this.uFun.getTimeDate()), 1000));
+    },
+
+    /** Locates the member and puts the address, the marker and the line in place. */
+    getLocation(): Promise<void> {
+      const { ui } = this.platform;
+      ui.showLoading({ title: '获取位置中...' });
+      return this.uFun.getLoactionAdressAll().then(
+        (res) => {
+          if (!res) {
+            ui.toast({ title: '地理位置出错，请重试', icon: 'none' });
+            return;
+          }
+          const d = this.data as EvidenceData;
+          const now = { latitude: Number(res.latitude), longitude: Number(res.longitude) };
+          d.nowLatitude = now.latitude;
+          d.nowLongitude = now.longitude;
+          d.nowAddress = `${res.name ?? ''}${res.desc ?? ''}`;
+          d.markers = this.buildMarkers();
+          const duty = { latitude: Number(d.latitude), longitude: Number(d.longitude) };
+          if (Number.isFinite(duty.latitude) && Number.isFinite(duty.longitude) && d.latitude !== '' && d.longitude !== '') {
+            d.polylines = [{ points: [now, duty], color: '#3a7afe', width: 4 }];
+            // centred on the duty's place, wide enough to show the member too
+            const mirror = { latitude: 2 * duty.latitude - now.latitude, longitude: 2 * duty.longitude - now.longitude };
+            d.includePoints = [now, duty, mirror];
+          }
+          ui.hideLoading();
+        },
+        (err) => {
+          this.log('定位失败', err);
+        },
+      );
+    },
+
+    /** The main button: the checks in order, then the on-site record and the uploads. */
+    saveInfo(): Promise<void> | void {
+      const { ui } = this.platform;
+      const d = this.data as EvidenceData;
+      if (!d.historyID) return ui.toast({ title: '提交失败请返回重试', icon: 'none' });
+      if (!hasValue(d.nowLatitude) || !hasValue(d.nowLongitude)) return ui.toast({ title: '定位失败，请重新定位', icon: 'none' });
+      if (d.content.trim() === '') d.content = EMPTY_NOTE;
+      if (!d.imgList.length) return ui.toast({ title: '请至少上传一张照片!', icon: 'none' });
+      return this.qiandaoHD();
+    },
+
+    /** Creates the on-site record; its id is where the files go. */
+    qiandaoHD(): Promise<void> {
+      if (saving.has(this)) return Promise.resolve();
+      saving.add(this);
+      const { ui } = this.platform;
+      const { api } = this.uIni;
+      const d = this.data as EvidenceData;
+      const body = { task_fid: d.historyID, checktype: d.type, longitude: d.nowLongitude, latitude: d.nowLatitude, clockin_content: d.content };
+      return this.uFun.getReq(api.UserCap.method, api.UserCap.path, body, { token: this.token() }).then(
+        (res) => {
+          saving.delete(this);
+          if (res.state !== 0 || !hasValue(res.data)) {
+            ui.toast({ title: '保存失败，请重试', icon: 'none', duration: 2000 });
+            return;
+          }
+          d.capFid = res.data as string | number;
+          return this.upload();
+        },
+        (err) => {
+          saving.delete(this);
+          ui.toast({ title: '信息保存失败，请重试。' + String(err), icon: 'none', duration: 2000 });
+        },
+      );
+    },
+
+    /** Sends the photos one after another from the cursor; stops at the first failure. */
+    upload(): Promise<void> {
+      return this.sendList('img');
+    },
+
+    /** The same over the videos. */
+    uploadVedio(): Promise<void> {
+      return this.sendList('vedio');
+    },
+
+    sendList(kind: 'img' | 'vedio'): Promise<void> {
+      const { ui } = this.platform;
+      const d = this.data as EvidenceData;
+      if (!hasValue(d.capFid)) {
+        ui.toast({ title: '缺少活动照片ID值。', icon: 'none', duration: 2000 });
+        return Promise.resolve();
+      }
+      const list = kind === 'img' ? d.imgList : d.vedioList;
+      const cursor = kind === 'img' ? 'imgIndex' : 'vedioIndex';
+      while (d[cursor] < list.length && list[d[cursor]].isUploadOk === 1) d[cursor]++;
+      if (d[cursor] >= list.length) {
+        d.isUploadOkAll = 1;
+        if (kind === 'img') {
+          ui.toast({ title: '图片上传完毕', duration: 2000, mask: true });
+          this.setTimeout(() => (d.vedioList.length ? void this.uploadVedio() : void this.back()), AFTER_PHOTOS_MS);
+        } else {
+          ui.toast({ title: '视频上传完毕', duration: 2000, mask: true });
+          this.setTimeout(() => void this.back(), AFTER_VIDEOS_MS);
+        }
+        return Promise.resolve();
+      }
+      const entry = list[d[cursor]];
+      return this.uFun.uploadTaskImage(this.token(), d.capFid, entry.path, 1, kind === 'img' ? 0 : 1).then(
+        () => {
+          entry.isUploadOk = 1;
+          d[cursor]++;
+          d.isUploadOkAll = 1;
+          return this.sendList(kind);
+        },
+        () => {
+          entry.isUploadOk = 2;
+          d.isUploadOkAll = 2;
+          ui.toast({ title: '上传出错,重试', icon: 'none', duration: 2000, mask: true });
+        },
+      );
+    },
+
+    /** One photo from the camera. */
+    cmare(): Promise<void> {
+      const { ui } = this.platform;
+      return this.platform.media.chooseImage({ count: 1, sourceType: ['camera'], compressed: true }).then(
+        (res) => {
+          const path = res?.tempFilePaths?.[0];
+          if (!path) {
+            ui.toast({ title: '拍照失败', icon: 'none' });
+            return;
+          }
+          const d = this.data as EvidenceData;
+          d.imgList.push({ path, isUploadOk: 0 });
+          d.isUploadOkAll = 0;
+        },
+        (err) => {
+          this.log('拍照失败', err);
+          ui.toast({ title: '拍照失败。', icon: 'none' });
+        },
+      );
+    },
+
+    delPhoto(index: number) {
+      const d = this.data as EvidenceData;
+      const entry = d.imgList[index];
+      if (!entry) return;
+      if (entry.isUploadOk === 1) return this.platform.ui.toast({ title: '已上传成功的不允许删除!', icon: 'none' });
+      d.imgList.splice(index, 1);
+    },
+
+    prevImg(index: number) {
+      const entry = (this.data as EvidenceData).imgList[index];
+      if (entry) this.uFun.prevImg([entry.path]);
+    },
+
+    openVedio() {
+      this.setData({ showVedio: true, showMap: false });
+    },
+
+    /** The picker's choice goes at the end of the videos, not yet sent. */
+    onVedioSumit(video: PickedVideo) {
+      const d = this.data as EvidenceData;
+      if (video?.tempFilePath) d.vedioList.push({ path: video.tempFilePath, isUploadOk: 0 });
+      this.setData({ showVedio: false, showMap: true });
+    },
+
+    onVedioClose() {
+      this.setData({ showVedio: false, showMap: true });
+    },
+
+    prevVedio(index: number) {
+      if (!(this.data as EvidenceData).vedioList[index]) return;
+      this.setData({ showPrevVedio: true, prevVedioIndex: index, showMap: false });
+    },
+
+    closePrevVedio() {
+      this.setData({ showPrevVedio: false, prevVedioIndex: -1, showMap: true });
+    },
+
+    delVedio(index: number) {
+      const d = this.data as EvidenceData;
+      const entry = d.vedioList[index];
+      if (!entry) return;
+      if (entry.isUploadOk === 1) return this.platform.ui.toast({ title: '不能删除，请重新进入编辑！', icon: 'none', duration: 2000 });
+      d.vedioList.splice(index, 1);
+      if (d.showPrevVedio && d.prevVedioIndex === index) this.closePrevVedio();
+      else if (d.showPrevVedio && d.prevVedioIndex > index) d.prevVedioIndex--;
+    },
+  },
+});

@@ -29,7 +29,6 @@ export function systemConfig(origin: string, patch: Record<string, unknown>): Re
     appName: '志警勤务',
     verAPP: '1.4.1',
     updataIsDownLoad: 0,
-    newAppUrl: `${origin}/static-host/update/duty-1.4.1.apk`,
     startApp: false,
     startCloseText: '系统后端数据迁中，预计需要3个工作日。',
     sharText: '志警勤务：一起守护平安家园',
@@ -52,6 +51,8 @@ export function systemConfig(origin: string, patch: Record<string, unknown>): Re
       '报名即表示您承诺按时到岗、服从带队民警指挥、文明执勤。如因故不能参加，请提前联系任务联系人。无故缺勤将被记警告一次。',
   }
   const merged: Record<string, unknown> = { ...base, ...patch }
+  // the package of the announced version, with its signature beside it at the same address + ".sig"
+  if (patch.newAppUrl === undefined) merged.newAppUrl = `${origin}/update/duty-${encodeURIComponent(String(merged.verAPP))}.apk`
   if (isRecord(patch.login)) merged.login = { ...(base.login as object), ...patch.login }
   return merged
 }

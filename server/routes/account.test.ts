@@ -156,7 +156,12 @@ describe('configuration and police stations', () => {
     }
     expect(cfg.login.singDesc.split('<br>')).toHaveLength(5)
     await s.call('POST', '/__test/config', { verAPP: '9.0.0', startApp: true })
-    expect((await s.call('GET', '/api/v1/WeiXinSystemConfig/0')).data).toMatchObject({ verAPP: '9.0.0', startApp: true, appName: cfg.appName })
+    const patched = (await s.call('GET', '/api/v1/WeiXinSystemConfig/0')).data
+    expect(patched).toMatchObject({ verAPP: '9.0.0', startApp: true, appName: cfg.appName })
+    // the announced version's package and its signature are where the configuration says
+    const pkg = new URL(patched.newAppUrl).pathname
+    expect((await s.app.inject({ method: 'GET', url: pkg })).statusCode).toBe(200)
+    expect((await s.app.inject({ method: 'GET', url: `${pkg}.sig` })).json()).toMatchObject({ version: '9.0.0' })
   })
 
   it('lists at least six police stations with id and name', async () => {

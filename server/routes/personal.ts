@@ -21,7 +21,7 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   endpoint(app, ctx, 'Feedback', 'POST', '/api/v1/Feedback', ({ fields, userFid }) => {
-    const content = text(fields, 'content', '反馈内容', { max: 5000 })
+    const content = text(fields, 'content', '反馈内容', { max: 20000 })
     const title = text(fields, 'title', '标题', { required: false, max: 100 }) || content.slice(0, 15)
     const fid = db.insert('feedback', { user_fid: userFid, title, content, created_ms: ctx.now() })
     return ok(fid, '感谢您的反馈')

@@ -26,14 +26,14 @@ function reportFields(ctx: Ctx, f: Fields): Record<string, unknown> {
   const unit = regunitfid ? ctx.db.get('SELECT regunitfid, regunitname FROM units WHERE regunitfid = ?', regunitfid) : undefined
   if (regunitfid && !unit) throw new ApiError('所属派出所不存在')
   return {
-    eventContent: text(f, 'eventContent', '说明内容', { required: false, max: 5000 }) || '未设置说明内容[系统添加]',
+    eventContent: text(f, 'eventContent', '说明内容', { required: false, max: 20000 }) || '未设置说明内容[系统添加]',
     eventFid: String(ev.fid),
     eventName: ev.eventName,
     eventTime,
     latitude: num(f, 'latitude', '纬度', { min: -90, max: 90 }),
     longitude: num(f, 'longitude', '经度', { min: -180, max: 180 }),
-    eventAddress: text(f, 'eventAddress', '上报地址', { max: 300 }),
-    eventAddressUser: optText(f, 'eventAddressUser', '事发地址', 300) ?? '',
+    eventAddress: text(f, 'eventAddress', '上报地址', { max: 1000 }),
+    eventAddressUser: optText(f, 'eventAddressUser', '事发地址', 1000) ?? '',
     regunitfid: unit?.regunitfid ?? '',
     regunitname: unit?.regunitname ?? '',
   }

@@ -222,7 +222,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     if (!(now > duty.start_ms && now < duty.end_ms)) return fail('未开始或已结束')
     const { longitude, latitude } = coords(fields, true)
-    const content = text(fields, 'clockin_content', '备注', { required: false, max: 2000 }) || '未填写备注信息'
+    const content = text(fields, 'clockin_content', '备注', { required: false, max: 20000 }) || '未填写备注信息'
     const fid = db.insert('duty_records', { user_task_fid: userTaskFid, checktype, longitude, latitude, content, created_ms: now })
     return ok(fid, '保存成功')
   })

@@ -71,6 +71,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: JSON_LIMIT,
+    // requests that HTTP parsing itself refuses still get an envelope
+    clientErrorHandler: (_err, socket) => {
+      if (!socket.writable) return socket.destroy()
+      const body = JSON.stringify(fail('请求格式错误'))
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+    },
   })
 
   app.removeAllContentTypeParsers()

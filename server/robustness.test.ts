@@ -94,3 +94,22 @@ describe('robustness of every endpoint', () => {
     expect(env.state).not.toBe(0)
   })
 })
+
+describe('requests the HTTP parser refuses', () => {
+  it('answers an envelope on the socket and keeps serving', async () => {
+    const { connect } = await import('node:net')
+    const srv = await startServer()
+    const address = await srv.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = Number(new URL(address).port)
+    const raw = await new Promise<string>((resolve) => {
+      const sock = connect(port, '127.0.0.1', () => sock.write('GET /api/v1/login?tel=南昌 HTTP/1.1\r\nHost: x\r\n\r\n'))
+      let out = ''
+      sock.on('data', (d) => (out += d.toString()))
+      sock.on('close', () => resolve(out))
+    })
+    expect(raw).toMatch(/^HTTP\/1.1 400/)
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toMatchObject({ state: 1, msg: '请求格式错误' })
+    expect((await (await fetch(`${address}/api/v1/Other/RegUnitList/`)).json()).state).toBe(0)
+    await srv.app.close()
+  })
+})

@@ -22,6 +22,8 @@ export interface HistoryRow {
 const BLUE = '#3a7afe';
 const RED = '#e8453c';
 const GREEN = '#1f9d55';
+const RED_PIN = 'static/map-marker-red.svg';
+const PLACE_PIN = 'static/map-point.svg';
 
 interface HistoryData {
   fid: string;
@@ -54,11 +56,12 @@ function minutes(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-const marker = (id: number, p: { latitude: unknown; longitude: unknown }, content: string, bgColor: string, iconPath?: string): MapMarker => ({
+const marker = (id: number, p: { latitude: unknown; longitude: unknown }, content: string, bgColor: string, iconPath = 'static/map-marker.svg'): MapMarker => ({
   id,
   latitude: Number(p.latitude),
   longitude: Number(p.longitude),
-  ...(iconPath ? { iconPath, width: 32, height: 40 } : { width: 24, height: 32 }),
+  iconPath,
+  ...(iconPath === PLACE_PIN ? { width: 32, height: 40 } : { width: 24, height: 32 }),
   label: { content, color: '#ffffff', bgColor },
 });
 
@@ -167,10 +170,10 @@ export default definePage({
       scenes.forEach((s, i) => markers.push(marker(markers.length, s?.info ?? {}, '记录' + (i + 1), BLUE)));
       const singin = { latitude: info.singinLatitude, longitude: info.singinLongitude };
       const hasSingin = present(singin.latitude) && present(singin.longitude);
-      if (hasSingin) markers.push(marker(markers.length, singin, '签到', RED));
+      if (hasSingin) markers.push(marker(markers.length, singin, '签到', RED, RED_PIN));
       const place = { latitude: d.latitude, longitude: d.longitude };
-      markers.push(marker(markers.length, place, '活动地点', GREEN, 'static/map-point.svg'));
-      if (present(info.singoutTime)) markers.push(marker(markers.length, hasSingin ? singin : place, '签退', RED));
+      markers.push(marker(markers.length, place, '活动地点', GREEN, PLACE_PIN));
+      if (present(info.singoutTime)) markers.push(marker(markers.length, hasSingin ? singin : place, '签退', RED, RED_PIN));
       d.markers = markers;
       d.points = markers.map((m) => ({ latitude: m.latitude, longitude: m.longitude }));
       ui.hideLoading();

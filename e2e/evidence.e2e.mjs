@@ -6,6 +6,10 @@ let app;
 before(async () => {
   await hook('reset', {});
   app = await startApp();
+  app.leaflet = 0;
+  app.page.on('request', (r) => {
+    if (/\/assets\/leaflet-[^/]*\.js$/.test(r.url())) app.leaflet++;
+  });
   await login(app.page);
   // every toast text the app shows, so the upload progress can be checked afterwards
   await app.page.evaluate(() => {
@@ -105,8 +109,20 @@ const uploads = async () => (await hook('calls?key=uploadTaskImage')).data.map((
 test('an on-site record: two photos and a video go up, the post counts it, the history shows it', async () => {
   const { page } = app;
   await toPost(page);
+  assert.equal(app.leaflet, 0, 'screens without a map do not load the map library');
   const count = await recordCount(page);
   assert.ok(Number.isInteger(count));
+
+  await top(page).getByText('执行地址').click();
+  await titleIs(page, '查看任务执行地址');
+  await top(page).locator('.leaflet-overlay-pane path').waitFor();
+  await top(page).locator('.map-marker-label').waitFor();
+  assert.equal(app.leaflet, 1);
+  await idle(page);
+  await shot(page, 'evidence-duty-map');
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '到岗签到');
+  await idle(page);
   await toEvidence(page);
   assert.ok((await top(page).locator('.van-cell', { hasText: '任务地址' }).innerText()).length > 4);
   await top(page).locator('.leaflet-overlay-pane path').first().waitFor();

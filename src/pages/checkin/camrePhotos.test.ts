@@ -67,6 +67,12 @@ describe('evidence screen: opening', () => {
     expect(t.server.callsTo(CAP)).toHaveLength(0);
   });
 
+  it('a result without coordinates: "地理位置出错，请重试" and no position', async () => {
+    const t = await open({ regeo: [{ name: '某地', desc: '', latitude: undefined, longitude: undefined }] });
+    expect(t.top().data.nowLatitude).toBe('');
+    expect(t.ui.lastToast?.title).toBe('地理位置出错，请重试');
+  });
+
   it('"重新定位" tries again', async () => {
     const t = await open({ regeo: new PlatformError('network', 'x') });
     t.places.regeo = [HERE];

@@ -142,12 +142,13 @@ export default definePage({
       ui.showLoading({ title: '获取位置中...' });
       return this.uFun.getLoactionAdressAll().then(
         (res) => {
-          if (!res) {
+          const now = { latitude: Number(res?.latitude), longitude: Number(res?.longitude) };
+          // a result without usable coordinates is no position to record
+          if (!res || !Number.isFinite(now.latitude) || !Number.isFinite(now.longitude)) {
             ui.toast({ title: '地理位置出错，请重试', icon: 'none' });
             return;
           }
           const d = this.data as EvidenceData;
-          const now = { latitude: Number(res.latitude), longitude: Number(res.longitude) };
           d.nowLatitude = now.latitude;
           d.nowLongitude = now.longitude;
           d.nowAddress = `${res.name ?? ''}${res.desc ?? ''}`;

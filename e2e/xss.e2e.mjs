@@ -1,0 +1,149 @@
+// Server HTML is rendered through the app's one rich-text view: every vector of
+// our fixture goes through the notice detail one by one and through the privacy
+// dialog in batches, with alert() and friends replaced by a recorder.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { tsImport } from 'tsx/esm/api';
+import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+const { XSS_VECTORS, KEPT_HTML } = await tsImport('../src/test/xss-vectors.ts', import.meta.url);
+
+const RECORDER = () => {
+  window.__xss = [];
+  for (const name of ['alert', 'confirm', 'prompt', 'print', '__xssHit']) {
+    Object.defineProperty(window, name, { value: (...a) => window.__xss.push(`${name}(${a.join(',')})`), writable: false, configurable: false });
+  }
+};
+
+/** In the page: what the sanitiser let through under `root`. */
+const LEFTOVERS = (root) => {
+  const bad = [];
+  const scriptish = /^(javascript|vbscript|data):/;
+  for (const el of root.querySelectorAll('*')) {
+    if (/^(script|iframe|frame|frameset|object|embed|form|style|link|meta|base|input|button|textarea|select)$/i.test(el.tagName)) bad.push(`<${el.tagName.toLowerCase()}>`);
+    for (const a of el.attributes) {
+      const name = a.name.toLowerCase();
+      const value = a.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      if (name.startsWith('on')) bad.push(`${name}=`);
+      if (value.includes('javascript:') || value.includes('vbscript:')) bad.push(`${name}=${value.slice(0, 30)}`);
+      if (['href', 'action', 'formaction', 'xlink:href', 'srcdoc', 'background'].includes(name) && scriptish.test(value)) bad.push(`${name}=${value.slice(0, 30)}`);
+      if (name === 'src' && scriptish.test(value) && !(el.tagName === 'IMG' && /^data:image\/(png|jpe?g|gif|webp);/.test(value))) bad.push(`src=${value.slice(0, 30)}`);
+      if (name === 'style') bad.push('style=');
+    }
+    if (el.tagName === 'A' && el.hasAttribute('href') && (el.getAttribute('target') !== '_blank' || !/noopener/.test(el.getAttribute('rel') ?? ''))) bad.push('link opening inside the app');
+  }
+  return bad;
+};
+
+let app;
+let dialogs = 0;
+const figures = { rendered: 0, executed: 0, leftovers: 0 };
+let current = '';
+
+before(async () => {
+  await hook('reset', {});
+  app = await startApp({ open: false });
+  await app.context.addInitScript(RECORDER);
+  app.page.on('dialog', (d) => {
+    dialogs++;
+    void d.dismiss();
+  });
+  // the notice detail and the configuration carry the vector under test
+  await app.page.route(/\/api\/v1\/Message\/\d+$/, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 0, msg: 'ok', data: { messageTitle: '测试公告', messageType: 0, createdTime: '2026-12-23 08:00:00', messageContent: current } }) }),
+  );
+  await app.page.route(/\/api\/v1\/WeiXinSystemConfig\/0$/, async (route) => {
+    const res = await route.fetch();
+    const env = await res.json();
+    if (current && env.data) env.data.pushtrip = current;
+    await route.fulfill({ response: res, body: JSON.stringify(env) });
+  });
+  await app.page.goto(base);
+  await login(app.page);
+});
+after(async () => {
+  console.log(
+    `[figure] rich text: ${figures.rendered} renderings of ${XSS_VECTORS.length} XSS vectors — executed ${figures.executed}, on* or javascript: left in the DOM ${figures.leftovers}`,
+  );
+  await app?.close();
+});
+
+async function executed(page) {
+  await page.waitForTimeout(150); // handlers such as onerror fire a moment later
+  const hits = await page.evaluate(() => window.__xss.splice(0));
+  const n = hits.length + dialogs;
+  dialogs = 0;
+  return { n, hits };
+}
+
+test('the content policy allows scripts from the app itself only', async () => {
+  const csp = await app.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
+  const script = (csp.match(/script-src([^;]*)/)?.[1] ?? csp.match(/default-src([^;]*)/)?.[1] ?? '').trim().split(/\s+/);
+  assert.deepEqual(script, ["'self'"]);
+  // an inline script added to the page does not run
+  const ran = await app.page.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'window.__inlineRan = true';
+    document.head.append(s);
+    return window.__inlineRan === true;
+  });
+  assert.equal(ran, false);
+});
+
+test('the notice detail renders each vector without running it', async () => {
+  const { page } = app;
+  await page.locator('[data-tile="公告栏"]').click();
+  await titleIs(page, '通知公告');
+  const failures = [];
+  for (const v of [...XSS_VECTORS, { family: 'kept formatting', html: KEPT_HTML }]) {
+    current = v.html;
+    await top(page).locator('.notice').first().click();
+    const body = top(page).locator('.rich-text');
+    await body.waitFor({ state: 'attached' });
+    const left = await body.evaluate(LEFTOVERS);
+    const { n, hits } = await executed(page);
+    figures.rendered++;
+    figures.executed += n;
+    figures.leftovers += left.length;
+    if (n || left.length) failures.push(`${v.family}: ${[...hits, ...left].join(' ')}`);
+    if (v.family === 'kept formatting') {
+      assert.equal(await body.locator('strong').count(), 1);
+      assert.equal(await body.locator('img').count(), 1);
+      assert.equal(await body.locator('a[href="https://example.cn/notice"][target="_blank"]').count(), 1);
+      await shot(page, 'xss-notice-kept');
+    }
+    await page.evaluate(() => window.__dutyApp.back());
+    await titleIs(page, '通知公告');
+  }
+  assert.deepEqual(failures, []);
+});
+
+test('the privacy dialog renders the vectors without running them', async () => {
+  const { page } = app;
+  await page.evaluate(() => window.__dutyApp.back());
+  await titleIs(page, '志警工作台');
+  const failures = [];
+  const batch = 8;
+  for (let i = 0; i < XSS_VECTORS.length; i += batch) {
+    const part = XSS_VECTORS.slice(i, i + batch);
+    current = part.map((v) => `<div>${v.html}</div>`).join('\n');
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await titleIs(page, '个人中心');
+    await top(page).getByText('隐私政策', { exact: true }).click();
+    const body = page.locator('.ys-body:visible');
+    await body.waitFor();
+    await body.locator('.rich-text').waitFor({ state: 'attached' });
+    const left = await body.evaluate(LEFTOVERS);
+    const { n, hits } = await executed(page);
+    figures.rendered += part.length;
+    figures.executed += n;
+    figures.leftovers += left.length;
+    if (n || left.length) failures.push(`${part.map((v) => v.family).join(' / ')}: ${[...hits, ...left].join(' ')}`);
+    if (i === 0) await shot(page, 'xss-privacy');
+    await page.getByRole('button', { name: '我已阅读' }).click();
+    await page.evaluate(() => window.__dutyApp.back());
+    await titleIs(page, '志警工作台');
+  }
+  current = '';
+  assert.deepEqual(failures, []);
+});

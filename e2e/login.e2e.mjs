@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO, hook, shot, startApp, titleIs } from './lib.mjs';
+import { DEMO, base, hook, shot, startApp, titleIs } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -71,4 +71,28 @@ test('the browser back button goes back one page, and the hash names the top pag
   await titleIs(page, '志警工作台');
   assert.match(page.url(), /#\/pages\/index\/home$/);
   await page.locator('section.page-frame:visible').getByText('公告栏').waitFor();
+});
+
+test('a login record found stored in plain form is read, then sealed at the next write', async () => {
+  const fresh = await startApp({ open: false });
+  try {
+    const { page, context } = fresh;
+    await page.goto(base);
+    await page.evaluate(({ tel, password }) => {
+      localStorage.setItem('duty:readYS', 'true');
+      // an old record from before credentials were sealed: prefills, no automatic login
+      localStorage.setItem('duty:log_user', JSON.stringify({ tel, password, token: 'old-plain-token', time: Date.now() - 300 * 3600_000 }));
+    }, DEMO);
+    await page.reload();
+    await page.locator('input[name="tel"]').first().waitFor();
+    await page.waitForFunction((tel) => document.querySelector('input[name="tel"]')?.value === tel, DEMO.tel);
+    assert.equal(await page.locator('input[name="password"]').inputValue(), DEMO.password);
+    await page.getByRole('button', { name: '帐户登录' }).click();
+    await titleIs(page, '志警工作台');
+    await page.waitForFunction(() => localStorage.getItem('duty:log_user') === null);
+    const storage = JSON.stringify(await context.storageState());
+    assert.ok(!storage.includes(DEMO.password) && !storage.includes('old-plain-token'));
+  } finally {
+    await fresh.close();
+  }
 });

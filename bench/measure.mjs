@@ -93,12 +93,7 @@ export async function measureBundles(base) {
 // ---------- Lighthouse ----------
 export async function measureLighthouse(base, runs = 3) {
   const { default: lighthouse, startFlow } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const puppeteer = (await import('puppeteer-core')).default;
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const chrome = await debuggableChromium();
   const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
   const score = (lhr) => Math.round((lhr.categories.performance.score ?? NaN) * 100);
   const results = [];
@@ -148,9 +143,41 @@ export async function measureLighthouse(base, runs = 3) {
     results.push({ name: 'task centre, stored login', mode: 'navigation to the workbench, then a timespan over the tap; the lower of the two', scores: centreScores, median: median(centreScores) });
     await browser.disconnect();
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
   return results;
+}
+
+/** Debian's Chromium with a debugging port, as Lighthouse expects to find it. */
+async function debuggableChromium() {
+  const { spawn } = await import('node:child_process');
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const net = await import('node:net');
+  const port = await new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = srv.address().port;
+      srv.close(() => resolve(p));
+    });
+  });
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'duty-lh-'));
+  const child = spawn(chromiumPath(), ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+    } catch {
+      /* not up yet */
+    }
+    await sleep(100);
+  }
+  return {
+    port,
+    kill: () => {
+      child.kill();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 function fraction(lhr) {

@@ -50,15 +50,16 @@ async function renderView(path: string, page: unknown): Promise<unknown> {
   return failure;
 }
 
-async function open(s: Scenario, target: string, hostile: HostileAnswer): Promise<{ t: TestApp; page: any; thrown: unknown[] }> {
+async function open(s: Scenario, route: string, hostile: HostileAnswer): Promise<{ t: TestApp; page: any; thrown: unknown[] }> {
   const t = await startTestApp({
     open: 'pages/test/start',
     pages: { 'pages/test/start': blankPage, ...Object.fromEntries((s.stand ?? []).map((p) => [p, blankPage])) },
     login: s.login === false ? undefined : { user: s.user },
     store: { readYS: true, ...s.store },
   });
+  s.setup?.(t);
   for (const a of s.answers) t.server.answer(a.method, a.path, ok(a.data));
-  const a = s.answers.find((x) => x.path === target)!;
+  const a = s.answers.find((x) => x.path === route)!;
   t.server.answer(a.method, a.path, hostile.answer);
   const thrown: unknown[] = [];
   const guard = async (fn: () => unknown) => {
@@ -68,7 +69,8 @@ async function open(s: Scenario, target: string, hostile: HostileAnswer): Promis
       thrown.push(e);
     }
   };
-  await guard(() => (s.restart ? t.app.restartAt(s.page) : t.app.open(s.page)));
+  const where = s.page + (s.query ?? '');
+  await guard(() => (s.restart ? t.app.restartAt(where) : t.app.open(`/${where}`)));
   const page = t.top();
   // the member types while the screen's first answers are still on their way
   const check = s.fill?.(page);

@@ -54,7 +54,7 @@ export function reportForm(kind: ReportKind) {
               toast2s(this, String(res.msg ?? ''));
               this.setTimeout(() => this.back(), 2000);
             }
-            this.data.emList = Array.isArray(res.data) ? res.data : [];
+            this.data.emList = Array.isArray(res.data) ? res.data.filter((e) => !!e && typeof e === 'object') : [];
             return this.getStations();
           },
           (err: unknown) => {

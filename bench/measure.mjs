@@ -93,6 +93,7 @@ export async function measureBundles(base) {
 // ---------- Lighthouse ----------
 export async function measureLighthouse(base, runs = 3) {
   const { default: lighthouse, startFlow } = await import('lighthouse');
+  const puppeteer = (await import('puppeteer-core')).default;
   const chrome = await debuggableChromium();
   const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
   const score = (lhr) => Math.round((lhr.categories.performance.score ?? NaN) * 100);
@@ -162,7 +163,7 @@ async function debuggableChromium() {
     });
   });
   const profile = mkdtempSync(path.join(os.tmpdir(), 'duty-lh-'));
-  const child = spawn(chromiumPath(), ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: 'ignore' });
+  const child = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: 'ignore' });
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;

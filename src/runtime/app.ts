@@ -138,7 +138,8 @@ export class DutyApp {
   private enter(page: PageInstance) {
     this.platform.media.scope?.(pageKey(page));
     const entry = pageEntry(page.path);
-    if (entry?.title) this.platform.ui.setTitle(entry.title);
+    // a page without a title of its own shows none, not the one below it
+    if (entry) this.platform.ui.setTitle(entry.title);
     page.call('onLoad', page.query);
     page.call('onShow');
     page.call('onReady');

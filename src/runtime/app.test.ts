@@ -68,6 +68,18 @@ describe('page stack', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a timer asked for after the page closed (a late answer) is never started', async () => {
+    const t = await app();
+    await t.app.open('detail');
+    const detail = t.top();
+    await t.app.back();
+    expect(vi.getTimerCount()).toBe(0);
+    expect([detail.setInterval(() => detail.data.ticks++, 1000), detail.setTimeout(() => detail.data.ticks++, 10)]).toEqual([0, 0]);
+    await t.clock.advance(3000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(detail.data.ticks).toBe(0);
+  });
+
   it('back on the bottom page leaves the app', async () => {
     const t = await app();
     await t.app.back();

@@ -182,6 +182,8 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     restartAt: (t) => app.restartAt(t, path),
     replaceBy: (t) => app.replaceBy(t, path),
     setTimeout(fn, ms) {
+      // an answer that arrives after the page closed must not leave a timer behind
+      if (unloaded) return 0;
       const id = setTimeout(() => {
         timers.delete(id);
         if (!unloaded) fn();
@@ -190,6 +192,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       return id;
     },
     setInterval(fn, ms) {
+      if (unloaded) return 0;
       const id = setInterval(() => {
         if (!unloaded) fn();
       }, ms) as unknown as number;

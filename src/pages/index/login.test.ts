@@ -232,6 +232,21 @@ describe('SMS countdown', () => {
     expect(login.data).toMatchObject({ smsCode: false, smsTimeSecode: 60 });
   });
 
+  it('a code granted after the screen closed starts no countdown timer', async () => {
+    const t = await start({ store: { readYS: true } });
+    let answer!: (v: unknown) => void;
+    t.server.answer('GET', 'api/v1/login/getSMSCode', () => new Promise((r) => (answer = r)));
+    const login = t.top();
+    login.data.log_sms.tel = '13800000001';
+    const sent = login.getCode();
+    await t.settle();
+    await t.app.restartAt('pages/index/home');
+    answer(ok());
+    await sent;
+    await t.settle();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a refused code shows "系统错误!" in place of the server message and stops the countdown', async () => {
     const t = await start({ store: { readYS: true } });
     t.server.answer('GET', 'api/v1/login/getSMSCode', fail('发送太频繁'));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NEVER } from '../../platform/memory';
 import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 
 const DICT = 'api/v1/Dict/EnentDict/list/';
@@ -169,6 +170,19 @@ describe('media in the snapshot editor', () => {
     expect(t.ui.toasts.at(-1)?.title).toBe('视频上传完毕');
     expect(saves(t)).toHaveLength(2);
     expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/editDetail');
+  });
+
+  it('"更新资料" does nothing while a pass runs, so the file on its way is not sent twice', async () => {
+    const t = await openEditor('suishoupai');
+    const e = t.top();
+    e.data.photoList.push({ isUploadOk: 0, path: 'blob:n1', fid: 0, filetype: 0 });
+    t.server.answerOnce('POST', UPLOAD, () => NEVER);
+    void e.saveInfo();
+    await t.settle();
+    await e.saveInfo();
+    await t.settle();
+    expect(saves(t)).toHaveLength(1);
+    expect(uploads(t)).toEqual([['blob:n1', 0]]);
   });
 
   it('a file sent in this visit cannot be taken off, since the server keeps it', async () => {

@@ -21,6 +21,8 @@ function editorData(kind: ReportKind) {
     /** Preview of a stored video. */
     showVedioPlayvedioImg: false,
     VedioUrl: '',
+    /** An upload pass is running: "更新资料" does nothing meanwhile. */
+    uploading: false,
   };
 }
 export type ReportEditorData = ReturnType<typeof editorData>;
@@ -166,6 +168,8 @@ export function reportEditor(kind: ReportKind) {
       saveInfo(): Promise<void> {
         const { ui } = this.platform;
         const { api } = this.uIni;
+        // a second pass beside a running one would send its file in flight again
+        if (this.data.uploading) return Promise.resolve();
         const rec: FormRecord = this.data.saveVlue;
         const problem = firstProblem(kind, rec, this.data.photoList.length + this.data.vedioList.length);
         if (problem) {
@@ -196,10 +200,15 @@ export function reportEditor(kind: ReportKind) {
 
       /** Sends every photo not yet sent, then the new videos; stops at the first failure. */
       async upload(): Promise<void> {
-        const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
-        if (!ok) return toast2s(this, '上传出错,重试');
-        toast2s(this, '图片上传完毕');
-        if (this.data.vedioList.length > 0) return this.uploadVedio();
+        this.data.uploading = true;
+        try {
+          const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
+          if (!ok) return toast2s(this, '上传出错,重试');
+          toast2s(this, '图片上传完毕');
+          if (this.data.vedioList.length > 0) return await this.uploadVedio();
+        } finally {
+          this.data.uploading = false;
+        }
       },
 
       async uploadVedio(): Promise<void> {

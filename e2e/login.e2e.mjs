@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO, base, hook, shot, startApp, titleIs } from './lib.mjs';
+import { DEMO, VISITOR, base, hook, shot, startApp, titleIs } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -92,6 +92,32 @@ test('a login record found stored in plain form is read, then sealed at the next
     await page.waitForFunction(() => localStorage.getItem('duty:log_user') === null);
     const storage = JSON.stringify(await context.storageState());
     assert.ok(!storage.includes(DEMO.password) && !storage.includes('old-plain-token'));
+  } finally {
+    await fresh.close();
+  }
+});
+
+test('an SMS login: the code request counts down on the send control, the code logs in', async () => {
+  const fresh = await startApp({ open: false });
+  try {
+    const { page } = fresh;
+    await page.goto(base);
+    await page.evaluate(() => localStorage.setItem('duty:readYS', 'true'));
+    await page.reload();
+    await page.getByRole('button', { name: /非认证志警陆/ }).click();
+    await page.locator('input[name="tel"]').fill(VISITOR.tel);
+    const send = page.getByRole('button', { name: '获取验证码' });
+    const box = await send.boundingBox();
+    assert.ok(box && box.height >= 44 && box.width >= 44, `send control ${box?.width}x${box?.height}`);
+    await send.click();
+    await page.locator('.van-toast', { hasText: '成功,请查收手机' }).waitFor();
+    await page.getByRole('button', { name: /^还剩余\d+s$/ }).click();
+    await page.locator('.van-toast', { hasText: /^还有\d+秒$/ }).waitFor();
+    const code = (await hook(`sms?tel=${VISITOR.tel}`)).data;
+    await page.locator('input[name="smscode"]').fill(String(code));
+    await shot(page, 'login-sms');
+    await page.getByRole('button', { name: '手机号登陆' }).click();
+    await titleIs(page, '志警工作台');
   } finally {
     await fresh.close();
   }

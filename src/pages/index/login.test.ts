@@ -75,13 +75,18 @@ describe('version check', () => {
     if (offered) expect(dialogs[0].content).toBe(`当前软件版本：1.4.1发现了新的版本${verAPP}，是否下载更新？`);
   });
 
-  it('opens the download page in the system browser when updataIsDownLoad is 1', async () => {
+  it.each([
+    ['https://dl.example/app', ['https://dl.example/app']],
+    ['javascript:alert(1)', []],
+    ['file:///sdcard/app.apk', []],
+  ])('with updataIsDownLoad 1 the system browser opens %s: %o', async (newAppUrl, opened) => {
     const t = await startTestApp({ open: 'pages/index/authSetting', pages: { 'pages/index/authSetting': blankPage } });
-    serve(t, { ...CONFIG, verAPP: '1.5.0', updataIsDownLoad: 1, newAppUrl: 'https://dl.example/app' });
+    serve(t, { ...CONFIG, verAPP: '1.5.0', updataIsDownLoad: 1, newAppUrl });
     t.ui.answerModals(true);
     await t.app.restartAt('pages/index/login');
     await t.settle();
-    expect(t.device.opened).toEqual(['https://dl.example/app']);
+    expect(t.device.opened).toEqual(opened);
+    if (!opened.length) expect(t.ui.lastToast?.title).toBe('下载失败，请重新启动App');
     expect(t.device.installs).toHaveLength(0);
   });
 

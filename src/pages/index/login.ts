@@ -91,6 +91,12 @@ export default definePage({
           if (!confirm) return;
           const url = String(this.data.appIni.newAppUrl ?? '');
           if (Number(this.data.appIni.updataIsDownLoad) === 1) {
+            // the address comes from the server: only a web address goes to the system browser
+            if (!/^https?:\/\//i.test(url)) {
+              this.log('更新地址不是网址', url);
+              ui.toast({ title: '下载失败，请重新启动App', icon: 'none' });
+              return;
+            }
             device.openUrl(url);
             return;
           }

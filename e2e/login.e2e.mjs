@@ -122,3 +122,20 @@ test('an SMS login: the code request counts down on the send control, the code l
     await fresh.close();
   }
 });
+
+test('a configuration answer without a record blocks the screen under "请重启应用", keyboard included', async () => {
+  await hook('fail-next', { key: 'WeiXinSystemConfig', count: 1, state: 1 });
+  const fresh = await startApp();
+  try {
+    const { page } = fresh;
+    await page.locator('.van-toast', { hasText: '请重启应用' }).waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('1');
+    await page.keyboard.press('Enter');
+    assert.equal(await page.locator('input[name="tel"]').first().inputValue(), '');
+    assert.equal(await page.locator('.van-toast', { hasText: '帐户或者密码格式不对' }).count(), 0);
+    await shot(page, 'login-blocked');
+  } finally {
+    await fresh.close();
+  }
+});

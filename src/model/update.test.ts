@@ -99,6 +99,7 @@ describe('the login screen installs only a verified package', () => {
     expect(t.device.installs).toEqual([{ bytes: PACKAGE, force: false }]);
     expect(t.device.restarts).toBe(1);
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '安装成功,如果自动启动失败，请手动重启APP', duration: 1000 });
+    expect(t.ui.toasts.at(-1)?.icon ?? 'success').toBe('success');
   });
 });
 

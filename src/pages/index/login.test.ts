@@ -230,7 +230,9 @@ describe('SMS countdown', () => {
     answer(ok());
     await sent;
     await t.settle();
-    expect(t.ui.toasts.at(-1)?.title).toBe('成功,请查收手机');
+    // a success keeps the runtime's default tick
+    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '成功,请查收手机' });
+    expect(t.ui.toasts.at(-1)?.icon ?? 'success').toBe('success');
     await t.clock.advance(59_000);
     expect(login.data).toMatchObject({ smsCode: true, smsTimeSecode: 1 });
     await t.clock.advance(1000);

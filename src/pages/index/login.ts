@@ -131,7 +131,7 @@ export default definePage({
           try {
             await device.install({ bytes: pkg.bytes, force: false });
             device.restart();
-            ui.toast({ title: '安装成功,如果自动启动失败，请手动重启APP', icon: 'none', duration: 1000 });
+            ui.toast({ title: '安装成功,如果自动启动失败，请手动重启APP', duration: 1000 });
           } catch {
             ui.toast({ title: '安装失败，请重新启动App...', icon: 'none' });
           }
@@ -243,7 +243,7 @@ export default definePage({
       this.data.smsCode = true;
       return this.uFun.getSMScode(this.data.log_sms.tel, 0).then(
         () => {
-          ui.toast({ title: '成功,请查收手机', icon: 'none' });
+          ui.toast({ title: '成功,请查收手机' });
           const id = this.setInterval(() => {
             this.data.smsTimeSecode -= 1;
             if (this.data.smsTimeSecode <= 0) {

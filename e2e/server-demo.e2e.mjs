@@ -1,12 +1,14 @@
 // The stand-in server as the browser meets it: the served client, real multipart uploads
 // from a page, the points shop page, map tiles, and the loopback-only start.
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { base, DEMO, shot, startApp } from './lib.mjs';
+import { base, DEMO, hook, shot, startApp } from './lib.mjs';
 
 const md5 = (s) => createHash('md5').update(s, 'utf8').digest('hex');
+
+before(() => hook('reset', {}));
 
 test('the start refuses to listen beyond loopback unless allowed', () => {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -62,6 +62,9 @@ describe('robustness of every endpoint', () => {
     }
   })
 
+  // a query carries text only; an object may refuse String() (its toString is no function)
+  const asQueryText = (v: unknown) => (v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v))
+
   it('survives arbitrary field values on every route', async () => {
     const value = fc.oneof(fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.string()), fc.object())
     const body = fc.dictionary(
@@ -73,11 +76,12 @@ describe('robustness of every endpoint', () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...ROUTES), body, async ([method, url], data) => {
         const res = method === 'GET'
-          ? await s.app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), headers: { token } })
+          ? await s.app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, asQueryText(v)])), headers: { token } })
           : await s.app.inject({ method: method as 'POST', url, payload: data, headers: { token } })
         expectEnvelope(res)
       }),
-      { numRuns: 300 },
+      // a fixed seed keeps CI repeatable
+      { numRuns: 300, seed: 20261223 },
     )
   })
 

@@ -1,3 +1,4 @@
+import { requestSmsCode } from '../../runtime/smsCountdown';
 import { definePage } from '../../runtime/page';
 import { telLooksValid } from './sign';
 
@@ -13,7 +14,6 @@ interface ForgetData {
   submitting: boolean;
 }
 
-const smsTimers = new WeakMap<object, number>();
 
 export default definePage({
   data: (): ForgetData => ({
@@ -27,47 +27,15 @@ export default definePage({
     submitting: false,
   }),
 
-  onUnload() {
-    this.clearTimer(smsTimers.get(this));
-  },
-
   methods: {
     /** The send control beside "验 证 码". */
     getCode(): Promise<void> {
-      const { ui } = this.platform;
-      const tel = this.data.tel;
-      if (!tel || tel.length !== 11) {
-        ui.toast({ title: '手机格式不对', icon: 'none' });
-        return Promise.resolve();
-      }
-      if (this.data.smsCode) {
-        ui.toast({ title: `还有${this.data.smsTimeSecode}秒`, icon: 'none' });
-        return Promise.resolve();
-      }
-      this.clearTimer(smsTimers.get(this));
-      this.data.smsCode = true;
-      return this.uFun.getSMScode(tel, 1).then(
-        () => {
-          this.data.smsSent = 'OK';
-          ui.toast({ title: '发送成功', icon: 'none' });
-          const id = this.setInterval(() => {
-            this.data.smsTimeSecode -= 1;
-            if (this.data.smsTimeSecode <= 0) {
-              this.data.smsCode = false;
-              this.data.smsTimeSecode = 60;
-              this.clearTimer(id);
-            }
-          }, 1000);
-          smsTimers.set(this, id);
-        },
-        (err) => {
-          this.data.smsCode = false;
-          this.data.smsTimeSecode = 60;
-          this.clearTimer(smsTimers.get(this));
-          ui.toast({ title: '系统错误!', icon: 'none' });
-          this.log('获取验证码失败', err);
-        },
-      );
+      return requestSmsCode(this, {
+        tel: String(this.data.tel ?? ''),
+        smstype: 1,
+        sent: { title: '发送成功', icon: 'none' },
+        onSent: () => (this.data.smsSent = 'OK'),
+      });
     },
 
     /** The first failing check's text, or '' when the reset may be sent. */

@@ -1,3 +1,4 @@
+import { requestSmsCode } from '../../runtime/smsCountdown';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';
@@ -33,10 +34,6 @@ export default definePage({
 
   onLoad() {
     return this.startupChecks();
-  },
-
-  onUnload() {
-    this.clearTimer(smsTimers.get(this));
   },
 
   methods: {
@@ -230,38 +227,7 @@ export default definePage({
 
     /** The send control of the SMS form. */
     getCode(): Promise<void> {
-      const { ui } = this.platform;
-      if (this.data.log_sms.tel.length !== 11) {
-        ui.toast({ title: '手机格式不对', icon: 'none' });
-        return Promise.resolve();
-      }
-      if (this.data.smsCode) {
-        ui.toast({ title: `还有${this.data.smsTimeSecode}秒`, icon: 'none' });
-        return Promise.resolve();
-      }
-      this.clearTimer(smsTimers.get(this));
-      this.data.smsCode = true;
-      return this.uFun.getSMScode(this.data.log_sms.tel, 0).then(
-        () => {
-          ui.toast({ title: '成功,请查收手机' });
-          const id = this.setInterval(() => {
-            this.data.smsTimeSecode -= 1;
-            if (this.data.smsTimeSecode <= 0) {
-              this.data.smsCode = false;
-              this.data.smsTimeSecode = 60;
-              this.clearTimer(id);
-            }
-          }, 1000);
-          smsTimers.set(this, id);
-        },
-        (err) => {
-          ui.toast({ title: '系统错误!', icon: 'none' });
-          this.data.smsCode = false;
-          this.data.smsTimeSecode = 60;
-          this.clearTimer(smsTimers.get(this));
-          this.log('获取验证码失败', err);
-        },
-      );
+      return requestSmsCode(this, { tel: this.data.log_sms.tel, smstype: 0, sent: { title: '成功,请查收手机' } });
     },
 
     /** "微信登录". */
@@ -328,7 +294,6 @@ export default definePage({
   },
 });
 
-const smsTimers = new WeakMap<object, number>();
 
 /** The detached signature sits beside the package. */
 async function fetchSignature(http: { download(o: { url: string; timeout?: number }): Promise<{ statusCode: number; bytes: Uint8Array }> }, url: string): Promise<unknown> {

@@ -1,3 +1,4 @@
+import { requestSmsCode } from '../../runtime/smsCountdown';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 
@@ -34,7 +35,6 @@ export function telLooksValid(tel: string): boolean {
   return Number.isFinite(n) && n !== 0;
 }
 
-const smsTimers = new WeakMap<object, number>();
 
 export default definePage({
   data: (): SignData => ({
@@ -72,10 +72,6 @@ export default definePage({
 
   onShow() {
     return this.checkPosition();
-  },
-
-  onUnload() {
-    this.clearTimer(smsTimers.get(this));
   },
 
   methods: {
@@ -145,40 +141,13 @@ export default definePage({
 
     /** The button beside "验证码". */
     getCode(): Promise<void> {
-      const { ui } = this.platform;
-      const tel = String(this.data.sig_uer.tel ?? '');
-      if (tel.length !== 11) {
-        ui.toast({ title: '手机格式不对', icon: 'none', duration: 2000 });
-        return Promise.resolve();
-      }
-      if (this.data.smsCode) {
-        ui.toast({ title: `还有${this.data.smsTimeSecode}秒`, icon: 'none' });
-        return Promise.resolve();
-      }
-      this.clearTimer(smsTimers.get(this));
-      this.data.smsCode = true;
-      return this.uFun.getSMScode(tel, 0).then(
-        () => {
-          this.data.smsSent = 'OK';
-          ui.toast({ title: '发送成功', icon: 'none', duration: 2000 });
-          const id = this.setInterval(() => {
-            this.data.smsTimeSecode -= 1;
-            if (this.data.smsTimeSecode <= 0) {
-              this.data.smsCode = false;
-              this.data.smsTimeSecode = 60;
-              this.clearTimer(id);
-            }
-          }, 1000);
-          smsTimers.set(this, id);
-        },
-        (err) => {
-          this.data.smsCode = false;
-          this.data.smsTimeSecode = 60;
-          this.clearTimer(smsTimers.get(this));
-          ui.toast({ title: '系统错误!', icon: 'none', duration: 2000 });
-          this.log('获取验证码失败', err);
-        },
-      );
+      return requestSmsCode(this, {
+        tel: String(this.data.sig_uer.tel ?? ''),
+        smstype: 0,
+        sent: { title: '发送成功', icon: 'none', duration: 2000 },
+        duration: 2000,
+        onSent: () => (this.data.smsSent = 'OK'),
+      });
     },
 
     /** "授权绑定微信": the authorisation's fields travel with the application. */

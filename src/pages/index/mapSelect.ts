@@ -1,19 +1,13 @@
 import { definePage } from '../../runtime/page';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
+import { hasCoordinates, searchTips, tipText } from '../../model/placeSearch';
 
 /** The map's id on this screen: the view registers its context under it. */
 export const MAP_ID = 'mapSelect';
 export const POINT_ICON = 'static/map-point-select.png';
 
-/** A tip with coordinates: "longitude,latitude". */
-const LOCATION_TEXT = /^\s*-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?\s*$/;
-export function hasCoordinates(tip: InputTip): boolean {
-  return typeof tip?.location === 'string' && LOCATION_TEXT.test(tip.location);
-}
-export function tipText(tip: Pick<InputTip, 'district' | 'address' | 'name'>): string {
-  return `${textOf(tip.district)}${textOf(tip.address)}${textOf(tip.name)}`;
-}
+export { hasCoordinates, tipText };
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
 interface MapSelectData {
@@ -124,33 +118,13 @@ export default definePage({
 
     /** "搜索". */
     search(): Promise<void> {
-      const { ui, places } = this.platform;
+      const { ui } = this.platform;
       const keywords = this.data.keyword;
       if (!keywords) {
         ui.toast({ title: '请输入关键词或全名地址', icon: 'none' });
         return Promise.resolve();
       }
-      ui.showLoading({ title: '查询中...' });
-      // an earlier search's list suppresses this hint: the list is not emptied here
-      this.setTimeout(() => {
-        if (this.data.adressList.length) return;
-        ui.hideLoading();
-        ui.toast({ title: '如果没有数据请重试搜索或者在地图上点击选点', icon: 'none' });
-      }, 1500);
-      return places.inputTips({ keywords }).then(
-        (tips) => {
-          ui.hideLoading();
-          if (Array.isArray(tips) && tips.length) {
-            this.data.adressList = tips.filter(hasCoordinates);
-            this.data.isSearch = true;
-          } else ui.toast({ title: '搜索不到', icon: 'none' });
-        },
-        (err) => {
-          ui.hideLoading();
-          ui.toast({ title: '查询失败,请重试', icon: 'none' });
-          this.log('地址查询失败', err);
-        },
-      );
+      return searchTips(this, { keywords });
     },
 
     /** A tap on a result row. */

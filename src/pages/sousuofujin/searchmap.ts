@@ -1,7 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
-import { hasCoordinates, tipText } from '../index/mapSelect';
+import { hasCoordinates, searchTips, tipText } from '../../model/placeSearch';
 
 export const MAP_ID = 'searchmap';
 export const CENTRE_ID = 1234986;
@@ -154,30 +154,9 @@ export default definePage({
 
     /** "确认搜索". */
     confirmSearch(): Promise<void> {
-      const { ui, places } = this.platform;
       const keywords = this.data.keyword;
       if (!keywords) return this.searchNear();
-      ui.showLoading({ title: '查询中...' });
-      this.setTimeout(() => {
-        if (this.data.adressList.length) return;
-        ui.hideLoading();
-        ui.toast({ title: '如果没有数据请重试搜索或者在地图上点击选点', icon: 'none' });
-      }, 1500);
-      if (!this.userData.data.gaodeKey_wxApp_01) return Promise.resolve();
-      return places.inputTips({ keywords, location: '' }).then(
-        (tips) => {
-          ui.hideLoading();
-          if (Array.isArray(tips) && tips.length) {
-            this.data.adressList = tips.filter(hasCoordinates);
-            this.data.isSearch = true;
-          } else ui.toast({ title: '搜索不到', icon: 'none' });
-        },
-        (err) => {
-          ui.hideLoading();
-          ui.toast({ title: '查询失败,请重试', icon: 'none' });
-          this.log('地址查询失败', err);
-        },
-      );
+      return searchTips(this, { keywords, location: '', keyMissing: !this.userData.data.gaodeKey_wxApp_01 });
     },
 
     /** A suggestion: the search point and the centre marker move; the user markers stay. */

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { checkBuildSettings } from './scripts/settings-check.mjs';
 import { vantIcons } from './scripts/vant-icons.mjs';
+import { entryPreload } from './scripts/entry-preload.mjs';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -13,7 +14,7 @@ export default defineConfig(({ mode, command }) => {
     // relative asset paths: dist/ works from any origin and any path
     base: './',
     // pictures the app ships live in public/static/ and are named by plain relative paths
-    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons()],
+    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons(), entryPreload()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1' },

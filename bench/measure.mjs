@@ -144,7 +144,7 @@ export async function measureLighthouse(base, runs = 3) {
     results.push({ name: 'task centre, stored login', mode: 'navigation to the workbench, then a timespan over the tap; the lower of the two', scores: centreScores, median: median(centreScores) });
     await browser.disconnect();
   } finally {
-    chrome.kill();
+    await chrome.kill();
   }
   return results;
 }
@@ -174,9 +174,15 @@ async function debuggableChromium() {
   }
   return {
     port,
-    kill: () => {
+    kill: async () => {
+      const gone = new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
       child.kill();
-      rmSync(profile, { recursive: true, force: true });
+      await Promise.race([gone, sleep(5000)]);
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch {
+        /* the profile folder goes with the temp folder */
+      }
     },
   };
 }

@@ -205,4 +205,51 @@ export const SCENARIOS: Scenario[] = [
   { page: 'pages/sousuofujin/searchmap', setup: locate, answers: [{ method: 'POST', path: '/api/v1/GPS/searchnear', data: [NEARBY] }] },
   { page: 'pages/index/sign', login: false, setup: locate, answers: [{ method: 'GET', path: 'api/v1/Other/RegUnitList/', data: UNITS }] },
   { page: 'pages/index/updateInfoSig/updateInfoSig', answers: [{ method: 'GET', path: 'api/v1/Other/RegUnitList/', data: UNITS }] },
+  {
+    page: 'pages/index/forgetpassword',
+    login: false,
+    stand: ['pages/index/login'],
+    answers: [
+      { method: 'GET', path: 'api/v1/login/getSMSCode', data: null },
+      { method: 'POST', path: 'api/v1/User/ForgetPassword', data: 1 },
+    ],
+    fill: (p) => {
+      Object.assign(p.data, { tel: '13800000001', smscode: '123456', password: 'new-pass1', repPassword: 'new-pass1' });
+      return () => p.data.tel === '13800000001' && p.data.password === 'new-pass1' && p.data.repPassword === 'new-pass1';
+    },
+    act: async (_t, p) => {
+      await p.getCode();
+      await p.submit();
+    },
+  },
+  {
+    page: 'pages/user/userinfo',
+    answers: [{ method: 'PUT', path: 'api/v1/User/', data: 1 }],
+    fill: (p) => {
+      p.data.birthday = '1990-01-01';
+      p.data.address = '红谷滩区';
+      return () => p.data.birthday === '1990-01-01' && p.data.address === '红谷滩区';
+    },
+    act: (_t, p) => p.saveInfo(),
+  },
+  {
+    page: 'pages/checkin/camrePhotos',
+    query: '?type=1&historyID=5&rwfid=12&latitude=28.68&longitude=115.85&address=%E4%BC%9A%E5%B1%95%E8%B7%AF',
+    setup: (t) => {
+      locate(t);
+      t.media.giveImages({ tempFilePaths: ['blob:photo-1'] });
+    },
+    answers: [
+      { method: 'POST', path: 'api/v1/Task/UserCap/', data: 88 },
+      { method: 'POST', path: 'api/v1/Task/uploadTaskImage', data: { path: 'uploads/2026/p.jpg' } },
+    ],
+    fill: (p) => {
+      p.data.content = '现场正常';
+      return () => p.data.content === '现场正常';
+    },
+    act: async (_t, p) => {
+      await p.cmare();
+      await p.saveInfo();
+    },
+  },
 ];

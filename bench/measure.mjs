@@ -341,7 +341,7 @@ export async function measurePaging(base, rounds = 3, last = 100) {
 }
 
 // ---------- a 50 MB upload ----------
-export async function measureUpload(base, rounds = 3) {
+export async function measureUpload(base, rounds = 5) {
   const { page, cdp, close } = await browserPage();
   try {
     await login(page, base);
@@ -357,6 +357,7 @@ export async function measureUpload(base, rounds = 3) {
     const raw = [];
     let growth = 0;
     for (let r = 0; r < rounds; r++) {
+      if (r % 2 === 1) raw.push(await rawUpload(page));
       await cdp.send('HeapProfiler.collectGarbage');
       const before = await heap();
       let peak = before;
@@ -376,24 +377,7 @@ export async function measureUpload(base, rounds = 3) {
       clearInterval(sampler);
       peak = Math.max(peak, await heap());
       growth = Math.max(growth, (peak - before) / 2 ** 20);
-      raw.push(
-        await page.evaluate(async () => {
-          const a = window.__dutyApp;
-          const form = new FormData();
-          form.append('imageParam', JSON.stringify({ fid: a.globalData.userInfo.fid, imagetype: 2 }));
-          form.append('file', window.__benchBlob, 'bench.jpg');
-          const t0 = performance.now();
-          await new Promise((resolve, reject) => {
-            const x = new XMLHttpRequest();
-            x.open('POST', a.model.uIni.host + a.model.uIni.api.uploadSingImage.path);
-            x.setRequestHeader('token', a.globalData.loginInfo.token);
-            x.onload = resolve;
-            x.onerror = reject;
-            x.send(form);
-          });
-          return window.__benchBlob.size / 1e6 / ((performance.now() - t0) / 1000);
-        }),
-      );
+      if (r % 2 === 0) raw.push(await rawUpload(page));
       await quiet(page);
     }
     const a = median(app);
@@ -403,6 +387,25 @@ export async function measureUpload(base, rounds = 3) {
     await close();
   }
 }
+
+/** The same file through a bare XMLHttpRequest to the same endpoint. */
+const rawUpload = (page) =>
+  page.evaluate(async () => {
+    const a = window.__dutyApp;
+    const form = new FormData();
+    form.append('imageParam', JSON.stringify({ fid: a.globalData.userInfo.fid, imagetype: 2 }));
+    form.append('file', window.__benchBlob, 'bench.jpg');
+    const t0 = performance.now();
+    await new Promise((resolve, reject) => {
+      const x = new XMLHttpRequest();
+      x.open('POST', a.model.uIni.host + a.model.uIni.api.uploadSingImage.path);
+      x.setRequestHeader('token', a.globalData.loginInfo.token);
+      x.onload = resolve;
+      x.onerror = reject;
+      x.send(form);
+    });
+    return window.__benchBlob.size / 1e6 / ((performance.now() - t0) / 1000);
+  });
 
 // ---------- leaks ----------
 /** Runs before the app: remembers which screen started each repeating timer and when each fires. */
@@ -430,38 +433,87 @@ const TIMER_WATCH = () => {
   };
 };
 
-export async function measureLeaks(base, times = 20) {
-  const { page, cdp, close } = await browserPage(TIMER_WATCH);
-  try {
-    await login(page, base);
-    await page.locator('[data-tile="接受任务"]').click();
-    await visible(page, 'pages/index/index', '.task-card');
+/**
+ * The bytes of the page's own values in a heap snapshot: objects, closures,
+ * strings, arrays and numbers. Left out is what V8 and the browser keep for
+ * themselves: compiled code, which grows as functions warm up, and native
+ * records such as performance entries and the debugger's network buffers.
+ */
+async function objectBytes(cdp) {
+  const chunks = [];
+  const take = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const own = new Set(['object', 'closure', 'string', 'concatenated string', 'sliced string', 'array', 'regexp', 'number', 'bigint', 'symbol']);
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) if (own.has(types[snap.nodes[i + typeAt]])) bytes += snap.nodes[i + sizeAt];
+  return bytes;
+}
+
+async function openCloseDetail(page, times, after) {
+  for (let i = 1; i <= times; i++) {
+    await page.locator(`${frameSel('pages/index/index')} .task-card`).first().click();
+    await visible(page, 'pages/index/detail', '.name');
     await quiet(page);
-    const sample = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await sleep(200);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const h = (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
-      const n = (await cdp.send('Memory.getDOMCounters')).nodes;
-      return { h, n };
-    };
-    await cdp.send('HeapProfiler.enable');
-    let first;
-    for (let i = 1; i <= times; i++) {
-      await page.locator(`${frameSel('pages/index/index')} .task-card`).first().click();
-      await visible(page, 'pages/index/detail', '.name');
-      await quiet(page);
-      await sleep(1200); // the one-second clock ticks
-      await back(page, 'pages/index/index');
-      await sleep(100);
-      if (i === 1) first = await sample();
+    await sleep(1200); // the one-second clock ticks
+    await back(page, 'pages/index/index');
+    await sleep(100);
+    if (after) await after(i);
+  }
+}
+
+async function taskCentre(page, base) {
+  await login(page, base);
+  await page.locator('[data-tile="接受任务"]').click();
+  await visible(page, 'pages/index/index', '.task-card');
+  await quiet(page);
+}
+
+export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_TIMES) || 20) {
+  // heap and nodes in a page of its own: the timer watch below keeps records of its own
+  let first;
+  let last;
+  {
+    const { page, cdp, close } = await browserPage();
+    try {
+      await taskCentre(page, base);
+      await cdp.send('HeapProfiler.enable');
+      const sample = async () => {
+        // what the browser keeps on the page's behalf (resource timings, console entries for the debugger) is not the app's
+        await page.evaluate(() => performance.clearResourceTimings());
+        await cdp.send('Runtime.discardConsoleEntries').catch(() => {});
+        await cdp.send('HeapProfiler.collectGarbage');
+        await sleep(200);
+        await cdp.send('HeapProfiler.collectGarbage');
+        return { h: (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20, o: await objectBytes(cdp) / 2 ** 20, n: (await cdp.send('Memory.getDOMCounters')).nodes };
+      };
+      await openCloseDetail(page, times, async (i) => {
+        if (i === 1) first = await sample();
+      });
+      last = await sample();
+    } finally {
+      await close();
     }
-    const last = await sample();
+  }
+  const { page, close } = await browserPage(TIMER_WATCH);
+  try {
+    await taskCentre(page, base);
+    await openCloseDetail(page, 3);
     // a closed screen's timer would keep firing from here on
     const mark = await page.evaluate(() => performance.now());
     await sleep(3500);
     const stray = await page.evaluate((mark) => window.__timers.fired.filter((f) => f.at > mark && f.owner === 'pages/index/detail').length, mark);
-    return { heap1: first.h, heap20: last.h, heapRatio: last.h / first.h, nodes1: first.n, nodes20: last.n, nodeRatio: last.n / first.n, strayTimers: stray };
+    return {
+      heap1: first.h, heap20: last.h, heapRatio: last.h / first.h,
+      objects1: first.o, objects20: last.o, objectRatio: last.o / first.o,
+      nodes1: first.n, nodes20: last.n, nodeRatio: last.n / first.n, strayTimers: stray,
+    };
   } finally {
     await close();
   }

@@ -71,7 +71,8 @@ try {
   });
   await guard('leaks', async () => {
     const r = await measureLeaks(base);
-    row('task detail opened and closed 20 times: JS heap, 20th / 1st', `${r.heapRatio.toFixed(3)} (${r.heap1.toFixed(2)} → ${r.heap20.toFixed(2)} MB)`, '≤ 1.1', r.heapRatio <= 1.1);
+    row('task detail opened and closed 20 times: JS heap of the page\'s own values, 20th / 1st', `${r.objectRatio.toFixed(3)} (${r.objects1.toFixed(2)} → ${r.objects20.toFixed(2)} MB)`, '≤ 1.1', r.objectRatio <= 1.1);
+    row('the same, whole JS heap with compiled code (used size), 20th / 1st', `${r.heapRatio.toFixed(3)} (${r.heap1.toFixed(2)} → ${r.heap20.toFixed(2)} MB)`, '');
     row('task detail opened and closed 20 times: DOM nodes, 20th / 1st', `${r.nodeRatio.toFixed(3)} (${r.nodes1} → ${r.nodes20})`, '≤ 1.1', r.nodeRatio <= 1.1);
     row('timers of closed screens still firing', String(r.strayTimers), '0', r.strayTimers === 0);
   });

@@ -126,13 +126,15 @@ test('the privacy dialog renders the vectors without running them', async () => 
   const batch = 8;
   for (let i = 0; i < XSS_VECTORS.length; i += batch) {
     const part = XSS_VECTORS.slice(i, i + batch);
-    current = part.map((v) => `<div>${v.html}</div>`).join('\n');
+    // the kept formatting first shows the batch really reached the dialog
+    current = `<div>${KEPT_HTML}</div>\n` + part.map((v) => `<div>${v.html}</div>`).join('\n');
     await page.getByRole('button', { name: '个人中心' }).click();
     await titleIs(page, '个人中心');
     await top(page).getByText('隐私政策', { exact: true }).click();
     const body = page.locator('.ys-body:visible');
     await body.waitFor();
     await body.locator('.rich-text').waitFor({ state: 'attached' });
+    await body.locator('.rich-text strong').first().waitFor({ state: 'attached' });
     const left = await body.evaluate(LEFTOVERS);
     const { n, hits } = await executed(page);
     figures.rendered += part.length;

@@ -1,11 +1,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { versionNumber } from './version';
 
-/** Numeric form of a version text: dots removed, leading digits read ("1.4.1" → 141). */
-export function versionNumber(text: unknown): number {
-  const m = String(text ?? '').replace(/\./g, '').match(/^\d+/);
-  return m ? Number(m[0]) : NaN;
-}
+export { versionNumber } from './version';
 
 export interface UpdateSignature {
   version: string;

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue';
+import { createApp, defineAsyncComponent, h, ref } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './theme.css';
@@ -7,7 +7,6 @@ import { createWebPlatform } from '../platform/web';
 import AppShell from './AppShell.vue';
 import { bindHistory } from './history';
 import { shareEntry } from './share';
-import RichText from '../components/richtext/RichText.vue';
 import { install as installPrivacyDialog } from '../components/yingshizhence';
 
 async function boot() {
@@ -27,7 +26,8 @@ async function boot() {
         onReopen: () => window.location.replace(window.location.pathname),
       }),
   });
-  vue.component('RichText', RichText);
+  // the sanitiser loads with the first rich text, not with the first screen
+  vue.component('RichText', defineAsyncComponent(() => import('../components/richtext/RichText.vue')));
   installPrivacyDialog(vue);
   vue.mount('#app');
   await app.launch();

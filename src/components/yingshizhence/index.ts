@@ -1,11 +1,8 @@
-import type { App } from 'vue';
-import Yingshizhence from './yingshizhence.vue';
+import { defineAsyncComponent, type App } from 'vue';
 
 export { createPrivacyDialog, type PrivacyDialog, type PrivacyHost } from './yingshizhence';
 
-/** Registers the privacy dialog for every screen as <yingshizhence>. */
+/** Registers the privacy dialog for every screen as <yingshizhence>; its view loads when a screen first shows it. */
 export function install(app: App): void {
-  app.component('yingshizhence', Yingshizhence);
+  app.component('yingshizhence', defineAsyncComponent(() => import('./yingshizhence.vue')));
 }
-
-export default Yingshizhence;

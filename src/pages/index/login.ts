@@ -2,7 +2,7 @@ import { requestSmsCode } from '../../runtime/smsCountdown';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';
-import { verifyUpdate, versionNumber } from '../../model/update';
+import { versionNumber } from '../../model/version';
 
 /** A stored password login counts for auto-login for less than 199 hours. */
 export const AUTO_LOGIN_WINDOW_MS = 716_400_000;
@@ -113,6 +113,8 @@ export default definePage({
             ui.toast({ title: '下载失败，请重新启动App', icon: 'none' });
             return;
           }
+          // the signature check loads with the first update, not with the login screen
+          const { verifyUpdate } = await import('../../model/update');
           const valid = verifyUpdate({
             bytes: pkg.bytes,
             signature,

@@ -64,7 +64,14 @@ async function routeBytes(url, ready) {
     const type = res.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
     files.push(
-      res.body().then((b) => ({ name: new URL(res.url()).pathname.split('/').pop(), type, raw: b.length, gzip: gzipSync(b, { level: 9 }).length })),
+      res.body().then((b) => ({
+        name: new URL(res.url()).pathname.split('/').pop(),
+        type,
+        raw: b.length,
+        gzip: gzipSync(b, { level: 9 }).length,
+        iconFont: type === 'stylesheet' && /font-family:\s*vant-icon/.test(b.toString('latin1')) && b.includes('@font-face'),
+        leaflet: b.includes('Leaflet') || b.includes('leaflet-container'),
+      })),
     );
   });
   await page.goto(url, { waitUntil: 'networkidle' });

@@ -47,6 +47,8 @@ try {
     row('floor page (Vue 3 + Vant form) JS+CSS, gzip -9', `${kb(floor.gzip)} (raw ${kb(floor.raw)})`, '');
     const ratio = app.gzip / floor.gzip;
     row('login route / floor, gzip', ratio.toFixed(2), '≤ 1.25', ratio <= 1.25);
+    row('Leaflet code or styles on the login route', app.files.some((f) => f.leaflet) ? 'yes' : 'no', 'no', !app.files.some((f) => f.leaflet));
+    row('component-kit icon font on the login route (the floor ships it)', `${app.files.some((f) => f.iconFont) ? 'yes' : 'no'} (floor: ${floor.files.some((f) => f.iconFont) ? 'yes' : 'no'})`, 'no', !app.files.some((f) => f.iconFont));
     row('files on the login route', `${app.files.length} (${app.files.map((f) => f.name).join(', ')})`, '');
   });
   await guard('lighthouse', async () => {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { standInEnv } from '../scripts/build-env.mjs';
 import { freePort, startServer } from '../scripts/server-process.mjs';
+import { compressDist } from '../scripts/compress-dist.mjs';
 import { measureBundles, measureLighthouse, measureScreens, measurePaging, measureUpload, measureLeaks } from './measure.mjs';
 
 const OUT = 'bench/out';
@@ -21,6 +22,9 @@ const vite = (args, env = {}) =>
 rmSync(OUT, { recursive: true, force: true });
 vite(['--outDir', `${OUT}/app`], standInEnv(base));
 vite(['--config', 'bench/floor/vite.config.mjs', '--outDir', path.resolve(`${OUT}/floor`)]);
+// served as the stand-in serves every build: with .br/.gz beside the assets
+compressDist(`${OUT}/app`);
+compressDist(path.resolve(`${OUT}/floor`));
 // the floor is served beside the app by the same server, so both load alike
 cpSync(`${OUT}/floor`, `${OUT}/app/bench-floor`, { recursive: true });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { standInEnv } from '../scripts/build-env.mjs';
 import { freePort, startServer } from '../scripts/server-process.mjs';
 import { ensureBrowser } from '../scripts/ensure-browser.mjs';
+import { compressDist } from '../scripts/compress-dist.mjs';
 
 ensureBrowser();
 
@@ -21,6 +22,7 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
   stdio: 'inherit',
   env: { ...process.env, ...standInEnv(base) },
 });
+compressDist(outDir);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'duty-e2e-'));
 const server = await startServer({ port, quiet: !process.env.E2E_VERBOSE, env: { STATIC_DIR: outDir, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1' } });
 let status = 1;

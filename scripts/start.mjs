@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { standInEnv } from './build-env.mjs';
 import { startServer } from './server-process.mjs';
+import { compressDist } from './compress-dist.mjs';
 
 const port = Number(process.env.PORT ?? 8998);
 const base = `http://127.0.0.1:${port}/`;
@@ -10,6 +11,7 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
   stdio: 'inherit',
   env: { ...process.env, ...standInEnv(base) },
 });
+compressDist('dist');
 const server = await startServer({ port, env: { STATIC_DIR: 'dist', DATA_DIR: process.env.DATA_DIR ?? '.data', DEMO: '1' } });
 console.log(`\nThe duty client is running: open ${base} (a phone-sized window works best)`);
 console.log('Demo accounts: certified member 13800000001 / zj123456, visitor 13800000002 / zj123456');

@@ -12,3 +12,9 @@ export async function loadPageDef(path: string): Promise<PageDef> {
 export function hasPage(path: string): boolean {
   return `../${path}.ts` in logic;
 }
+
+/** Loads a page's logic chunk ahead of its opening; an unknown path loads nothing. */
+export function preloadPageDef(path: string): Promise<unknown> {
+  const loader = logic[`../${path}.ts`];
+  return loader ? loader() : Promise.resolve();
+}

@@ -1,5 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
+import { preloadPageDef } from '../runtime/registry';
+import { warmAfter } from './prefetch';
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const cache = new Map<string, Component>();
@@ -12,5 +14,12 @@ export function viewFor(path: string): Component {
     c = loader ? defineAsyncComponent(loader) : Missing;
     cache.set(path, c);
   }
+  warmAfter(path, preloadScreen);
   return c;
+}
+
+/** Fetches a screen's logic and view ahead of its first opening. */
+function preloadScreen(path: string): Promise<unknown> {
+  const view = views[`../${path}.vue`];
+  return Promise.all([preloadPageDef(path), view ? view() : undefined]);
 }

@@ -3,13 +3,31 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+import { busyGate } from './busy';
+
+/** Waits shorter than this never put the busy overlay up. */
+const BUSY_DELAY = 200;
 
 /** What the shell draws from: the title bar text and the pull-down stop signal. */
 export const shellState = reactive({ title: '', pullDownStops: 0 });
 
 export function createUi(doc: Document = document): Ui {
+  // until the overlay is up, a bare transparent shield holds taps off, as the overlay does once shown
+  let shield: HTMLElement | undefined;
+  const busy = busyGate(BUSY_DELAY, (on) => {
+    if (on && !shield) {
+      shield = doc.createElement('div');
+      shield.className = 'busy-shield';
+      shield.style.cssText = 'position:fixed;inset:0;z-index:2100;background:transparent';
+      doc.body.appendChild(shield);
+    } else if (!on && shield) {
+      shield.remove();
+      shield = undefined;
+    }
+  });
   return {
     toast(o: ToastOptions) {
+      busy.end();
       const icon = o.icon ?? 'success';
       const duration = o.duration ?? 1500;
       if (icon === 'none') showToast({ message: o.title, duration, forbidClick: o.mask ?? false });
@@ -17,9 +35,10 @@ export function createUi(doc: Document = document): Ui {
       else showToast({ message: o.title, duration, forbidClick: o.mask ?? false, icon: icon === 'success' ? 'success' : 'fail', type: icon === 'success' ? 'success' : 'fail' });
     },
     showLoading(o: LoadingOptions) {
-      showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } });
+      busy.begin(() => showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } }));
     },
     hideLoading() {
+      busy.end();
       closeToast();
     },
     modal(o: ModalOptions): Promise<ModalResult> {

@@ -1,11 +1,15 @@
-import gcoord from 'gcoord';
 import { PlatformError } from '../types';
 import type { Location, Position } from '../types';
 
 const TIMEOUT_MS = 60000;
 
+// the converter is not needed to show the login screen: it loads with the first position asked for
+let converter: Promise<(typeof import('gcoord'))['default']> | undefined;
+const loadConverter = () => (converter ??= import('gcoord').then((m) => m.default));
+
 /** WGS-84, as browsers give it, to GCJ-02, the system of every position the client uses. */
-export function toGcj02(p: Position): Position {
+export async function toGcj02(p: Position): Promise<Position> {
+  const gcoord = await loadConverter();
   const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   return { longitude, latitude };
 }
@@ -18,7 +22,7 @@ export function createLocation(nav: Navigator | undefined = globalThis.navigator
       if (!geo) return Promise.reject(new PlatformError('unavailable', 'getLocation:fail no geolocation in this browser'));
       return new Promise<Position>((resolve, reject) => {
         geo.getCurrentPosition(
-          (pos) => resolve(toGcj02({ longitude: pos.coords.longitude, latitude: pos.coords.latitude })),
+          (pos) => toGcj02({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }).then(resolve, reject),
           (err) => {
             if (err.code === err.PERMISSION_DENIED) reject(new PlatformError('denied', 'getLocation:fail auth deny'));
             else if (err.code === err.TIMEOUT) reject(new PlatformError('timeout', 'getLocation:fail timeout'));

@@ -50,3 +50,17 @@ export function searchTips(page: PageContext<TipListData>, o: TipsOptions & { ke
     },
   );
 }
+
+/**
+ * The record for a map centre: the stored `map` record (or, with none stored,
+ * one whose address is `adr` of the configuration's `defaultPoint`) moved to
+ * the centre. Only the location picker writes it back.
+ */
+export function pointRecord(page: PageContext<unknown>, centre: { longitude: number; latitude: number }): Record<string, any> {
+  const stored = page.uFun.getCookies('map');
+  const rec: Record<string, any> =
+    stored && typeof stored === 'object' ? { ...stored } : { adress: String(page.userData.info?.defaultPoint?.adr ?? '') };
+  rec.longitude = centre.longitude;
+  rec.latitude = centre.latitude;
+  return rec;
+}

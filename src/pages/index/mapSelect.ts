@@ -1,7 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
-import { hasCoordinates, searchTips, tipText } from '../../model/placeSearch';
+import { hasCoordinates, pointRecord, searchTips, tipText } from '../../model/placeSearch';
 
 /** The map's id on this screen: the view registers its context under it. */
 export const MAP_ID = 'mapSelect';
@@ -86,11 +86,7 @@ export default definePage({
           (c) => {
             const centre = { longitude: c.longitude, latitude: c.latitude };
             this.data.posint = centre;
-            const stored = this.uFun.getCookies('map');
-            const rec: Record<string, any> =
-              stored && typeof stored === 'object' ? { ...stored } : { adress: String(this.userData.info?.defaultPoint?.adr ?? '') };
-            rec.longitude = centre.longitude;
-            rec.latitude = centre.latitude;
+            const rec = pointRecord(this, centre);
             if (!this.userData.data.gaodeKey_wxApp_01) {
               ui.toast({ title: '地图key有问题', icon: 'none' });
               return;

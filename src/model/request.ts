@@ -1,5 +1,5 @@
 import type { HttpMethod } from '../platform/types';
-import { answerMisfit } from './answers';
+import { conformAnswer } from './answers';
 import { SOURCE, type Envelope, type ModelContext } from './context';
 
 export const TIMEOUT_MS = 60000;
@@ -43,12 +43,12 @@ export function createRequests(ctx: ModelContext) {
               reject(0);
             } else if (env.state === 102) reject(0);
             else {
-              // a state-0 answer of the wrong shape is no usable answer either
-              const misfit = env.state === 0 ? answerMisfit(method, path, env.data) : undefined;
-              if (misfit) {
-                diag.line(SOURCE, '服务器没有响应：', misfit);
+              // a state-0 answer whose data the screen cannot read is no usable answer either
+              const read = env.state === 0 ? conformAnswer(method, path, env.data) : undefined;
+              if (read?.misfit !== undefined) {
+                diag.line(SOURCE, '服务器没有响应：', read.misfit);
                 reject(0);
-              } else resolve(env);
+              } else resolve(read ? { ...env, data: read.value } : env);
             }
           },
           (err: unknown) => {

@@ -103,6 +103,13 @@ describe('local store and login record', () => {
     expect(m.globalData.loginInfo.tel).toBe('1');
   });
 
+  it('keeps a login in loginInfo when the store fails, and says the store failed', () => {
+    const m = model();
+    m.platform.storage.failing = true;
+    expect(m.uFun.setUserInfo('log_sms', { tel: '2', smscode: '111111', token: 's', time: 1 })).toBe(false);
+    expect(m.globalData.loginInfo).toMatchObject({ tel: '2', token: 's' });
+  });
+
   it('loads the profile in two steps; an expired token rejects after the first without touching userInfo', async () => {
     const m = model();
     m.globalData.userInfo = { fid: 'old' };

@@ -48,9 +48,10 @@ export function createStore(ctx: ModelContext) {
   }
   function setUserInfo(key: LoginKey, record: Record<string, any>): boolean {
     diag.secretsOf(record);
-    if (!setCookies(key, record)) return false;
+    // the login holds for this run even when the store cannot keep it
+    const stored = setCookies(key, record);
     globalData.loginInfo = record;
-    return true;
+    return stored;
   }
   return { setCookies, getCookies, delCooides, getUserInfo, setUserInfo };
 }

@@ -175,6 +175,18 @@ describe('password and SMS login', () => {
     expect(t.stack.paths).toEqual(['pages/index/home']);
   });
 
+  it('with a store that cannot keep the record, logs in for this run with the token in loginInfo', async () => {
+    const t = await start({ store: { readYS: true } });
+    t.server.answer('GET', 'api/v1/login', ok('tok-new'));
+    t.storage.failing = true;
+    Object.assign(t.top().data.log_user, { tel: '13800000001', password: 'secret1' });
+    await t.top().login();
+    await t.settle();
+    expect(t.ui.toasts.at(-1)?.title).toBe('登入成功');
+    expect(t.globalData.loginInfo).toMatchObject({ tel: '13800000001', token: 'tok-new' });
+    expect(t.server.callsTo('api/v1/User/GetUserIdByToken/')[0].header).toEqual({ token: 'tok-new' });
+  });
+
   it.each([
     [0, { tel: '1380000000', password: 'x' }, '帐户或者密码格式不对'],
     [0, { tel: '13800000001', password: '' }, '帐户或者密码格式不对'],

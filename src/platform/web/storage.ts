@@ -1,4 +1,4 @@
-import type { Storage } from '../types';
+import { PlatformError, type Storage } from '../types';
 
 // Credentials live encrypted at rest: AES-GCM with a non-extractable key kept
 // in IndexedDB, a fresh random IV for every write. Other keys stay plain in
@@ -33,18 +33,29 @@ async function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 }
 
 export interface WebStorageOptions {
-  idb?: IDBFactory;
-  local?: globalThis.Storage;
+  /** Site data blocked: reading `indexedDB` or `localStorage` may itself throw (SecurityError). */
+  idb?: () => IDBFactory;
+  local?: () => globalThis.Storage;
   crypto?: Crypto;
 }
 
 export type WebStorage = Storage & { flush(): Promise<void> };
 
-export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStorage> {
-  const idb = o.idb ?? indexedDB;
-  const local = o.local ?? localStorage;
-  const subtle = (o.crypto ?? crypto).subtle;
-  const rand = (n: number) => (o.crypto ?? crypto).getRandomValues(new Uint8Array(new ArrayBuffer(n)));
+/** A part of the store the browser refuses: every use fails, so the store reads as empty and keeps nothing. */
+function refused(reason: unknown): never {
+  throw new PlatformError('failed', `storage:fail ${reason instanceof Error ? reason.name : String(reason)}`);
+}
+
+interface Secrets {
+  cache: Map<string, unknown>;
+  persist(name: string, value: unknown | undefined): void;
+  pending(): Promise<void>;
+}
+
+/** The protected area: credentials sealed in IndexedDB, loaded into a cache. */
+async function openSecrets(idb: IDBFactory, local: globalThis.Storage | undefined, crypto: Crypto): Promise<Secrets> {
+  const subtle = crypto.subtle;
+  const rand = (n: number) => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(n)));
   const db = await openDb(idb);
   const tx = (store: string, mode: IDBTransactionMode) => db.transaction(store, mode).objectStore(store);
 
@@ -68,7 +79,7 @@ export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStor
       }
     }
     // a credential found stored in plain form is read, and sealed at the next write
-    const plain = local.getItem(PLAIN_PREFIX + name) ?? local.getItem(name);
+    const plain = local ? (local.getItem(PLAIN_PREFIX + name) ?? local.getItem(name)) : null;
     if (plain !== null) {
       try {
         cache.set(name, JSON.parse(plain));
@@ -88,37 +99,67 @@ export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStor
           const data = await subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(JSON.stringify(value)));
           await request(tx('secrets', 'readwrite').put({ iv, data } satisfies Sealed, name));
         }
-        local.removeItem(PLAIN_PREFIX + name);
-        local.removeItem(name);
+        local?.removeItem(PLAIN_PREFIX + name);
+        local?.removeItem(name);
       })
       .catch(() => {});
   };
+  return { cache, persist, pending: () => pending };
+}
+
+/**
+ * Opens the store. It never fails: with site data blocked, the part the
+ * browser refuses behaves like a broken store (reads fail and count as absent,
+ * writes fail), so the app still starts and a login holds for the run. Without
+ * IndexedDB the credentials are not kept at all rather than kept in the clear.
+ */
+export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStorage> {
+  let local: globalThis.Storage | undefined;
+  let localError: unknown;
+  try {
+    local = o.local ? o.local() : localStorage;
+    local.getItem(PLAIN_PREFIX + 'readYS');
+  } catch (e) {
+    local = undefined;
+    localError = e;
+  }
+  let secrets: Secrets | undefined;
+  let secretsError: unknown;
+  try {
+    secrets = await openSecrets(o.idb ? o.idb() : indexedDB, local, o.crypto ?? crypto);
+  } catch (e) {
+    secretsError = e;
+  }
+  const plain = () => local ?? refused(localError);
+  const sealed = () => secrets ?? refused(secretsError);
 
   return {
     get(name: string): unknown {
       if (PROTECTED_KEYS.has(name)) {
-        const v = cache.get(name);
+        const v = sealed().cache.get(name);
         return v === undefined ? undefined : copy(v);
       }
-      const raw = local.getItem(PLAIN_PREFIX + name);
+      const raw = plain().getItem(PLAIN_PREFIX + name);
       return raw === null ? undefined : JSON.parse(raw);
     },
     set(name: string, value: unknown): void {
       if (PROTECTED_KEYS.has(name)) {
-        cache.set(name, copy(value));
-        persist(name, copy(value));
+        const s = sealed();
+        s.cache.set(name, copy(value));
+        s.persist(name, copy(value));
         return;
       }
-      local.setItem(PLAIN_PREFIX + name, JSON.stringify(value));
+      plain().setItem(PLAIN_PREFIX + name, JSON.stringify(value));
     },
     remove(name: string): void {
       if (PROTECTED_KEYS.has(name)) {
-        cache.delete(name);
-        persist(name, undefined);
+        const s = sealed();
+        s.cache.delete(name);
+        s.persist(name, undefined);
         return;
       }
-      local.removeItem(PLAIN_PREFIX + name);
+      plain().removeItem(PLAIN_PREFIX + name);
     },
-    flush: () => pending,
+    flush: () => secrets?.pending() ?? Promise.resolve(),
   };
 }

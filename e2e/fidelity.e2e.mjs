@@ -32,3 +32,49 @@ test('with site data blocked the app starts, stores nothing, and a password logi
   await titleIs(page, '志警工作台');
   assert.deepEqual(app.errors.map(String), []);
 });
+
+test('what the member types into the number, code and identity fields reaches the format checks whole', async () => {
+  await hook('reset', {});
+  const app = await open();
+  const { page } = app;
+  await page.goto(base);
+  await page.getByRole('button', { name: '同意并已阅读' }).click();
+  const typed = async (scope, name, text) => {
+    const input = scope.locator(`[name="${name}"]:visible`).first();
+    await input.click();
+    await input.pressSequentially(text);
+    return input.inputValue();
+  };
+  const toast = (text) => page.locator('.van-toast:visible', { hasText: text }).waitFor();
+  const frame = () => page.locator('section.page-frame:visible');
+
+  // a twelfth digit is not dropped: the login is refused instead of tried on 13800000001
+  assert.equal(await typed(frame(), 'tel', DEMO.tel + '2'), DEMO.tel + '2');
+  await typed(frame(), 'password', DEMO.password);
+  await page.getByRole('button', { name: '帐户登录' }).click();
+  await toast('帐户或者密码格式不对');
+
+  await page.getByRole('button', { name: '非认证志警陆' }).click();
+  assert.equal(await typed(frame(), 'tel', '138000000019'), '138000000019');
+  assert.equal(await typed(frame(), 'smscode', '1234567'), '1234567');
+  await frame().getByRole('button', { name: '获取验证码' }).click();
+  await toast('手机格式不对');
+  await page.getByRole('button', { name: '认证志警陆' }).click();
+
+  await frame().getByRole('button', { name: '忘记密码' }).click();
+  await titleIs(page, '志警忘记密码');
+  assert.equal(await typed(frame(), 'tel', '138000000029'), '138000000029');
+  assert.equal(await typed(frame(), 'smscode', '1234567'), '1234567');
+  await frame().getByRole('button', { name: '获取验证码' }).click();
+  await toast('手机格式不对');
+  await page.goBack();
+  await titleIs(page, '志警勤务');
+
+  await frame().getByRole('button', { name: '注册认证志警' }).click();
+  await titleIs(page, '志警申请注册');
+  assert.equal(await typed(frame(), 'cardid', '3601021990010112345'), '3601021990010112345');
+  assert.equal(await typed(frame(), 'smscode', '1234567'), '1234567');
+  assert.equal(await typed(frame(), 'tel', '137123456789'), '137123456789');
+  await frame().getByRole('button', { name: '获取验证码' }).click();
+  await toast('手机格式不对');
+});

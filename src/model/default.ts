@@ -15,9 +15,14 @@ export type { UIni } from './endpoints';
 export type { UserData, SystemConfig } from './config';
 
 /** Assembles the shared module: uIni, userData and uFun over one platform and the app's globalData. */
-export function createModel(platform: Platform, globalData: GlobalData, diag = new Diagnostics(platform.console)) {
-  const uIni: UIni = createUIni();
-  const userData: UserData = createUserData();
+export function createModel(
+  platform: Platform,
+  globalData: GlobalData,
+  diag = new Diagnostics(platform.console),
+  shared?: { uIni: UIni; userData: UserData },
+) {
+  const uIni: UIni = shared?.uIni ?? createUIni();
+  const userData: UserData = shared?.userData ?? createUserData();
   diag.secret(userData.data.gaodeKey_wxApp_01);
   const ctx: ModelContext = { platform, globalData, diag, uIni, userData };
   const requests = createRequests(ctx);

@@ -51,6 +51,11 @@ export interface Ui {
   /** A toast takes the busy overlay's place, as on the phone runtime. */
   showLoading(options: LoadingOptions): void;
   hideLoading(): void;
+  /**
+   * Holds taps off the screen (on) or lets them through again (off) while a
+   * blocking wait goes on, also when a toast has taken the overlay's place.
+   */
+  holdTaps?(on: boolean): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;

@@ -5,6 +5,7 @@ import { settings } from '../settings';
 import { ENTRY_PAGE, pageEntry, resolveTarget } from './pageTable';
 import type { PageContext, PageDef, PageHooks, PageInstance, Query, ShareResult } from './page';
 import { loadPageDef } from './registry';
+import { createPageScope, OverlayState } from './pageScope';
 
 export type NavigationKind = 'open' | 'back' | 'restart' | 'replace';
 export type NavigationListener = (kind: NavigationKind, stack: readonly PageInstance[]) => void;
@@ -28,6 +29,9 @@ export class DutyApp {
   /** Set when the member leaves the app (back on the entry page, refused consent). */
   ended = false;
 
+  /** The one busy overlay and who put it up. */
+  readonly overlay: OverlayState;
+
   /** The title each page last showed, restored when the member comes back to it. */
   private titles = new WeakMap<PageInstance, string>();
 
@@ -41,6 +45,7 @@ export class DutyApp {
     this.platform = o.platform;
     this.loadPage = o.loadPage ?? loadPageDef;
     this.model = createModel(o.platform, this.globalData);
+    this.overlay = new OverlayState(o.platform.ui);
   }
 
   get top(): PageInstance | undefined {
@@ -163,7 +168,12 @@ const pageKey = (p: PageInstance) => (p as unknown as { key: number }).key;
 function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Query): PageInstance {
   const timers = new Map<number, 'timeout' | 'interval'>();
   let unloaded = false;
-  const { uFun, uIni, userData, diag } = app.model;
+  const { uIni, userData, diag } = app.model;
+  const scope = createPageScope(app.platform, app.overlay);
+  // the shared operations over the screen's own platform, so their answers and texts are the screen's too;
+  // the position report belongs to the app and outlives every screen
+  const own = createModel(scope.platform, app.globalData, diag, { uIni, userData }).uFun;
+  const uFun = { ...own, onuploadGps: app.model.uFun.onuploadGps };
   const ctx: PageContext<any> & Record<string, unknown> = {
     path,
     query,
@@ -171,7 +181,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     setData(patch) {
       Object.assign(this.data, patch);
     },
-    platform: app.platform,
+    platform: scope.platform,
     uFun,
     uIni,
     userData,
@@ -229,11 +239,13 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     dispose: {
       value() {
         unloaded = true;
+        scope.close();
         for (const [id, kind] of timers) kind === 'interval' ? clearInterval(id) : clearTimeout(id);
         timers.clear();
       },
     },
     timerCount: { get: () => timers.size },
+    pendingCount: { get: () => scope.pending },
   });
   return ctx as unknown as PageInstance;
 }

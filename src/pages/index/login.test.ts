@@ -259,11 +259,10 @@ describe('SMS countdown', () => {
     t.server.answer('GET', 'api/v1/login/getSMSCode', () => new Promise((r) => (answer = r)));
     const login = t.top();
     login.data.log_sms.tel = '13800000001';
-    const sent = login.getCode();
+    void login.getCode();
     await t.settle();
     await t.app.restartAt('pages/index/home');
     answer(ok());
-    await sent;
     await t.settle();
     expect(vi.getTimerCount()).toBe(0);
   });

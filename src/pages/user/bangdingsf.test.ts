@@ -10,10 +10,11 @@ async function openBinding(user: Record<string, unknown> = MEMBER, answer: unkno
   const t = await startTestApp({ login: { token: 'tk-b', user }, open: 'pages/user/index', pages: { 'pages/user/index': blankPage, [COMPLETION]: blankPage } });
   t.server.answer('PUT', UPDATE, answer);
   const upload = vi.fn(async (_t: string, _f: unknown, file: string) => `up/${file}.png`);
-  (t.uFun as any).uploadSingImage = upload;
   t.ui.answerModals(...modals);
   await t.app.open('pages/user/bangdingsf');
   await t.settle();
+  // each screen has the shared operations over its own platform
+  (t.top().uFun as any).uploadSingImage = upload;
   return { t, page: t.top(), upload };
 }
 

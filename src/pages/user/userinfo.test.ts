@@ -9,9 +9,10 @@ async function openInfo(user: Record<string, unknown> = PROFILE, answer: unknown
   const t = await startTestApp({ login: { token: 'tk-u', user }, open: 'pages/blank', pages: { 'pages/blank': blankPage } });
   t.server.answer('PUT', UPDATE, answer);
   const upload = vi.fn(async () => 'up/head.png');
-  (t.uFun as any).uploadSingImage = upload;
   await t.app.open('pages/user/userinfo');
   await t.settle();
+  // each screen has the shared operations over its own platform
+  (t.top().uFun as any).uploadSingImage = upload;
   return { t, page: t.top(), upload };
 }
 

@@ -16,6 +16,8 @@ export class MemoryUi implements Ui {
   loadings: string[] = [];
   modals: RecordedModal[] = [];
   titles: string[] = [];
+  /** Taps are held off the screen (a blocking wait goes on). */
+  tapsHeld = false;
   pullDownStops = 0;
   private answers: ModalAnswer[] = [];
   /** What an unscripted dialog answers. */
@@ -31,6 +33,9 @@ export class MemoryUi implements Ui {
   }
   hideLoading(): void {
     this.loading = null;
+  }
+  holdTaps(on: boolean): void {
+    this.tapsHeld = on;
   }
   /** Script the next dialogs: true = OK, false = Cancel, 'never' = left open. */
   answerModals(...answers: ModalAnswer[]): void {

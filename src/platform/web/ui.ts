@@ -14,7 +14,10 @@ export const shellState = reactive({ title: '', pullDownStops: 0 });
 export function createUi(doc: Document = document): Ui {
   // until the overlay is up, a bare transparent shield holds taps off, as the overlay does once shown
   let shield: HTMLElement | undefined;
-  const busy = busyGate(BUSY_DELAY, (on) => {
+  // two reasons to hold taps: a wait too young for the overlay, and a wait whose overlay a toast replaced
+  let gateHolds = false;
+  let waitHolds = false;
+  const setShield = (on: boolean) => {
     if (on && !shield) {
       shield = doc.createElement('div');
       shield.className = 'busy-shield';
@@ -24,6 +27,10 @@ export function createUi(doc: Document = document): Ui {
       shield.remove();
       shield = undefined;
     }
+  };
+  const busy = busyGate(BUSY_DELAY, (on) => {
+    gateHolds = on;
+    setShield(gateHolds || waitHolds);
   });
   return {
     toast(o: ToastOptions) {
@@ -40,6 +47,10 @@ export function createUi(doc: Document = document): Ui {
     hideLoading() {
       busy.end();
       closeToast();
+    },
+    holdTaps(on: boolean) {
+      waitHolds = on;
+      setShield(gateHolds || waitHolds);
     },
     modal(o: ModalOptions): Promise<ModalResult> {
       const base = {

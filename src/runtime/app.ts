@@ -3,7 +3,7 @@ import type { Platform } from '../platform/types';
 import { createModel, type GlobalData, type Model } from '../model/default';
 import { settings } from '../settings';
 import { ENTRY_PAGE, pageEntry, resolveTarget } from './pageTable';
-import type { PageContext, PageDef, PageHooks, PageInstance, Query, ShareResult } from './page';
+import type { PageContext, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentKeeper } from './page';
 import { loadPageDef } from './registry';
 import { createPageScope, OverlayState } from './pageScope';
 
@@ -54,6 +54,9 @@ export class DutyApp {
   get paths(): string[] {
     return this.stack.map((p) => p.path);
   }
+  /** Who keeps the unsent files of a closing screen; none keeps them yet, so they are dropped with it. */
+  unsentKeeper: UnsentKeeper | null = null;
+
   onNavigate(l: NavigationListener): void {
     this.listeners.push(l);
   }
@@ -208,6 +211,9 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       }, ms) as unknown as number;
       timers.set(id, 'interval');
       return id;
+    },
+    unsent(files) {
+      if (files.length) app.unsentKeeper?.(files.map((f) => ({ ...f })), path);
     },
     clearTimer(id) {
       if (id == null) return;

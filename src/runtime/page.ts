@@ -20,6 +20,21 @@ export interface PageHooks {
   onShareAppMessage?(): ShareResult | undefined;
 }
 
+/**
+ * A file a closing screen did not get sent, for a record the server already
+ * holds: what its upload needs to be sent later.
+ */
+export interface UnsentFile {
+  /** Endpoint key of its upload: an on-site record's or a report's. */
+  endpoint: 'uploadTaskImage' | 'uploadCapImage';
+  recordFid: string | number;
+  /** The temporary file; it is released right after the screen's unload. */
+  path: string;
+  /** 0 photo, 1 video. */
+  filetype: 0 | 1;
+}
+export type UnsentKeeper = (files: UnsentFile[], from: string) => void;
+
 /** What a page's handlers see as `this`. */
 export interface PageContext<D> {
   readonly path: string;
@@ -41,6 +56,11 @@ export interface PageContext<D> {
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;
   clearTimer(id: number | null | undefined): void;
+  /**
+   * Called from the unload of a screen that uploads, with its files not yet
+   * sent; the app hands them to its keeper, else they go with the screen.
+   */
+  unsent(files: UnsentFile[]): void;
 }
 
 export type Methods = Record<string, (...args: any[]) => any>;

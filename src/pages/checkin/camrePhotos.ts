@@ -38,6 +38,8 @@ interface EvidenceData {
   vedioIndex: number;
   isUploadOkAll: UploadMark;
   content: string;
+  /** A submission runs, from UserCap to the last file: the main button does nothing meanwhile. */
+  submitting: boolean;
   nowTime: string;
   showVedio: boolean;
   showPrevVedio: boolean;
@@ -49,8 +51,6 @@ interface EvidenceData {
 }
 
 const clocks = new WeakMap<object, number>();
-/** A UserCap call is on its way: a second press must not make a second record. */
-const saving = new WeakSet<object>();
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -72,6 +72,7 @@ export default definePage({
     vedioIndex: 0,
     isUploadOkAll: 0,
     content: '',
+    submitting: false,
     nowTime: '',
     showVedio: false,
     showPrevVedio: false,
@@ -99,6 +100,13 @@ export default definePage({
 
   onUnload() {
     this.clearTimer(clocks.get(this));
+    const d = this.data as EvidenceData;
+    // files the member took for a record the server holds, not yet sent
+    if (hasValue(d.capFid)) {
+      const left = (list: MediaEntry[], filetype: 0 | 1) =>
+        list.filter((e) => e.isUploadOk !== 1).map((e) => ({ endpoint: 'uploadTaskImage' as const, recordFid: d.capFid, path: e.path, filetype }));
+      this.unsent([...left(d.imgList, 0), ...left(d.vedioList, 1)]);
+    }
   },
 
   methods: {
@@ -172,6 +180,8 @@ export default definePage({
     saveInfo(): Promise<void> | void {
       const { ui } = this.platform;
       const d = this.data as EvidenceData;
+      // a second pass beside a running one would make a further record and send its files again
+      if (d.submitting) return;
       if (!d.historyID) return ui.toast({ title: '提交失败请返回重试', icon: 'none' });
       if (!hasValue(d.nowLatitude) || !hasValue(d.nowLongitude)) return ui.toast({ title: '定位失败，请重新定位', icon: 'none' });
       if (d.content.trim() === '') d.content = EMPTY_NOTE;
@@ -181,16 +191,16 @@ export default definePage({
 
     /** Creates the on-site record; its id is where the files go. */
     qiandaoHD(): Promise<void> {
-      if (saving.has(this)) return Promise.resolve();
-      saving.add(this);
       const { ui } = this.platform;
       const { api } = this.uIni;
       const d = this.data as EvidenceData;
+      if (d.submitting) return Promise.resolve();
+      d.submitting = true;
       const body = { task_fid: d.historyID, checktype: d.type, longitude: d.nowLongitude, latitude: d.nowLatitude, clockin_content: d.content };
       return this.uFun.getReq(api.UserCap.method, api.UserCap.path, body, { token: this.token() }).then(
         (res) => {
-          saving.delete(this);
           if (res.state !== 0 || !hasValue(res.data)) {
+            d.submitting = false;
             ui.toast({ title: '保存失败，请重试', icon: 'none', duration: 2000 });
             return;
           }
@@ -198,7 +208,7 @@ export default definePage({
           return this.upload();
         },
         (err) => {
-          saving.delete(this);
+          d.submitting = false;
           ui.toast({ title: '信息保存失败，请重试。' + String(err), icon: 'none', duration: 2000 });
         },
       );
@@ -218,6 +228,7 @@ export default definePage({
       const { ui } = this.platform;
       const d = this.data as EvidenceData;
       if (!hasValue(d.capFid)) {
+        d.submitting = false;
         ui.toast({ title: '缺少活动照片ID值。', icon: 'none', duration: 2000 });
         return Promise.resolve();
       }
@@ -246,6 +257,7 @@ export default definePage({
         () => {
           entry.isUploadOk = 2;
           d.isUploadOkAll = 2;
+          d.submitting = false;
           ui.toast({ title: '上传出错,重试', icon: 'none', duration: 2000, mask: true });
         },
       );

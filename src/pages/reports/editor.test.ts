@@ -196,12 +196,21 @@ describe('media in the snapshot editor', () => {
     expect(t.server.callsTo(DEL)).toHaveLength(0);
   });
 
-  it('a refused snapshot save sets sp and goes back 2000 ms later', async () => {
+  it('a refused snapshot save sets sp and keeps the editor, new photos and all', async () => {
     const t = await openEditor('suishoupai');
-    t.server.answerOnce('POST', ONE, fail('已审核'));
-    await t.top().saveInfo();
+    const e = t.top();
+    e.data.photoList.push({ isUploadOk: 0, path: 'blob:new', fid: 0, filetype: 0 });
+    e.adCahgng('新的地址');
+    t.server.answerOnce('POST', ONE, fail('事发地址过长'));
+    await e.saveInfo();
+    await t.clock.advance(5000);
     expect(t.storage.get('sp')).toBe('1');
-    await t.clock.advance(2000);
-    expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/index');
+    expect(t.ui.lastToast?.title).toBe('事发地址过长');
+    expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/editDetail');
+    expect(e.data.saveVlue.eventAddress).toBe('新的地址');
+    expect(e.data.photoList.map((p: { path: string }) => p.path)).toContain('blob:new');
+    await e.saveInfo();
+    await t.settle();
+    expect(uploads(t)).toEqual([['blob:new', 0]]);
   });
 });

@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
-import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
+import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
 
 interface StoredItem {
   fid: string | number;
@@ -39,6 +39,10 @@ export function reportEditor(kind: ReportKind) {
       this.data.fid = query.fid ?? '';
       this.data.nowTime = this.uFun.getTimeDate();
       return this.getEmList();
+    },
+
+    onUnload() {
+      if (kind.media) this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
     },
 
     methods: {
@@ -179,19 +183,23 @@ export function reportEditor(kind: ReportKind) {
         if (!rec.eventContent) rec.eventContent = EMPTY_CONTENT;
         if (!rec.eventTime) rec.eventTime = this.uFun.getTimeDate();
         ui.showLoading({ title: '保存信息中...' });
+        this.data.uploading = true;
         return this.uFun.getReq(api.HandCapAddUp.method, api.HandCapAddUp.path, { ...rec }, { token: this.token() }).then(
           (res: { state: number; msg: string; data: unknown }) => {
             this.uFun.setCookies('sp', '1');
             if (!kind.media) {
+              this.data.uploading = false;
               ui.hideLoading();
               toast2s(this, String(res.msg ?? ''));
               return;
             }
             if (res.state === 0 && res.data) return this.upload();
+            // refused: the editor stays as the member left it, new photos and all, for another try
+            this.data.uploading = false;
             toast2s(this, String(res.msg ?? ''));
-            this.setTimeout(() => this.back(), 2000);
           },
           (err: unknown) => {
+            this.data.uploading = false;
             toast2s(this, '信息保存失败，请重试。' + String(err));
             this.log('上报保存失败', err);
           },

@@ -271,13 +271,27 @@ describe('upload pass of a snapshot form', () => {
     expect(uploads(t)).toEqual([['v1', 1]]);
   });
 
-  it('a refused snapshot save shows msg and goes back 2000 ms later', async () => {
-    const t = await withMedia(['p1'], []);
-    t.server.answerOnce('POST', SAVE, fail('重复提交'));
-    await t.top().action();
-    expect(t.ui.toasts.at(-1)?.title).toBe('重复提交');
+  it.each([
+    ['refused', fail('事发地址过长')],
+    ['rejected', { status: 502, body: 'Bad Gateway', asText: true }],
+  ])('a %s snapshot save keeps the whole form on screen for another try', async (_, answer) => {
+    const t = await withMedia(['p1'], ['v1']);
+    const f = t.top();
+    f.eventAddressUserInput('会展路口');
+    f.textareaAInput('井盖缺失');
+    // the save stamps its time on the record; all else stays as typed and shot
+    const snapshot = () => JSON.stringify({ rec: { ...f.data.saveVlue, eventTime: '' }, photos: f.data.photoList, videos: f.data.vedioList });
+    const before = snapshot();
+    t.server.answerOnce('POST', SAVE, answer);
+    await f.action();
+    await t.clock.advance(5000);
+    expect(t.ui.lastToast?.title).toBe('state' in (answer as object) ? '事发地址过长' : '信息保存失败，请重试。0');
     expect(uploads(t)).toEqual([]);
-    await t.clock.advance(2000);
-    expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/index');
+    expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/pzsctj');
+    expect(snapshot()).toBe(before);
+    await f.action();
+    await t.clock.advance(1000);
+    expect(saves(t)).toHaveLength(2);
+    expect(uploads(t)).toEqual([['p1', 0], ['v1', 1]]);
   });
 });

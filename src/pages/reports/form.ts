@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
-import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, type DictEntry, type FormRecord, type MediaEntry, type Station } from './formParts';
+import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry, type Station } from './formParts';
 
 function formData(kind: ReportKind) {
   return {
@@ -17,7 +17,7 @@ function formData(kind: ReportKind) {
     vedioIndex: 0,
     /** 0 nothing sent yet ("保存资料"), 2 the last attempt failed ("继续上传图片/视频"), 1 it succeeded ("保存成功"). */
     isUploadOkAll: 0 as 0 | 1 | 2,
-    /** An upload pass is running: the action button does nothing meanwhile. */
+    /** A submission runs, from the save to the last file: the action button does nothing meanwhile. */
     uploading: false,
   };
 }
@@ -30,6 +30,10 @@ export function reportForm(kind: ReportKind) {
 
     onLoad() {
       return this.getEmList();
+    },
+
+    onUnload() {
+      this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
     },
 
     methods: {
@@ -121,6 +125,8 @@ export function reportForm(kind: ReportKind) {
       saveInfo(): Promise<void> {
         const { ui } = this.platform;
         const { api } = this.uIni;
+        // a second pass beside a running one would save again and send its files twice
+        if (this.data.uploading) return Promise.resolve();
         const rec: FormRecord = this.data.saveVlue;
         const problem = firstProblem(kind, rec, this.data.photoList.length + this.data.vedioList.length);
         if (problem) {
@@ -132,9 +138,11 @@ export function reportForm(kind: ReportKind) {
         ui.showLoading({ title: '保存信息中...' });
         // a second save from this form updates the report the first one created
         if (this.data.fid !== '') rec.fid = this.data.fid;
+        this.data.uploading = true;
         return this.uFun.getReq(api.HandCapAddUp.method, api.HandCapAddUp.path, { ...rec }, { token: this.token() }).then(
           (res: { state: number; msg: string; data: any }) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
           (err: unknown) => {
+            this.data.uploading = false;
             toast2s(this, '信息保存失败，请重试。' + String(err));
             this.log('上报保存失败', err);
           },
@@ -150,6 +158,7 @@ export function reportForm(kind: ReportKind) {
           this.uFun.setCookies('sp', '1');
         }
         if (res.state === 0) this.setTimeout(() => this.back(), 1800);
+        else this.data.uploading = false;
       },
 
       savedSnapshot(res: { state: number; msg: string; data: any }): Promise<void> | void {
@@ -159,13 +168,15 @@ export function reportForm(kind: ReportKind) {
           this.uFun.setCookies('sp', '1');
           return this.upload();
         }
+        // refused: the form stays as the member left it, photos and all, for another try
+        this.data.uploading = false;
         toast2s(this, String(res.msg ?? ''));
-        this.setTimeout(() => this.back(), 2000);
       },
 
       /** The photo step of the upload pass: resumes at the first photo not yet sent. */
       async upload(): Promise<void> {
         if (this.data.fid === '') {
+          this.data.uploading = false;
           toast2s(this, '未保存信息');
           return;
         }

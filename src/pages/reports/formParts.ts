@@ -1,7 +1,7 @@
 // Pieces the new-report forms and the editors have in common: the form record,
 // the location fetch, the pickers, the checks, the capture overlay and the
 // video tiles. Each method runs with the page as `this`.
-import type { PageContext } from '../../runtime/page';
+import type { PageContext, UnsentFile } from '../../runtime/page';
 import type { ReportKind } from './kinds';
 
 export type Page = PageContext<any> & Record<string, any>;
@@ -81,6 +81,14 @@ export function mediaState() {
     showVedioPlayvedio: false,
     playvedioIndex: 0,
   };
+}
+
+/** The files of a saved report this screen did not get sent (stored items and sent files excluded). */
+export function unsentOf(fid: string | number, photos: MediaEntry[], videos: MediaEntry[]): UnsentFile[] {
+  if (fid === '' || fid === null || fid === undefined) return [];
+  const left = (list: MediaEntry[], filetype: 0 | 1) =>
+    list.filter((e) => e.isUploadOk !== 1 && !e.fid).map((e) => ({ endpoint: 'uploadCapImage' as const, recordFid: fid, path: e.path, filetype }));
+  return [...left(photos, 0), ...left(videos, 1)];
 }
 
 export const toast2s = (page: Page, title: string) => page.platform.ui.toast({ title, icon: 'none', duration: 2000 });

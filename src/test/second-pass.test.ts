@@ -100,3 +100,23 @@ describe.each(screens)('$name', (s) => {
     expect(sent()).toEqual(s.files);
   });
 });
+
+describe.each(screens)('$name, closed in the middle of its pass', (s) => {
+  it('names the files it did not get sent to the app\'s keeper', async () => {
+    const t = await s.open();
+    const kept = vi.fn();
+    t.app.unsentKeeper = kept;
+    t.server.answer(s.save.method, s.save.path, s.save.answer);
+    const gates: Array<() => void> = [];
+    t.server.answer('POST', s.upload, () => new Promise((r) => gates.push(() => r(ok({ path: 'uploads/x.jpg' }, '上传成功')))));
+    void s.tap(t);
+    await t.settle();
+    gates.shift()!(); // the first photo arrives; the second is on its way when the member leaves
+    await t.settle();
+    await t.app.back();
+    expect(kept).toHaveBeenCalledTimes(1);
+    const [files] = kept.mock.calls[0];
+    expect(files.map((f: { path: string; filetype: number }) => [f.path, f.filetype])).toEqual([['blob:p2', 0], ['blob:v1', 1]]);
+    expect(new Set(files.map((f: { endpoint: string }) => f.endpoint))).toEqual(new Set([s.upload.includes('Task') ? 'uploadTaskImage' : 'uploadCapImage']));
+  });
+});

@@ -124,7 +124,7 @@ export default definePage({
           longitude: d.nowLongitude as number,
           width: 24,
           height: 32,
-          label: { content: '您当前的位置', color: '#ffffff', bgColor: '#3a7afe' },
+          label: { content: '您当前的位置', color: '#ffffff', bgColor: '#2f5fc4' },
         },
         {
           id: 1,
@@ -133,7 +133,7 @@ export default definePage({
           iconPath: 'static/map-point.svg',
           width: 32,
           height: 40,
-          label: { content: d.address, color: '#ffffff', bgColor: '#e8453c' },
+          label: { content: d.address, color: '#ffffff', bgColor: '#c62f2f' },
         },
       ];
     },

@@ -19,9 +19,9 @@ export interface HistoryRow {
   late: boolean;
 }
 
-const BLUE = '#3a7afe';
-const RED = '#e8453c';
-const GREEN = '#1f9d55';
+const BLUE = '#2f5fc4';
+const RED = '#c62f2f';
+const GREEN = '#157a41';
 const RED_PIN = 'static/map-marker-red.svg';
 const PLACE_PIN = 'static/map-point.svg';
 

@@ -31,7 +31,7 @@ export default definePage({
         iconPath: 'static/map-point.svg',
         width: 32,
         height: 40,
-        label: { content: adress, color: '#ffffff', bgColor: '#e8453c' },
+        label: { content: adress, color: '#ffffff', bgColor: '#c62f2f' },
       };
       const circle: MapCircle = { latitude, longitude, radius: DUTY_RADIUS_M, color: '#ff0000', fillColor: '#ffffff', strokeWidth: 5 };
       this.setData({ markers: [marker], circles: [circle], showMap: true });

@@ -193,6 +193,46 @@ describe('sign-up', () => {
   });
 });
 
+describe('sign-up whose answer was lost or stalls', () => {
+  it.each([
+    ['the task names the status', 1, 1],
+    ['the task names none', undefined, 2],
+  ])('"你已报名该任务" reloads the task and shows the member signed up (%s)', async (_n, held, shown) => {
+    const t = await open('fid=T1&tabCur=0&itemIndex=2&taskStatus=0&timesstatusInt=3');
+    t.server.answer('GET', TASK, ok(task({ taskStatus: held, joinNumber: 5 })));
+    t.server.answer('POST', SIGNUP, fail('你已报名该任务'));
+    t.ui.answerModals(true);
+    await t.top().baoming();
+    await t.settle();
+    expect(t.server.callsTo(TASK)).toHaveLength(2);
+    expect(t.top().data.task.joinNumber).toBe(5);
+    expect(t.top().data.taskStatus).toBe(shown);
+    expect(t.storage.get('renwuStatus')).toEqual({ tabCur: '0', itemIndex: '2', taskStatus: shown });
+    expect(t.top().bottomButton()).toBeNull();
+    expect(t.ui.lastToast?.title).toBe('你已报名该任务');
+  });
+
+  it('holds the busy overlay while TaskSingUp is on its way, and a second tap opens no second notice', async () => {
+    const t = await open('fid=T1&taskStatus=0&timesstatusInt=3');
+    let answer!: (v: unknown) => void;
+    t.server.answer('POST', SIGNUP, () => new Promise((r) => (answer = r)));
+    t.ui.answerModals(true, true);
+    void t.top().baoming();
+    await t.settle();
+    expect(t.ui.loading).toBe('报名中...');
+    expect(t.ui.tapsHeld).toBe(true);
+    await t.clock.advance(30_000);
+    void t.top().baoming();
+    await t.settle();
+    expect(t.ui.modals.filter((m) => m.title === '报名提示')).toHaveLength(1);
+    answer(ok());
+    await t.settle();
+    expect(t.ui.loading).toBeNull();
+    expect(t.top().data.taskStatus).toBe(2);
+    expect(t.server.callsTo(SIGNUP)).toHaveLength(1);
+  });
+});
+
 describe('people', () => {
   it('uses the default avatar for people without a picture and the base URL otherwise', async () => {
     const t = await open('fid=T1');

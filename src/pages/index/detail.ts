@@ -32,6 +32,11 @@ interface DetailData {
 
 const timers = new WeakMap<object, number>();
 
+/** The server's refusal of a sign-up it already holds. */
+export const ALREADY_SIGNED_UP = '你已报名该任务';
+/** The sign-up notice or call is on its way. */
+const signing = new WeakSet<object>();
+
 export default definePage({
   data: (): DetailData => ({
     fid: '',
@@ -138,22 +143,46 @@ export default definePage({
         ui.toast({ title: '异常请重试', icon: 'none' });
         return Promise.resolve();
       }
+      // the notice or the sign-up is on its way: a second tap opens no second notice
+      if (signing.has(this)) return Promise.resolve();
+      signing.add(this);
       const notice = String(this.userData.info?.warning_trip ?? '');
-      return ui.modal({ title: '报名提示', content: notice || NOTICE_FALLBACK, cancelText: '不同意', confirmText: '我同意' }).then(({ confirm }) => {
-        if (!confirm) return this.back();
-        return this.uFun.getReq(api.TaskSingUp.method, this.uFun.withId(api.TaskSingUp.path, this.data.fid), null, { token: this.token() }).then(
-          (res) => {
-            if (res.state !== 0) {
-              ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
-              return;
-            }
-            this.data.taskStatus = SIGN_APPROVED;
-            this.uFun.setCookies('renwuStatus', { tabCur: this.data.tabCur, itemIndex: this.data.itemIndex, taskStatus: SIGN_APPROVED });
-          },
-          (err) => {
-            ui.toast({ title: '出错，请重试' + String(err), icon: 'none' });
-          },
-        );
+      return ui
+        .modal({ title: '报名提示', content: notice || NOTICE_FALLBACK, cancelText: '不同意', confirmText: '我同意' })
+        .then(({ confirm }) => {
+          if (!confirm) return this.back();
+          ui.showLoading({ title: '报名中...' });
+          return this.uFun.getReq(api.TaskSingUp.method, this.uFun.withId(api.TaskSingUp.path, this.data.fid), null, { token: this.token() }).then(
+            (res) => {
+              if (res.state === 0) {
+                ui.hideLoading();
+                this.signedUp(SIGN_APPROVED);
+                return;
+              }
+              const told = () => ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
+              // an earlier sign-up whose answer was lost: the server has it, so the screen shows it
+              if (res.msg === ALREADY_SIGNED_UP) return this.reloadSignedUp().then(told);
+              told();
+            },
+            (err) => {
+              ui.toast({ title: '出错，请重试' + String(err), icon: 'none' });
+            },
+          );
+        })
+        .finally(() => signing.delete(this));
+    },
+
+    /** The sign-up holds: the status line, the button and the task centre's card follow. */
+    signedUp(status: number) {
+      this.data.taskStatus = status;
+      this.uFun.setCookies('renwuStatus', { tabCur: this.data.tabCur, itemIndex: this.data.itemIndex, taskStatus: status });
+    },
+
+    /** Reloads the task after "你已报名该任务" and takes the member's status from it (approved when it names none). */
+    reloadSignedUp(): Promise<void> {
+      return this.getrw().then(() => {
+        const status = Number(this.data.task?.taskStatus);
+        this.signedUp(status === 1 || status === 2 ? status : SIGN_APPROVED);
       });
     },
 

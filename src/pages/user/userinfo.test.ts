@@ -40,8 +40,11 @@ describe('what the screen shows', () => {
 });
 
 describe('saving', () => {
-  it('sends the body as it stands and writes birthday and address back whatever the state', async () => {
-    const { t, page } = await openInfo(PROFILE, fail('资料未变', 5));
+  it.each([
+    ['a success', ok(null, '保存成功'), '保存成功', 'success', '1991-02-03'],
+    ['an expired session', fail('登录已失效，请重新登录', 101), '登录已失效，请重新登录', 'none', '1990-01-01'],
+  ])('sends the body as it stands; after %s shows its msg and writes the date back only when saved', async (_n, answer, text, icon, birthday) => {
+    const { t, page } = await openInfo(PROFILE, answer);
     page.data.user.wxid = 'wx-new';
     page.data.user.workunit = '单位B';
     page.pickBirthday('1991-02-03');
@@ -50,8 +53,25 @@ describe('saving', () => {
     const call = t.server.callsTo(UPDATE)[0];
     expect(call).toMatchObject({ method: 'PUT', path: 'api/v1/User/7', header: { token: 'tk-u' } });
     expect(call.body).toEqual({ birthday: '1991-02-03', address: '红谷滩区', wxbindInfo: false, wxid: 'wx-new', workunit: '单位B', wxtype: 1, wxlogintype: 0 });
-    expect(t.ui.lastToast?.title).toBe('资料未变');
-    expect(t.globalData.userInfo).toMatchObject({ birthday: '1991-02-03', address: '红谷滩区', wxid: 'wx-new' });
+    expect(t.ui.lastToast).toMatchObject({ title: text, icon });
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(answer.state === 0 ? ['保存成功'] : [text]);
+    expect(t.globalData.userInfo).toMatchObject({ birthday, wxid: 'wx-new' });
+    expect(t.ui.loading).toBeNull();
+  });
+
+  it('sends one request however often "保存更改" is tapped while it is on its way', async () => {
+    const { t, page } = await openInfo();
+    let answer!: (v: unknown) => void;
+    t.server.answer('PUT', UPDATE, () => new Promise((r) => (answer = r)));
+    for (let i = 0; i < 5; i++) void page.saveInfo();
+    await t.settle();
+    expect(t.server.callsTo(UPDATE)).toHaveLength(1);
+    expect(t.ui.loading).toBe('保存中...');
+    answer(ok(null, '保存成功'));
+    await t.settle();
+    void page.saveInfo();
+    await t.settle();
+    expect(t.server.callsTo(UPDATE)).toHaveLength(2);
   });
 
   it('refuses a save without a date of birth until one is picked', async () => {

@@ -24,6 +24,9 @@ export function present(v: unknown): boolean {
 /** The avatar's image type: a number, where the identity pictures send text. */
 export const AVATAR_IMAGE_TYPE = 2;
 
+/** A save is on its way. */
+const saving = new WeakSet<object>();
+
 export default definePage({
   data: () => ({
     host: '',
@@ -129,17 +132,30 @@ export default definePage({
         wxlogintype: 0,
       };
       const header = { token: String(this.globalData.loginInfo.token ?? '') };
-      return this.uFun.getReq(api.UserUpdata.method, this.uFun.withId(api.UserUpdata.path, user.fid), body, header).then(
-        (res) => {
-          ui.toast({ title: res.msg, icon: 'none' });
-          user.birthday = this.data.birthday;
-          user.address = this.data.address;
-        },
-        (err) => {
-          ui.toast({ title: '保存错误:' + String(err), icon: 'none' });
-          this.log('保存个人信息失败', err);
-        },
-      );
+      // one save at a time: rapid taps while it is on its way send nothing more
+      if (saving.has(this)) return Promise.resolve();
+      saving.add(this);
+      ui.showLoading({ title: '保存中...' });
+      return this.uFun
+        .getReq(api.UserUpdata.method, this.uFun.withId(api.UserUpdata.path, user.fid), body, header)
+        .then(
+          (res) => {
+            ui.hideLoading();
+            if (res.state !== 0) {
+              // refused (an expired session among others): nothing was saved, so nothing reads as saved
+              ui.toast({ title: res.msg || '保存失败', icon: 'none' });
+              return;
+            }
+            ui.toast({ title: res.msg || '保存成功' });
+            user.birthday = this.data.birthday;
+            user.address = this.data.address;
+          },
+          (err) => {
+            ui.toast({ title: '保存错误:' + String(err), icon: 'none' });
+            this.log('保存个人信息失败', err);
+          },
+        )
+        .finally(() => saving.delete(this));
     },
   },
 });

@@ -30,12 +30,17 @@ describe('feedback', () => {
     ['一二三四五', '一二三四五'], // 5: the whole content
     ['一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五'], // 15: still whole
     ['一二三四五六七八九十一二三四五六', '一二三四'], // 16: the first 4
-    ['ab😀cdefghijklmn', 'ab😀'], // 16 UTF-16 units: the emoji counts twice
+    ['ab😀cdefghijklmn', 'ab😀c'], // 16 UTF-16 units: the emoji counts twice, and is one character
+    ['一二三😀四五六七八九十一二三四', '一二三😀'], // the cut would fall inside the emoji
+    ['👮‍♀️👮‍♀️一二三四五六', '👮‍♀️👮‍♀️一二'], // joined emoji stay whole
+    ['🇨🇳中国加油一二三四五六七八', '🇨🇳中国加'], // a flag is two code points, one character
+    ['a' + '\u0301'.repeat(120) + 'bcdefghijklmnop', 'a' + '\u0301'.repeat(99)], // piled-up marks: cut to what the server stores
   ])('sends %s with the title %s', async (content, title) => {
     const t = await openFeedback(ok(1));
     await send(t, content);
     const call = t.server.callsTo(FEEDBACK)[0];
     expect(call.body).toEqual({ title, content });
+    expect(String(call.body?.title).isWellFormed()).toBe(true);
     expect(call.header.token).toBe('tk-f');
     expect(t.ui.lastToast?.title).toBe('提交反馈成功！');
     expect(t.top().data.content).toBe('');

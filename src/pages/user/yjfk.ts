@@ -1,8 +1,31 @@
 import { definePage } from '../../runtime/page';
 
-/** Lengths are UTF-16 code units, as the server counts them. */
+/** The longest title and content the server stores, in UTF-16 code units. */
+export const TITLE_MAX = 100;
+export const CONTENT_MAX = 20000;
+
+/** The characters as a member sees them: an emoji with its modifiers is one. */
+function characters(text: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (!Segmenter) return Array.from(text);
+  return Array.from(new Segmenter('zh', { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+}
+
+/**
+ * Lengths are UTF-16 code units, as the server counts them; the cut takes
+ * whole characters, so an emoji is never split into half a surrogate pair.
+ */
 export function feedbackTitle(content: string): string {
-  return content.length > 15 ? content.slice(0, 4) : content;
+  if (content.length <= 15) return content;
+  const title = characters(content).slice(0, 4).join('');
+  if (title.length <= TITLE_MAX) return title;
+  // a character piled up with marks past the server's limit: whole code points up to it
+  let out = '';
+  for (const cp of title) {
+    if (out.length + cp.length > TITLE_MAX) break;
+    out += cp;
+  }
+  return out;
 }
 
 function nonEmpty(v: unknown): boolean {

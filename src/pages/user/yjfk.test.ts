@@ -40,7 +40,7 @@ describe('feedback', () => {
     await send(t, content);
     const call = t.server.callsTo(FEEDBACK)[0];
     expect(call.body).toEqual({ title, content });
-    expect(String(call.body?.title).isWellFormed()).toBe(true);
+    expect(String(call.body?.title)).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/); // no half surrogate pair
     expect(call.header.token).toBe('tk-f');
     expect(t.ui.lastToast?.title).toBe('提交反馈成功！');
     expect(t.top().data.content).toBe('');

@@ -72,6 +72,25 @@ export class MemoryPlaces {
   }
 }
 
+/** What a picture file starts with: JPEG, PNG, GIF, WebP, BMP. */
+const PICTURE_SIGNATURES: Array<Array<number | null>> = [
+  [0xff, 0xd8, 0xff],
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  [0x47, 0x49, 0x46, 0x38],
+  [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50],
+  [0x42, 0x4d],
+];
+
+/**
+ * The browser chooser refuses a file that is empty or does not decode as a
+ * picture; this stands in for its decoding by the file's first bytes.
+ */
+export function pictureRefusal(bytes: Uint8Array): PlatformError | undefined {
+  if (bytes.length === 0) return new PlatformError('failed', 'chooseImage:fail empty file');
+  const decodes = PICTURE_SIGNATURES.some((sig) => bytes.length > sig.length && sig.every((b, i) => b === null || bytes[i] === b));
+  return decodes ? undefined : new PlatformError('failed', 'chooseImage:fail not a picture');
+}
+
 export class MemoryMedia implements Media {
   images: Array<Scripted<ChooseImageResult>> = [];
   videos: Array<Scripted<ChooseVideoResult>> = [];
@@ -83,6 +102,17 @@ export class MemoryMedia implements Media {
   giveImages(...r: Array<Scripted<ChooseImageResult>>) {
     this.images.push(...r);
   }
+  /** Queue files the member picks by their content: each is checked as the browser's chooser checks it. */
+  giveImageFiles(...files: Array<{ path: string; bytes: Uint8Array }>) {
+    for (const f of files) {
+      this.images.push(() => {
+        const refused = pictureRefusal(f.bytes);
+        if (refused) return refused;
+        this.sizes.set(f.path, f.bytes.length);
+        return { tempFilePaths: [f.path] };
+      });
+    }
+  }
   giveVideos(...r: Array<Scripted<ChooseVideoResult>>) {
     this.videos.push(...r);
   }
@@ -93,6 +123,8 @@ export class MemoryMedia implements Media {
   async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {
     this.videoRequests.push(o);
     const v = await play(this.videos.shift() ?? new PlatformError('cancelled', 'chooseVideo:fail cancel'), 'chooseVideo');
+    // an empty recording is refused at choice, as in the browser
+    if (v.size === 0) throw new PlatformError('failed', 'chooseVideo:fail empty file');
     this.sizes.set(v.tempFilePath, v.size);
     return v;
   }

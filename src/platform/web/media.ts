@@ -1,12 +1,9 @@
 import { TempFiles } from './tempfiles';
+import { chosenPicture } from './pictures';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { PlatformError } from '../types';
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Media, MediaSource, PreviewImageOptions } from '../types';
-
-/** Longest edge of a compressed picture, in pixels, and its JPEG quality. */
-const MAX_EDGE = 1600;
-const QUALITY = 0.8;
 
 /**
  * Chosen files live here until uploaded. Each gets a `blob:` address that
@@ -14,6 +11,7 @@ const QUALITY = 0.8;
  * address a screen can show the picture at before it is sent.
  */
 export { TempFiles } from './tempfiles';
+export { compressImage, decodePicture } from './pictures';
 
 export interface MediaEnv {
   document?: Document;
@@ -49,45 +47,6 @@ function pickFile(doc: Document, win: Window, accept: string, sources: MediaSour
   });
 }
 
-async function decode(file: Blob, win: Window): Promise<ImageBitmap | HTMLImageElement> {
-  if (typeof win.createImageBitmap === 'function') return win.createImageBitmap(file);
-  const url = URL.createObjectURL(file);
-  try {
-    const img = new (win as Window & typeof globalThis).Image();
-    img.src = url;
-    await img.decode();
-    return img;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
-
-/** A smaller JPEG of the picture; the original when it cannot be decoded or would not shrink. */
-export async function compressImage(file: Blob, doc: Document, win: Window): Promise<Blob> {
-  let picture: ImageBitmap | HTMLImageElement;
-  try {
-    picture = await decode(file, win);
-  } catch {
-    if (file.type.startsWith('image/')) return file;
-    throw new PlatformError('failed', 'chooseImage:fail not a picture');
-  }
-  const scale = Math.min(1, MAX_EDGE / Math.max(picture.width, picture.height, 1));
-  const canvas = doc.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(picture.width * scale));
-  canvas.height = Math.max(1, Math.round(picture.height * scale));
-  const g = canvas.getContext('2d');
-  if (!g) return file;
-  // JPEG has no transparency: lay the picture on white
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, canvas.width, canvas.height);
-  g.drawImage(picture, 0, 0, canvas.width, canvas.height);
-  if ('close' in picture) picture.close();
-  const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', QUALITY));
-  if (!out || out.size >= file.size) return file;
-  const name = ((file as File).name || 'image').replace(/\.[^.]*$/, '') + '.jpg';
-  return new File([out], name, { type: 'image/jpeg' });
-}
-
 /** The browser's image and video choosers, picture viewer and temporary files. */
 export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
   const doc = env.document ?? document;
@@ -97,7 +56,7 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
     files,
     async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
       const chosen = await pickFile(doc, win, 'image/*', o.sourceType);
-      const file = o.compressed === false ? chosen : await compressImage(chosen, doc, win);
+      const file = await chosenPicture(chosen, o.compressed !== false, doc, win);
       return { tempFilePaths: [files.add(file)] };
     },
     async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {

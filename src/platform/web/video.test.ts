@@ -59,6 +59,7 @@ describe('browser video chooser', () => {
   it.each([
     ['cancelled', [] as File[], 'cancel'],
     ['failed', [new File(['x'], 'a.txt', { type: 'text/plain' })], 'change'],
+    ['failed', [new File([], 'empty.mp4', { type: 'video/mp4' })], 'change'],
   ])('refuses with %s', async (code, chosen, event) => {
     const b = fakeBrowser();
     const p = b.choose({ sourceType: ['album'] });

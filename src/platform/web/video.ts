@@ -40,6 +40,7 @@ export function createVideoChooser(env: VideoEnv): (o: ChooseVideoOptions) => Pr
         input.remove();
         if (!file) return reject(new PlatformError('cancelled', 'chooseVideo:fail cancel'));
         if (file.type && !file.type.startsWith('video/')) return reject(new PlatformError('failed', 'chooseVideo:fail not a video'));
+        if (file.size === 0) return reject(new PlatformError('failed', 'chooseVideo:fail empty file'));
         resolve({ tempFilePath: files.add(file), size: file.size });
       };
       // browsers without a cancel event only tell by giving focus back with no file

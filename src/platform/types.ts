@@ -113,6 +113,11 @@ export interface Http {
 export interface Position {
   latitude: number;
   longitude: number;
+  /**
+   * How far off the fix may be, in metres (the radius the device vouches for).
+   * Only on positions the device reported, and only when it gave one.
+   */
+  accuracy?: number;
 }
 export interface Location {
   /** Device position in GCJ-02. Rejects with 'denied' when permission is refused. */
@@ -123,6 +128,8 @@ export interface RegeoResult {
   desc: string;
   longitude: number;
   latitude: number;
+  /** The device fix's accuracy in metres, when the geocoded point was the device's own position and it gave one. */
+  accuracy?: number;
 }
 export interface InputTip {
   /** "longitude,latitude", or not a text when the place has no coordinates. */

@@ -73,6 +73,17 @@ describe('evidence screen: opening', () => {
     expect(t.ui.lastToast?.title).toBe('地理位置出错，请重试');
   });
 
+  it("keeps the fix's accuracy for the line under the address; locating again replaces it", async () => {
+    const t = await open({ regeo: [{ ...HERE, accuracy: 500 }] });
+    expect(t.top().data.nowAccuracy).toBe(500);
+    t.places.regeo = [{ ...HERE, latitude: 28.691, accuracy: 8 }];
+    await t.top().getLocation();
+    expect(t.top().data).toMatchObject({ nowAccuracy: 8, nowLatitude: 28.691 });
+    t.places.regeo = [HERE];
+    await t.top().getLocation();
+    expect(t.top().data.nowAccuracy).toBeNull();
+  });
+
   it('"重新定位" tries again', async () => {
     const t = await open({ regeo: new PlatformError('network', 'x') });
     t.places.regeo = [HERE];
@@ -101,7 +112,7 @@ describe('evidence screen: submission', () => {
   });
 
   it('creates the on-site record with the position and the note, then sends photos before videos in the order added', async () => {
-    const t = await open();
+    const t = await open({ regeo: [{ ...HERE, accuracy: 500 }] });
     t.server.answer('POST', CAP, ok('rec-1'));
     t.server.answer('POST', UPLOAD, ok({ path: 'up/x' }));
     await takePhotos(t, 'tmp/p1.jpg', 'tmp/p2.jpg');
@@ -109,7 +120,9 @@ describe('evidence screen: submission', () => {
     t.top().onVedioSumit({ tempFilePath: 'tmp/v2.mp4', size: 10 });
     t.top().data.content = '路口有积水';
     await t.top().saveInfo();
-    expect(t.server.callsTo(CAP)[0]).toMatchObject({ header: { token: 'tok-e' }, body: { task_fid: 'ut-9', checktype: '2', longitude: 115.86, latitude: 28.69, clockin_content: '路口有积水' } });
+    // the accuracy is shown, never sent
+    expect(t.server.callsTo(CAP)[0]).toMatchObject({ header: { token: 'tok-e' } });
+    expect(t.server.callsTo(CAP)[0].body).toEqual({ task_fid: 'ut-9', checktype: '2', longitude: 115.86, latitude: 28.69, clockin_content: '路口有积水' });
     expect(sent(t)).toEqual(['rec-1:tmp/p1.jpg:0', 'rec-1:tmp/p2.jpg:0']);
     expect(t.ui.lastToast).toMatchObject({ title: '图片上传完毕', duration: 2000, mask: true });
     await t.clock.advance(AFTER_PHOTOS_MS - 1);

@@ -1,6 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { MapMarker, MapPolyline, Position } from '../../platform/types';
 import type { PickedVideo } from '../../components/choosevedio/choosevedio';
+import { readAccuracy } from '../../model/accuracy';
 
 export const MAP_ID = 'camrePhotos';
 export const TITLE = '任务拍摄隐患照片';
@@ -29,6 +30,8 @@ interface EvidenceData {
   nowLatitude: number | '';
   nowLongitude: number | '';
   nowAddress: string;
+  /** How far off the fix may be (metres), when the device said; shown, never sent. */
+  nowAccuracy: number | null;
   /** Id of the on-site record the last successful UserCap created. */
   capFid: string | number;
   imgList: MediaEntry[];
@@ -65,6 +68,7 @@ export default definePage({
     nowLatitude: '',
     nowLongitude: '',
     nowAddress: '',
+    nowAccuracy: null,
     capFid: '',
     imgList: [],
     vedioList: [],
@@ -160,6 +164,7 @@ export default definePage({
           d.nowLatitude = now.latitude;
           d.nowLongitude = now.longitude;
           d.nowAddress = `${res.name ?? ''}${res.desc ?? ''}`;
+          d.nowAccuracy = readAccuracy(res.accuracy);
           d.markers = this.buildMarkers();
           const duty = { latitude: Number(d.latitude), longitude: Number(d.longitude) };
           if (Number.isFinite(duty.latitude) && Number.isFinite(duty.longitude) && d.latitude !== '' && d.longitude !== '') {

@@ -32,6 +32,29 @@ describe('opening', () => {
     expect(t.storage.get('map')).toEqual({ longitude: 115.86, latitude: 28.68, adress: '红谷滩区赣江中大道1号' });
   });
 
+  it("shows the fix's accuracy while the chosen point is the fix, and never stores it", async () => {
+    const t = await openPicker();
+    t.location.position = { ...HERE, accuracy: 150 };
+    await t.top().locate();
+    expect(t.top().data.accuracy).toBe(150);
+    expect(t.storage.get('map')).toEqual({ longitude: 115.86, latitude: 28.68, adress: '红谷滩区赣江中大道1号' });
+    // the map's own echo of the move, with its drift, is still the fix
+    t.maps.context(MAP_ID).center = { latitude: 28.680001, longitude: 115.860002 };
+    await t.top().regionChange({ type: 'end' });
+    expect(t.top().data.accuracy).toBe(150);
+    t.maps.context(MAP_ID).center = { latitude: 28.7, longitude: 115.9 };
+    await t.top().regionChange({ type: 'end' });
+    expect(t.top().data.accuracy).toBeNull();
+    t.location.position = { ...HERE, accuracy: 12 };
+    await t.top().locate();
+    expect(t.top().data.accuracy).toBe(12);
+    t.places.tips = TIPS;
+    t.top().data.keyword = '广场';
+    await t.top().search();
+    t.top().chooseTip(0);
+    expect(t.top().data.accuracy).toBeNull();
+  });
+
   it('starts at the point of the query without locating', async () => {
     const t = await openPicker({ query: '?adress=%E7%A7%8B%E6%B0%B4%E5%B9%BF%E5%9C%BA&longitude=115.9&latitude=28.7' });
     expect(t.top().data).toMatchObject({ adress: '秋水广场', posint: { longitude: 115.9, latitude: 28.7 }, defaultPoint: { longitude: 115.9, latitude: 28.7 } });

@@ -1,6 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
+import { readAccuracy } from '../../model/accuracy';
 import { hasCoordinates, pointRecord, searchTips, tipText } from '../../model/placeSearch';
 
 /** The map's id on this screen: the view registers its context under it. */
@@ -18,7 +19,14 @@ interface MapSelectData {
   posint: Position | null;
   defaultPoint: Position;
   markers: MapMarker[];
+  /** The device fix's accuracy (metres) while the chosen point is that fix; null once the member picks another. */
+  accuracy: number | null;
+  /** Where the device located the member. */
+  fix: Position | null;
 }
+
+/** The map hands back its centre with a little drift after moving to a point: within about a metre it is the same place. */
+const samePlace = (a: Position, b: Position | null) => !!b && Math.abs(a.latitude - b.latitude) < 1e-5 && Math.abs(a.longitude - b.longitude) < 1e-5;
 
 const pointMarker = (p: Position): MapMarker => ({ id: 0, latitude: p.latitude, longitude: p.longitude, iconPath: POINT_ICON, width: 58, height: 58 });
 
@@ -33,6 +41,8 @@ export default definePage({
     posint: null,
     defaultPoint: { ...settings.defaultPoint },
     markers: [pointMarker(settings.defaultPoint)],
+    accuracy: null,
+    fix: null,
   }),
 
   onLoad(query) {
@@ -67,6 +77,8 @@ export default definePage({
               this.data.markers = [pointMarker(p)];
               this.data.defaultPoint = { ...p };
               this.data.posint = { ...p };
+              this.data.fix = { ...p };
+              this.data.accuracy = readAccuracy(pos.accuracy);
               mapOf(this).moveToLocation(p).catch((err) => this.log('地图移动失败', err));
               this.uFun.setCookies('map', { longitude: p.longitude, latitude: p.latitude, adress: text });
             },
@@ -86,6 +98,7 @@ export default definePage({
           (c) => {
             const centre = { longitude: c.longitude, latitude: c.latitude };
             this.data.posint = centre;
+            if (!samePlace(centre, this.data.fix)) this.data.accuracy = null;
             const rec = pointRecord(this, centre);
             if (!this.userData.data.gaodeKey_wxApp_01) {
               ui.toast({ title: '地图key有问题', icon: 'none' });
@@ -133,6 +146,7 @@ export default definePage({
       this.uFun.setCookies('map', rec);
       const p = { longitude: Number(lng), latitude: Number(lat) };
       this.data.posint = p;
+      this.data.accuracy = null;
       this.data.markers = [pointMarker(p)];
       this.data.isSearch = false;
       this.data.adress = rec.adress;

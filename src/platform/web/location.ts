@@ -22,7 +22,11 @@ export function createLocation(nav: Navigator | undefined = globalThis.navigator
       if (!geo) return Promise.reject(new PlatformError('unavailable', 'getLocation:fail no geolocation in this browser'));
       return new Promise<Position>((resolve, reject) => {
         geo.getCurrentPosition(
-          (pos) => toGcj02({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }).then(resolve, reject),
+          (pos) =>
+            toGcj02({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }).then((p) => {
+              const accuracy = pos.coords.accuracy;
+              resolve(Number.isFinite(accuracy) && accuracy >= 0 ? { ...p, accuracy } : p);
+            }, reject),
           (err) => {
             if (err.code === err.PERMISSION_DENIED) reject(new PlatformError('denied', 'getLocation:fail auth deny'));
             else if (err.code === err.TIMEOUT) reject(new PlatformError('timeout', 'getLocation:fail timeout'));

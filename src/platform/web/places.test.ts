@@ -30,6 +30,12 @@ describe('place service client', () => {
     expect(urls[0]).toBe(`${API}v3/geocode/regeo?key=${KEY}&location=115.8665%2C28.6829`);
   });
 
+  it("carries the device fix's accuracy on its results, and none for a given point", async () => {
+    const { places } = service(regeo, async () => ({ longitude: 115.8665, latitude: 28.6829, accuracy: 500 }));
+    expect((await places.reverseGeocode({}))[0].accuracy).toBe(500);
+    expect((await places.reverseGeocode({ location: '115.8665,28.6829' }))[0]).not.toHaveProperty('accuracy');
+  });
+
   it('reverse-geocodes a given point; a place without an address gives no result', async () => {
     const { urls, places } = service({ status: '1', regeocode: { formatted_address: [], pois: [] } });
     await expect(places.reverseGeocode({ location: '100.1,20.2', city: '南昌' })).resolves.toEqual([]);

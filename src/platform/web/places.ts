@@ -1,5 +1,5 @@
 import { PlatformError } from '../types';
-import type { InputTip, Location, Places, RegeoOptions, RegeoResult, TipsOptions } from '../types';
+import type { InputTip, Location, Places, Position, RegeoOptions, RegeoResult, TipsOptions } from '../types';
 
 const TIMEOUT_MS = 60000;
 
@@ -63,7 +63,10 @@ export function createPlaces(o: PlacesOptions): Places {
       const point = options.location ? parsePoint(options.location) : await o.location.getPosition();
       if (!point) throw new PlatformError('failed', 'regeo:fail bad location');
       const body = await call('v3/geocode/regeo', { location: `${point.longitude},${point.latitude}` });
-      return readRegeo(body, point);
+      const results = readRegeo(body, point);
+      // the device's own fix carries how good it is; a given point has no such thing
+      const accuracy = options.location ? undefined : (point as Position).accuracy;
+      return accuracy === undefined ? results : results.map((r) => ({ ...r, accuracy }));
     },
     async inputTips(options: TipsOptions): Promise<InputTip[]> {
       const body = await call('v3/assistant/inputtips', { keywords: options.keywords, city: options.city, location: options.location });

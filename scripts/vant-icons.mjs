@@ -24,6 +24,7 @@ export const ICONS = {
   'info-o': ring + line('M12 11v5.5') + dot(12, 7.8),
   checked: ring + line('M7.5 12.3l3 3 6-6.3'),
   'clock-o': ring + line('M12 7v5l3.5 2'),
+  aim: '<circle cx="12" cy="12" r="6.5" fill="none" stroke="#000" stroke-width="2"/>' + line('M12 2.5v3.5M12 18v3.5M2.5 12H6M18 12h3.5') + dot(12, 12, 1.8),
   'location-o': line('M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11z') + '<circle cx="12" cy="10" r="2.3" fill="none" stroke="#000" stroke-width="2"/>',
   phone: '<path d="M7 3.2h2.6l1.4 4.2-2 1.5a11.5 11.5 0 0 0 6.1 6.1l1.5-2 4.2 1.4V17a2.2 2.2 0 0 1-2.4 2.2A16 16 0 0 1 4.8 5.6 2.2 2.2 0 0 1 7 3.2z"/>',
   wechat:

@@ -1,4 +1,4 @@
-import type { Places, RegeoResult } from '../platform/types';
+import type { LocateOptions, Places, RegeoResult } from '../platform/types';
 import { SOURCE, type ModelContext } from './context';
 import type { createRequests } from './request';
 
@@ -37,18 +37,18 @@ export function createLocation(ctx: ModelContext, getReq: ReturnType<typeof crea
   const { platform, globalData, diag, uIni, userData } = ctx;
   const { ui } = platform;
 
-  function firstResult(places: Places): Promise<RegeoResult> {
-    return places.reverseGeocode({}).then((list) => {
+  function firstResult(places: Places, o: LocateOptions): Promise<RegeoResult> {
+    return places.reverseGeocode(o.fresh ? { fresh: true } : {}).then((list) => {
       const first = Array.isArray(list) ? list[0] : undefined;
       if (!first) throw new Error('no address for this position');
       return first;
     });
   }
 
-  /** Address text (name + desc) of the device's position. */
-  function getLoactionAdress(places: Places = platform.places): Promise<string> {
+  /** Address text (name + desc) of the device's position; `fresh` for a new fix when locating again. */
+  function getLoactionAdress(places: Places = platform.places, o: LocateOptions = {}): Promise<string> {
     ui.showLoading({ title: '获取位置...' });
-    return firstResult(places).then(
+    return firstResult(places, o).then(
       (first) => {
         diag.line(SOURCE, first);
         ui.hideLoading();
@@ -62,10 +62,10 @@ export function createLocation(ctx: ModelContext, getReq: ReturnType<typeof crea
     );
   }
 
-  /** The whole first reverse-geocoding result of the device's position. */
-  function getLoactionAdressAll(places: Places = platform.places): Promise<RegeoResult> {
+  /** The whole first reverse-geocoding result of the device's position (with the fix's accuracy when known). */
+  function getLoactionAdressAll(places: Places = platform.places, o: LocateOptions = {}): Promise<RegeoResult> {
     ui.showLoading({ title: '获取位置...' });
-    return firstResult(places).then(
+    return firstResult(places, o).then(
       (first) => {
         diag.line(SOURCE, first);
         ui.hideLoading();

@@ -119,9 +119,13 @@ export interface Position {
    */
   accuracy?: number;
 }
+export interface LocateOptions {
+  /** A new fix, never one the device kept from a moment ago (locating again after a poor fix). Default false. */
+  fresh?: boolean;
+}
 export interface Location {
   /** Device position in GCJ-02. Rejects with 'denied' when permission is refused. */
-  getPosition(): Promise<Position>;
+  getPosition(options?: LocateOptions): Promise<Position>;
 }
 export interface RegeoResult {
   name: string;
@@ -141,6 +145,8 @@ export interface InputTip {
 export interface RegeoOptions {
   /** "longitude,latitude"; the device position when absent. */
   location?: string;
+  /** With the device position: a new fix (see LocateOptions). */
+  fresh?: boolean;
   city?: string;
 }
 export interface TipsOptions {

@@ -77,8 +77,10 @@ describe('evidence screen: opening', () => {
     const t = await open({ regeo: [{ ...HERE, accuracy: 500 }] });
     expect(t.top().data.nowAccuracy).toBe(500);
     t.places.regeo = [{ ...HERE, latitude: 28.691, accuracy: 8 }];
-    await t.top().getLocation();
+    await t.top().getLocation(true);
     expect(t.top().data).toMatchObject({ nowAccuracy: 8, nowLatitude: 28.691 });
+    // the first locating may take a fix of a moment ago; locating again wants a new one
+    expect(t.places.calls.map((c) => c.options)).toEqual([{}, { fresh: true }]);
     t.places.regeo = [HERE];
     await t.top().getLocation();
     expect(t.top().data.nowAccuracy).toBeNull();

@@ -148,11 +148,11 @@ export default definePage({
       clocks.set(this, this.setInterval(() => (this.data.nowTime = this.uFun.getTimeDate()), 1000));
     },
 
-    /** Locates the member and puts the address, the marker and the line in place. */
-    getLocation(): Promise<void> {
+    /** Locates the member and puts the address, the marker and the line in place; `again` (the member asked) wants a new fix. */
+    getLocation(again = false): Promise<void> {
       const { ui } = this.platform;
       ui.showLoading({ title: '获取位置中...' });
-      return this.uFun.getLoactionAdressAll().then(
+      return this.uFun.getLoactionAdressAll(this.platform.places, { fresh: again === true }).then(
         (res) => {
           const now = { latitude: Number(res?.latitude), longitude: Number(res?.longitude) };
           // a result without usable coordinates is no position to record

@@ -46,8 +46,10 @@ describe('opening', () => {
     await t.top().regionChange({ type: 'end' });
     expect(t.top().data.accuracy).toBeNull();
     t.location.position = { ...HERE, accuracy: 12 };
-    await t.top().locate();
+    t.places.calls = [];
+    await t.top().locate(true);
     expect(t.top().data.accuracy).toBe(12);
+    expect(t.places.calls[0].options).toEqual({ fresh: true });
     t.places.tips = TIPS;
     t.top().data.keyword = '广场';
     await t.top().search();

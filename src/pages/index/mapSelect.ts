@@ -62,9 +62,11 @@ export default definePage({
 
   methods: {
 
-    locate(): Promise<void> {
-      const { ui, location } = this.platform;
-      return this.uFun.getLoactionAdress().then(
+    /** `again`: the member asked to locate again after a poor fix, so a new one is wanted. */
+    locate(again = false): Promise<void> {
+      const { ui, location, places } = this.platform;
+      // the position asked for right after is the fix this call made
+      return this.uFun.getLoactionAdress(places, { fresh: again === true }).then(
         (text) => {
           if (!text) {
             ui.toast({ title: '地理位置出错，请重试', icon: 'none', duration: 2000 });

@@ -1,6 +1,6 @@
 import { PlatformError } from '../types';
 import type {
-  ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Console, Device, InputTip, MapContext,
+  ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Console, Device, InputTip, LocateOptions, MapContext,
   Maps, Media, Platform, Position, PreviewImageOptions, Push, PushClientInfo, PushMessage, RegeoOptions, RegeoResult,
   Storage, SystemInfo, TipsOptions, Wechat, WechatLoginResult,
 } from '../types';
@@ -49,8 +49,11 @@ async function play<T>(s: Scripted<T> | undefined, what: string): Promise<T> {
 export class MemoryLocation {
   position: Scripted<Position> | undefined;
   requests = 0;
-  async getPosition(): Promise<Position> {
+  /** Which requests asked for a new fix, in order. */
+  fresh: boolean[] = [];
+  async getPosition(options: LocateOptions = {}): Promise<Position> {
     this.requests++;
+    this.fresh.push(!!options.fresh);
     await Promise.resolve();
     return play(this.position, 'getPosition');
   }

@@ -1,5 +1,5 @@
 import { PlatformError } from '../types';
-import type { Location, Position } from '../types';
+import type { LocateOptions, Location, Position } from '../types';
 
 const TIMEOUT_MS = 60000;
 
@@ -17,7 +17,7 @@ export async function toGcj02(p: Position): Promise<Position> {
 /** The device position from the Geolocation API. A refused permission rejects with 'denied'. */
 export function createLocation(nav: Navigator | undefined = globalThis.navigator): Location {
   return {
-    getPosition(): Promise<Position> {
+    getPosition(options: LocateOptions = {}): Promise<Position> {
       const geo = nav?.geolocation;
       if (!geo) return Promise.reject(new PlatformError('unavailable', 'getLocation:fail no geolocation in this browser'));
       return new Promise<Position>((resolve, reject) => {
@@ -32,7 +32,8 @@ export function createLocation(nav: Navigator | undefined = globalThis.navigator
             else if (err.code === err.TIMEOUT) reject(new PlatformError('timeout', 'getLocation:fail timeout'));
             else reject(new PlatformError('failed', 'getLocation:fail position unavailable'));
           },
-          { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 10000 },
+          // a fix from the last few seconds serves, except when the member asks to locate again
+          { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: options.fresh ? 0 : 10000 },
         );
       });
     },

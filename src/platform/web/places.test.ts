@@ -5,7 +5,7 @@ import { createPlaces } from './places';
 const KEY = '0123456789abcdef0123456789abcdef';
 const API = 'http://127.0.0.1:9/amap/';
 
-function service(answer: unknown, position: () => Promise<{ longitude: number; latitude: number }> = async () => ({ longitude: 115.8665, latitude: 28.6829 })) {
+function service(answer: unknown, position: (o?: unknown) => Promise<{ longitude: number; latitude: number }> = async () => ({ longitude: 115.8665, latitude: 28.6829 })) {
   const urls: string[] = [];
   const fetch = (async (url: string) => {
     urls.push(url);
@@ -31,8 +31,11 @@ describe('place service client', () => {
   });
 
   it("carries the device fix's accuracy on its results, and none for a given point", async () => {
-    const { places } = service(regeo, async () => ({ longitude: 115.8665, latitude: 28.6829, accuracy: 500 }));
+    const asked: unknown[] = [];
+    const { places } = service(regeo, async (o?: unknown) => (asked.push(o), { longitude: 115.8665, latitude: 28.6829, accuracy: 500 }));
     expect((await places.reverseGeocode({}))[0].accuracy).toBe(500);
+    await places.reverseGeocode({ fresh: true });
+    expect(asked).toEqual([undefined, { fresh: true }]);
     expect((await places.reverseGeocode({ location: '115.8665,28.6829' }))[0]).not.toHaveProperty('accuracy');
   });
 

@@ -60,7 +60,7 @@ export function createPlaces(o: PlacesOptions): Places {
 
   return {
     async reverseGeocode(options: RegeoOptions): Promise<RegeoResult[]> {
-      const point = options.location ? parsePoint(options.location) : await o.location.getPosition();
+      const point = options.location ? parsePoint(options.location) : await o.location.getPosition(options.fresh ? { fresh: true } : undefined);
       if (!point) throw new PlatformError('failed', 'regeo:fail bad location');
       const body = await call('v3/geocode/regeo', { location: `${point.longitude},${point.latitude}` });
       const results = readRegeo(body, point);

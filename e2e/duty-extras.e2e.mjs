@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import gcoord from 'gcoord';
+import { HOME_POINT, acceptConsent, base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp();
+  await login(app.page);
+});
+after(() => app?.close());
+
+async function idle(page) {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+}
+
+/** The browser's position at the service area's default point, as the device would report it. */
+function fixWithin(accuracy) {
+  const [longitude, latitude] = gcoord.transform([HOME_POINT.longitude, HOME_POINT.latitude], gcoord.GCJ02, gcoord.WGS84);
+  return { longitude, latitude, accuracy };
+}
+
+async function toDuties(page) {
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await titleIs(page, '当前待执行任务列表');
+  await top(page).locator('.duty').first().waitFor();
+  await idle(page);
+}
+
+async function back(page, title) {
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, title);
+  await idle(page);
+}
+
+test('a fix 500 m wide: the evidence screen warns under the address and locating again takes the new fix', async () => {
+  const { page, context } = app;
+  await context.setGeolocation(fixWithin(500));
+  await toDuties(page);
+  await top(page).locator('.duty').first().click();
+  await titleIs(page, '到岗签到');
+  await top(page).locator('.shutter.open').click();
+  await titleIs(page, '任务拍摄隐患照片');
+  const line = top(page).locator('[data-accuracy]');
+  await line.getByText('定位精度约 500 米').waitFor();
+  const relocate = line.getByRole('button', { name: '精度较差，可点击重新定位' });
+  await relocate.waitFor();
+  await idle(page);
+
+  const box = await relocate.boundingBox();
+  assert.ok(box.width >= 44 && box.height >= 44, `the control is ${box.width}x${box.height}`);
+  const colour = await line.evaluate((el) => getComputedStyle(el).color);
+  assert.equal(colour, 'rgb(154, 91, 0)', 'the warning colour');
+  // the line sits under the address, in the address row
+  assert.equal(await top(page).locator('.van-cell', { hasText: '实时地址' }).locator('[data-accuracy]').count(), 1);
+  await shot(page, 'evidence-accuracy-poor');
+
+  await context.setGeolocation(fixWithin(8));
+  await relocate.click();
+  await line.getByText('定位精度约 8 米').waitFor();
+  assert.equal(await line.getByRole('button').count(), 0, 'a good fix has no warning');
+  await idle(page);
+  await shot(page, 'evidence-accuracy-good');
+  await back(page, '到岗签到');
+  await back(page, '当前待执行任务列表');
+  await back(page, '志警工作台');
+});
+
+test('the location picker shows the same line under its address', async () => {
+  const guest = await startApp({ open: false });
+  try {
+    const { page, context } = guest;
+    await context.setGeolocation(fixWithin(500));
+    await page.goto(base);
+    await page.locator('input[name="tel"]').first().waitFor();
+    await acceptConsent(page);
+    await page.getByRole('button', { name: '注册认证志警' }).first().click();
+    await titleIs(page, '志警申请注册');
+    await top(page).locator('[name="address"]').click();
+    await titleIs(page, '位置选择');
+    const line = top(page).locator('[data-accuracy]');
+    await line.getByText('定位精度约 500 米').waitFor();
+    await line.getByRole('button', { name: '精度较差，可点击重新定位' }).waitFor();
+    await top(page).locator('.leaflet-container').waitFor();
+    await idle(page);
+    await shot(page, 'map-picker-accuracy-poor');
+    await context.setGeolocation(fixWithin(20));
+    await line.getByRole('button', { name: '精度较差，可点击重新定位' }).click();
+    await line.getByText('定位精度约 20 米').waitFor();
+  } finally {
+    await guest.close();
+  }
+});

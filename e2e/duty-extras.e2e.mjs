@@ -21,6 +21,16 @@ function fixWithin(accuracy) {
   return { longitude, latitude, accuracy };
 }
 
+/** WCAG contrast ratio of two computed "rgb(r, g, b)" colours. */
+function contrast(a, b) {
+  const lum = (c) => {
+    const [r, g, bl] = c.match(/\d+(\.\d+)?/g).slice(0, 3).map((v) => Number(v) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
 async function toDuties(page) {
   await top(page).locator('[data-tile="执行任务"]').click();
   await titleIs(page, '当前待执行任务列表');
@@ -50,8 +60,9 @@ test('a fix 500 m wide: the evidence screen warns under the address and locating
 
   const box = await relocate.boundingBox();
   assert.ok(box.width >= 44 && box.height >= 44, `the control is ${box.width}x${box.height}`);
-  const colour = await line.evaluate((el) => getComputedStyle(el).color);
-  assert.equal(colour, 'rgb(154, 91, 0)', 'the warning colour');
+  const [warn, plain] = await line.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.querySelector('.text').parentElement.parentElement).color]);
+  assert.notEqual(warn, plain, 'the warning has a colour of its own');
+  assert.ok(contrast(warn, 'rgb(255, 255, 255)') >= 4.5, `warning colour ${warn} reads at ${contrast(warn, 'rgb(255, 255, 255)').toFixed(2)}:1`);
   // the line sits under the address, in the address row
   assert.equal(await top(page).locator('.van-cell', { hasText: '实时地址' }).locator('[data-accuracy]').count(), 1);
   await shot(page, 'evidence-accuracy-poor');

@@ -85,6 +85,7 @@ const SMS_MAX_TRIES = 5
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a row of any table, its columns read by name
 export type Row = Record<string, any>
 
 export class Db {

@@ -103,7 +103,10 @@ describe('the stand-in server under bad input', () => {
     const count = () => {
       let n = 0
       const walk = (d: string) => {
-        for (const f of readdirSync(d)) statSync(join(d, f)).isDirectory() ? walk(join(d, f)) : n++
+        for (const f of readdirSync(d)) {
+          if (statSync(join(d, f)).isDirectory()) walk(join(d, f))
+          else n++
+        }
       }
       walk(uploads)
       return n

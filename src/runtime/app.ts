@@ -246,7 +246,10 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       value() {
         unloaded = true;
         scope.close();
-        for (const [id, kind] of timers) kind === 'interval' ? clearInterval(id) : clearTimeout(id);
+        for (const [id, kind] of timers) {
+          if (kind === 'interval') clearInterval(id);
+          else clearTimeout(id);
+        }
         timers.clear();
       },
     },

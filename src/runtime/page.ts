@@ -75,6 +75,7 @@ export interface PageDef<D extends object = any, M extends Methods = Methods> ex
  * with typed `data`, and the methods (loosely typed: TypeScript cannot infer
  * methods that refer to each other through `this`).
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the typed page contract replaces this next
 export function definePage<D extends object, M extends Methods = {}>(def: PageDef<D, M> & ThisType<PageContext<D> & M & Record<string, any>>): PageDef<D, M> {
   return def;
 }

@@ -1,0 +1,115 @@
+// One lint configuration for the whole tree: the client (src/), the stand-in
+// server, the browser tests, the benchmarks and the build scripts. The layer
+// table of the client is written here as an import-boundary rule, so a wrong
+// import fails `npm test`.
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import boundaries from 'eslint-plugin-boundaries';
+
+// Lowest first: each layer may import its own and the ones before it.
+//   platform < model < runtime < components < screens < pages < shell
+// src/settings.ts (the build-time settings, importing nothing) is open to all.
+// `components` are the shared pieces of view (map view, rich text, task card,
+// the video picker and the privacy dialog with their logic): they work over the
+// platform and the model, never over the page runtime.
+const elements = [
+  { type: 'platform', pattern: 'src/platform' },
+  { type: 'model', pattern: 'src/model' },
+  { type: 'runtime', pattern: 'src/runtime' },
+  { type: 'screens', pattern: 'src/screens' },
+  // shared screen logic still waiting for its move into src/screens/
+  { type: 'screens', pattern: 'src/pages/reports' },
+  { type: 'components', pattern: 'src/components/*', capture: ['component'] },
+  { type: 'pages', pattern: 'src/pages/*', capture: ['folder'] },
+  { type: 'shell', pattern: 'src/shell' },
+  { type: 'testkit', pattern: 'src/test' },
+];
+
+const below = {
+  platform: [],
+  model: ['platform'],
+  runtime: ['platform', 'model'],
+  components: ['platform', 'model'],
+  screens: ['platform', 'model', 'runtime', 'components'],
+  pages: ['platform', 'model', 'runtime', 'components', 'screens'],
+  shell: ['platform', 'model', 'runtime', 'components', 'screens', 'pages'],
+  testkit: ['platform', 'model', 'runtime', 'components', 'screens', 'pages', 'shell'],
+};
+
+const layerPolicies = [
+  ...Object.entries(below).map(([type, allowed]) => ({
+    from: { element: { type } },
+    allow: { to: { element: { type: type === 'pages' ? allowed : [type, ...allowed] } } },
+  })),
+  // a page imports from its own folder, never from another page's; a component from its own or another component
+  {
+    from: { element: { type: 'pages' } },
+    allow: { to: { element: { type: 'pages', captured: { folder: '{{ from.captured.folder }}' } } } },
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', '.data/**', 'bench/floor/dist/**', 'bench/results/**', 'public/**', '**/*.d.mts'],
+  },
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      'vue/multi-word-component-names': 'off',
+      eqeqeq: ['error', 'smart'],
+      // the type checker (vue-tsc, checkJs) finds undefined names in every file this covers
+      'no-undef': 'off',
+      'no-var': 'error',
+      'prefer-const': 'error',
+      'no-debugger': 'error',
+      'no-dupe-keys': 'error',
+      'no-unreachable': 'error',
+      'no-fallthrough': 'error',
+      'no-self-compare': 'error',
+      'no-unsafe-finally': 'error',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  // the client: browser code, in layers
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { boundaries: /** @type {import('eslint').ESLint.Plugin} */ (/** @type {unknown} */ (boundaries)) },
+    settings: {
+      'boundaries/elements': elements,
+      'boundaries/include': ['src/**/*'],
+      'import/resolver': { node: { extensions: ['.ts', '.vue', '.mjs', '.js'] } },
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
+      // TODO(kit): on once the typed page contract lands
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  // the test hook lives in the shell's test entry only
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/shell/testHook.ts', 'src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'window', property: '__dutyApp', message: 'The test hook is for the browser tests only.' }],
+    },
+  },
+  // logic tests and their harness may reach into any layer
+  {
+    files: ['src/**/*.test.ts', 'src/test/**'],
+    rules: { 'boundaries/dependencies': 'off', '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  // Node code: the stand-in server, browser tests, benchmarks, build scripts
+  {
+    files: ['server/**/*.test.ts', 'server/test/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+);

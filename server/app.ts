@@ -73,7 +73,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: JSON_LIMIT,
     // requests that HTTP parsing itself refuses still get an envelope
     clientErrorHandler: (_err, socket) => {
-      if (!socket.writable) return socket.destroy()
+      if (!socket.writable) {
+        socket.destroy()
+        return
+      }
       const body = JSON.stringify(fail('请求格式错误'))
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
     },
@@ -103,6 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('access-control-allow-headers', 'token, content-type')
     reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
     if (req.method === 'OPTIONS') return reply.code(204).send()
+    return undefined
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -115,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('文件不存在', 404))
     } else if ((err.statusCode ?? 500) < 500) msg = '请求数据格式错误'
     else req.log.error({ err }, 'request failed')
-    reply.code(200).header('content-type', 'application/json; charset=utf-8').send(fail(msg))
+    return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(fail(msg))
   })
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.replace(/^\/+/, '').startsWith('api/')

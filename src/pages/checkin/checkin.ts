@@ -26,9 +26,7 @@ export default definePage({
 
   onLoad(query) {
     if (!this.globalData.userInfo?.cardid) {
-      this.platform.ui.modal(VISITOR_REMINDER).then(({ confirm }) => {
-        if (confirm) return this.open(PROFILE_PAGE);
-      });
+      this.platform.ui.modal(VISITOR_REMINDER).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
     }
     this.data.rwfid = query.task_fid ?? '';
     this.data.historyID = query.user_task_fid ?? '';

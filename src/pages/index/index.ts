@@ -37,9 +37,7 @@ export default definePage({
       return this.restartAt('pages/index/login');
     }
     if (!this.globalData.userInfo?.cardid) {
-      ui.modal(profileReminder('任务中心')).then(({ confirm }) => {
-        if (confirm) return this.open(PROFILE_PAGE);
-      });
+      ui.modal(profileReminder('任务中心')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
     }
     return this.getrw(1, 0);
   },

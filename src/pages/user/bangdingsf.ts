@@ -102,6 +102,7 @@ export default definePage({
           this.globalData.userInfo.realname = realname;
           this.globalData.userInfo.sex = sex;
           if (res.state === 0) return this.back();
+          return undefined;
         },
         (err) => {
           ui.toast({ title: '保存错误:' + String(err), icon: 'none' });

@@ -112,6 +112,7 @@ export default definePage({
                 (profile) => {
                   if (profile) return this.back();
                   ui.toast({ title: '成功，请登入！', icon: 'error' });
+                  return undefined;
                 },
                 () => {
                   ui.toast({ title: '保存失败，请重试', icon: 'error' });
@@ -120,6 +121,7 @@ export default definePage({
               );
             }
             ui.toast({ title: res.msg, icon: 'none' });
+            return undefined;
           },
           (err) => {
             ui.toast({ title: 'error:' + err, icon: 'none' });

@@ -102,6 +102,7 @@ export async function measureLighthouse(base, runs = 3) {
   const { default: lighthouse, startFlow } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
   const chrome = await debuggableChromium();
+  /** @type {import('lighthouse').Flags} */
   const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
   const score = (lhr) => Math.round((lhr.categories.performance.score ?? NaN) * 100);
   const results = [];
@@ -165,7 +166,7 @@ async function debuggableChromium() {
   const net = await import('node:net');
   const port = await new Promise((resolve) => {
     const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = srv.address().port;
+      const p = /** @type {import('node:net').AddressInfo} */ (srv.address()).port;
       srv.close(() => resolve(p));
     });
   });
@@ -219,8 +220,7 @@ const ARM = ([sel, path]) =>
         clearTimeout(giveUp);
         const t1 = performance.now();
         // the stand-in's share: the union of the request-to-answer spans inside the wait
-        const spans = performance
-          .getEntriesByType('resource')
+        const spans = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
           .filter((r) => (r.initiatorType === 'fetch' || r.initiatorType === 'xmlhttprequest') && r.startTime >= t0 && r.responseEnd <= t1)
           .map((r) => [r.requestStart || r.startTime, r.responseEnd])
           .sort((a, b) => a[0] - b[0]);
@@ -309,6 +309,7 @@ export async function measurePaging(base, rounds = 3, last = 100) {
     for (let r = 0; r < rounds; r++) {
       for (let k = 1; k <= last; k++) {
         const t = await page.evaluate(
+          /** @param {[number, string]} args */
           ([k, path]) =>
             new Promise((resolve) => {
               performance.clearResourceTimings();
@@ -322,8 +323,7 @@ export async function measurePaging(base, rounds = 3, last = 100) {
                 if (frame()?.querySelectorAll('.task-card').length === 8 * k) {
                   clearTimeout(giveUp);
                   const t1 = performance.now();
-                  const server = performance
-                    .getEntriesByType('resource')
+                  const server = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
                     .filter((e) => e.startTime >= t0)
                     .reduce((n, e) => n + (e.responseEnd - (e.requestStart || e.startTime)), 0);
                   resolve(t1 - t0 - server);
@@ -331,7 +331,7 @@ export async function measurePaging(base, rounds = 3, last = 100) {
               };
               requestAnimationFrame(tick);
             }),
-          [k, 'pages/index/index'],
+          /** @type {[number, string]} */ ([k, 'pages/index/index']),
         );
         if (Number.isNaN(t)) throw new Error(`page ${k} of the task centre did not show within 20 s`);
         if (k === 1) firsts.push(t);
@@ -421,7 +421,7 @@ const TIMER_WATCH = () => {
   const realSet = window.setInterval.bind(window);
   const realClear = window.clearInterval.bind(window);
   window.__timers = { made, fired: [] };
-  window.setInterval = (fn, ms, ...rest) => {
+  window.setInterval = /** @type {typeof window.setInterval} */ ((fn, ms, ...rest) => {
     const owner = window.__dutyApp?.top?.path ?? 'app';
     const id = realSet(
       (...a) => {
@@ -433,7 +433,7 @@ const TIMER_WATCH = () => {
     );
     made.set(id, owner);
     return id;
-  };
+  });
   window.clearInterval = (id) => {
     made.delete(id);
     realClear(id);
@@ -484,8 +484,9 @@ async function taskCentre(page, base) {
 
 export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_TIMES) || 20) {
   // heap and nodes in a page of its own: the timer watch below keeps records of its own
-  let first;
-  let last;
+  /** @type {{ h: number, o: number, n: number }} */
+  let first = { h: NaN, o: NaN, n: NaN };
+  let last = first;
   {
     const { page, cdp, close } = await browserPage();
     try {

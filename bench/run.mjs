@@ -38,7 +38,7 @@ const guard = async (name, fn) => {
   try {
     await fn();
   } catch (e) {
-    row(`${name}: not measured`, String(e?.message ?? e).split('\n')[0], '', false);
+    row(`${name}: not measured`, String(/** @type {Error} */ (e)?.message ?? e).split('\n')[0], '', false);
   }
 };
 
@@ -90,7 +90,7 @@ try {
 const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
 const chromium = (() => {
   try {
-    return execFileSync('chromium', ['--version'], { stderr: 'ignore' }).toString().trim().split('\n').at(-1);
+    return execFileSync('chromium', ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim().split('\n').at(-1);
   } catch {
     return 'chromium';
   }

@@ -85,7 +85,7 @@ test('a login record found stored in plain form is read, then sealed at the next
     }, DEMO);
     await page.reload();
     await page.locator('input[name="tel"]').first().waitFor();
-    await page.waitForFunction((tel) => document.querySelector('input[name="tel"]')?.value === tel, DEMO.tel);
+    await page.waitForFunction((tel) => /** @type {HTMLInputElement | null} */ (document.querySelector('input[name="tel"]'))?.value === tel, DEMO.tel);
     assert.equal(await page.locator('input[name="password"]').inputValue(), DEMO.password);
     await page.getByRole('button', { name: '帐户登录' }).click();
     await titleIs(page, '志警工作台');

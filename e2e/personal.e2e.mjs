@@ -46,7 +46,7 @@ test('notices: the list opens a detail that renders its formatted content', asyn
   assert.equal(await rich.locator('li').count(), 3);
   const img = rich.locator('img').first();
   await img.waitFor();
-  await page.waitForFunction(() => document.querySelector('section.page-frame:not([style*="none"]) .rich-text img')?.complete);
+  await page.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('section.page-frame:not([style*="none"]) .rich-text img'))?.complete);
   const box = await img.boundingBox();
   const frame = await rich.boundingBox();
   assert.ok(box && frame && Math.abs(box.width - frame.width) < 2, 'pictures take the full width');

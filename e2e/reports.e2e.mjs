@@ -197,7 +197,7 @@ test('a snapshot detail shows its pictures in the carousel', async () => {
   await titleIs(page, '随手拍-详情');
   const slide = top(page).locator('.van-swipe img').first();
   await slide.waitFor();
-  await page.waitForFunction(() => [...document.querySelectorAll('section.page-frame .van-swipe img')].some((i) => i.complete && i.naturalWidth > 0));
+  await page.waitForFunction(() => [...document.querySelectorAll('section.page-frame .van-swipe img')].map((i) => /** @type {HTMLImageElement} */ (i)).some((i) => i.complete && i.naturalWidth > 0));
   await noToast(page);
   await shot(page, 'reports-detail');
 });

@@ -1,0 +1,16 @@
+// What the browser tests and benchmarks read and plant in the page they drive.
+export {};
+
+declare global {
+  interface Window {
+    /** The app object, in the builds the browser tests make. */
+    __dutyApp: any;
+    __toasts: unknown[];
+    __chosen: any;
+    __pwned: unknown;
+    __xss: unknown[];
+    __inlineRan: unknown;
+    __benchBlob: Blob;
+    __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };
+  }
+}

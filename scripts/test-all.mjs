@@ -1,5 +1,6 @@
-// The whole test suite: logic tests (Vitest, Node, memory platform) and browser
-// tests (Chromium against the stand-in server). Ends with one line of totals.
+// The whole test suite: lint and type checks, logic tests (Vitest, Node, memory
+// platform) and browser tests (Chromium against the stand-in server). Ends with
+// one line of totals; each check counts as one test, passed or failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -10,11 +11,23 @@ for (const f of [unitJson, e2eTap]) rmSync(f, { force: true });
 
 const run = (args, env = {}) => spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
+/** @type {[string, string[]][]} */
+const checks = [
+  ['lint', ['node_modules/eslint/bin/eslint.js', '.']],
+  ['typecheck', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
+  ['typecheck of the Node scripts', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.scripts.json']],
+];
+const failedChecks = checks.filter(([name, args]) => {
+  const status = run(args);
+  if (status !== 0) console.log(`check failed: ${name}`);
+  return status !== 0;
+}).length;
+
 const unitStatus = run(['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
 const e2eStatus = process.env.SKIP_E2E ? 0 : run(['e2e/run.mjs'], { E2E_TAP: e2eTap });
 
-let passed = 0;
-let failed = 0;
+let passed = checks.length - failedChecks;
+let failed = failedChecks;
 if (existsSync(unitJson)) {
   const r = JSON.parse(readFileSync(unitJson, 'utf8'));
   passed += r.numPassedTests;
@@ -26,7 +39,7 @@ if (existsSync(e2eTap)) {
   failed += Number(tap.match(/^# fail (\d+)/m)?.[1] ?? 0);
 } else if (!process.env.SKIP_E2E && e2eStatus !== 0) failed += 1;
 // a runner that died without counting still counts as a failure
-if ((unitStatus !== 0 || e2eStatus !== 0) && failed === 0) failed = 1;
+if ((unitStatus !== 0 || e2eStatus !== 0) && failed === failedChecks) failed += 1;
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -10,7 +10,8 @@ import { SCENARIOS, type Scenario } from './hostile-screens';
 
 // Every endpoint each screen calls gets 200 generated answers from a hostile
 // or broken server. Whatever comes back, the screen must not throw, must not
-// leave a busy overlay up (its specified blocking states excepted), must not
+// leave a busy overlay up (except the ones a screen keeps up on purpose,
+// such as the restart notice after an update), must not
 // lose what the member typed, and its view must still render.
 
 const SEED = 20261223;

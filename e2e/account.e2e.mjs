@@ -131,6 +131,16 @@ test('a visitor completes the profile with a region and a police station and ret
     assert.equal(body.tel, undefined);
     await titleIs(page, '志警工作台');
     assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/home']);
+    // the session goes on after the completion: the personal centre and every return home work with it
+    await page.evaluate(() => window.__dutyApp.open('pages/user/index'));
+    await titleIs(page, '个人中心');
+    await top(page).getByText('赵游客').first().waitFor();
+    assert.equal(await top(page).getByText('还没有完善资料哦').count(), 0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await titleIs(page, '志警工作台');
+    await page.waitForTimeout(800);
+    assert.equal(await toast(page, '登录已失效').count(), 0);
+    assert.deepEqual(await page.evaluate(() => window.__dutyApp.paths), ['pages/index/home']);
   } finally {
     await own.close();
   }

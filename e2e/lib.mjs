@@ -10,6 +10,8 @@ export const DEMO = { tel: '13800000001', password: 'zj123456' };
 export const VISITOR = { tel: '13800000002', password: 'zj123456' };
 /** The default map point of the service area, in GCJ-02. */
 export const HOME_POINT = { longitude: 115.857963, latitude: 28.682892 };
+/** The phone's zone: the service area's, while the host runs the tests in UTC (e2e/run.mjs). */
+export const PHONE_TIME_ZONE = 'Asia/Shanghai';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -38,6 +40,7 @@ export async function startApp({ position = HOME_POINT, open = true } = {}) {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: PHONE_TIME_ZONE,
     geolocation: { longitude: lng, latitude: lat, accuracy: 10 },
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   });

@@ -9,6 +9,9 @@ import { freePort, startServer } from '../scripts/server-process.mjs';
 import { ensureBrowser } from '../scripts/ensure-browser.mjs';
 import { compressDist } from '../scripts/compress-dist.mjs';
 
+// the host process (build, server, test runner) runs in UTC and Chromium in the service area's zone,
+// so a date-time read or written in the wrong zone shows up as a wrong phase or a closed window
+process.env.TZ = 'UTC';
 ensureBrowser();
 
 const files = process.argv.slice(2).length
@@ -31,7 +34,7 @@ const tapFile = process.env.E2E_TAP ?? 'test-results/e2e.tap';
 try {
   const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tapFile}`, ...files], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE: base },
+    env: { ...process.env, TZ: 'UTC', E2E_BASE: base },
   });
   status = r.status ?? 1;
 } finally {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { PHONE_TIME_ZONE, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -72,8 +72,11 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   assert.equal(await top(page).locator('.task-card').count(), 16, 'the list is not reloaded');
 });
 
-test('the running duty\'s post counts down to its end and offers 现场拍照', async () => {
+test('the running duty\'s post counts down to its end and offers 现场拍照, with the host in UTC and the phone in Shanghai', async () => {
   const { page } = app;
+  // the stand-in writes Shanghai time while its host runs in UTC: a slip between the zones closes the window
+  assert.equal(new Date().getTimezoneOffset(), 0, 'the test host runs in UTC');
+  assert.equal(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone), PHONE_TIME_ZONE);
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '志警工作台');
   await idle(page);
@@ -91,6 +94,9 @@ test('the running duty\'s post counts down to its end and offers 现场拍照', 
   const first = await row.innerText();
   await waitFor(async () => (await row.innerText()) !== first, 'the countdown to move');
   await top(page).getByText('现场拍照', { exact: true }).waitFor();
+  // the window is open: the shutter counts records instead of reading 还未开始
+  await top(page).locator('.shutter.open').waitFor();
+  assert.equal(await top(page).getByText('还未开始').count(), 0);
   await idle(page);
   await shot(page, 'task-checkin');
 });

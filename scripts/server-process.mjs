@@ -16,6 +16,7 @@ export function freePort() {
 /** Starts the stand-in server as a child process and resolves once it answers. */
 export async function startServer({ port, env = {}, quiet = false }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // the host's own zone (TZ) is whatever it is; the server writes its times in TIME_ZONE
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { Db } from './db.js'
 import { Hooks, type Ctx, type ServerOptions } from './context.js'
 import { systemConfig } from './config.js'
-import { fail } from './http.js'
+import { DEFAULT_TIME_ZONE, fail, setTimeZone } from './http.js'
 import { seed } from './seed.js'
 import { accountRoutes } from './routes/account.js'
 import { taskRoutes } from './routes/tasks.js'
@@ -30,6 +30,7 @@ const JSON_LIMIT = 1024 * 1024
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => Date.now())
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
   const memory = opts.dataDir === ':memory:'
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'duty-server-')) : resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')

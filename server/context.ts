@@ -17,6 +17,8 @@ export interface ServerOptions {
   amapKey?: string
   uploadLimitBytes?: number
   logger?: boolean
+  /** the IANA zone the server writes its date-times in (default Asia/Shanghai) */
+  timeZone?: string
   /** where the demo console lines go (default console.log) */
   print?: (line: string) => void
 }

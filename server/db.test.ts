@@ -27,7 +27,7 @@ describe('stored secrets', () => {
 describe('kept data folders', () => {
   it('moves the demo timeline forward when the server starts again later', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'duty-keep-'))
-    const clock = { now: new Date(2026, 11, 23, 10, 0, 0).getTime() }
+    const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
     const phaseOfRunningTask = async () => {
       const app = await buildServer({ dataDir: dir, now: () => clock.now, print: () => {} })
       const token = (await app.inject({ method: 'GET', url: `/api/v1/login?tel=13800000001&password=${md5('zj123456')}` })).json().data

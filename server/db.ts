@@ -189,6 +189,11 @@ export class Db {
     this.run('DELETE FROM tokens WHERE user_fid = ?', userFid)
   }
 
+  /** Ends every session of the member but the one of `keep`. */
+  revokeOtherTokens(userFid: number, keep: string): void {
+    this.run('DELETE FROM tokens WHERE user_fid = ? AND hash <> ?', userFid, sha256(keep))
+  }
+
   // ---- SMS codes: 6 digits, 5 minutes, single use, a few tries
 
   /** Creates a code, or returns the seconds to wait when one was sent less than a minute ago. */

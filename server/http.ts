@@ -166,12 +166,34 @@ export function paged<T>(all: T[], p: Paging): { pageNumber: number; totalPages:
   return { pageNumber: p.pageNum, totalPages, totalCount: all.length, dataList: all.slice(start, start + p.pageCount) }
 }
 
-/** Local date-time text "yyyy-mm-dd hh:mm:ss" of the server's clock zone. */
+/** The zone of the bureau's service area: date-times are written in its local time, whatever the host's zone. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+let zoneFormat = zoneFormatter(DEFAULT_TIME_ZONE)
+
+function zoneFormatter(zone: string): Intl.DateTimeFormat {
+  // throws RangeError for a zone the runtime does not know
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+  })
+}
+
+/** Sets the zone the server writes its date-times in (one per process, like the host's own zone). */
+export function setTimeZone(zone: string): void {
+  zoneFormat = zoneFormatter(zone)
+}
+
+/** The calendar fields of a moment in the service area's zone. */
+export function zoneParts(ms: number): { year: string; month: string; day: string; hour: string; minute: string; second: string } {
+  const out: Record<string, string> = {}
+  for (const part of zoneFormat.formatToParts(new Date(ms))) out[part.type] = part.value
+  return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
+}
+
+/** Local date-time text "yyyy-mm-dd hh:mm:ss" of the service area's zone. */
 export function timeText(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || ms === 0) return ''
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  const p = zoneParts(ms)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** Origin of the request as the client reached it, for absolute picture addresses. */

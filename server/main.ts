@@ -17,6 +17,13 @@ async function main(): Promise<void> {
     process.exit(2)
   }
   const demo = (env.DEMO ?? '1') !== '0'
+  const timeZone = env.TIME_ZONE || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone })
+  } catch {
+    console.error(`bad TIME_ZONE: ${timeZone} (an IANA zone name such as Asia/Shanghai)`)
+    process.exit(2)
+  }
   const app = await buildServer({
     dataDir: env.DATA_DIR ?? '.data/',
     staticDir: env.STATIC_DIR ?? 'dist/',
@@ -24,6 +31,7 @@ async function main(): Promise<void> {
     testHooks: env.TEST_HOOKS === '1',
     amapKey: env.AMAP_KEY || undefined,
     logger: env.LOG === '1',
+    timeZone,
   })
   const address = await app.listen({ port, host })
   console.log(`duty server listening on ${address}/`)

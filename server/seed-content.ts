@@ -1,6 +1,7 @@
 // Demo tasks, duties, notices, points, reports and nearby people.
 import type { Db } from './db.js'
 import { rng } from './png.js'
+import { timeText } from './http.js'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -177,11 +178,10 @@ function seedReports(db: Db, now: number, pics: Pics): void {
       const place = PLACES[(i + (datakind ? 0 : 3)) % PLACES.length]
       const ev = (i + (datakind ? 0 : 4)) % EVENTS.length
       const t = new Date(now - (i * 2 + 1) * DAY - i * HOUR)
-      const p = (n: number) => String(n).padStart(2, '0')
       const fid = db.insert('reports', {
         user_fid: CERTIFIED, eventContent: `${place.address}附近发现${EVENTS[ev]}情况，请相关部门尽快处理。`,
         eventFid: String(301 + ev), eventName: EVENTS[ev],
-        eventTime: `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`,
+        eventTime: timeText(t.getTime()),
         latitude: place.latitude, longitude: place.longitude, eventAddress: `江西省南昌市${place.address}`,
         eventAddressUser: i % 3 === 0 ? '' : '路口东北角', regunitfid: 'U3601', regunitname: '八一广场派出所',
         datakind, auditStatus, created_ms: t.getTime(),

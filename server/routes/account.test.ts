@@ -134,15 +134,19 @@ describe('application and profile completion', () => {
     expect(res.state).not.toBe(0)
   })
 
-  it('completes a visitor profile and issues a new token', async () => {
+  it('completes a visitor profile: the session in use goes on, the other sessions end', async () => {
+    const other = await s.login('13800000002')
     const token = await s.login('13800000002')
     const res = await s.call('POST', '/api/v1/UpdateRegister', {
       realname: '游客甲', sex: '1', cardid: '36010219850101001X', password: md5('pw123456'), user_type: '0',
       regunitfid: 'U3601', regunitname: '八一广场派出所', address: '江西省,南昌市,东湖区',
     }, token)
     expect(res.state).toBe(0)
-    expect((await s.call('GET', '/api/v1/User/1002', undefined, token)).state).toBe(101)
-    const me = await s.call('GET', '/api/v1/User/1002', undefined, res.data.token)
+    expect(res.data.token).toBe(token)
+    expect((await s.call('GET', '/api/v1/User/1002', undefined, other)).state).toBe(101)
+    // home after the completion: the same token still works
+    expect((await s.call('GET', '/api/v1/Task/UnStartTaskCount/', undefined, token)).state).toBe(0)
+    const me = await s.call('GET', '/api/v1/User/1002', undefined, token)
     expect(me.data).toMatchObject({ realname: '游客甲', cardid: '36010219850101001X', address: '江西省,南昌市,东湖区' })
   })
 })

@@ -152,7 +152,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ token: db.issueToken(fid), fid }, '申请成功')
   }, pub)
 
-  endpoint(app, ctx, 'UpdateRegister', 'POST', '/api/v1/UpdateRegister', ({ fields, userFid }) => {
+  endpoint(app, ctx, 'UpdateRegister', 'POST', '/api/v1/UpdateRegister', ({ req, fields, userFid }) => {
     const realname = text(fields, 'realname', '姓名', { max: 30 })
     const s = sex(fields)
     const cardid = text(fields, 'cardid', '身份证号', { max: 18 }).toUpperCase()
@@ -166,9 +166,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       realname, s, cardid, u.regunitfid, u.regunitname, address ?? null, userFid,
     )
     db.setPassword(userFid, pw)
-    // the new password ends the other sessions; the member continues with a fresh token
-    db.revokeTokens(userFid)
-    return ok({ token: db.issueToken(userFid) }, '资料提交成功')
+    // the new password ends the member's other sessions; the one in use goes on, and the answer names it
+    const current = String(req.headers.token ?? '')
+    db.revokeOtherTokens(userFid, current)
+    return ok({ token: current }, '资料提交成功')
   })
 
   endpoint(app, ctx, 'ForgetPassword', 'POST', '/api/v1/User/ForgetPassword', ({ fields }) => {

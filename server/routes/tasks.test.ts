@@ -102,7 +102,7 @@ describe('duties and on-site records', () => {
     const d = await runningDuty()
     expect(d).toMatchObject({ task_name: expect.any(String), user_task_fid: expect.any(Number), address: expect.any(String) })
     const duties = (await s.call('GET', '/api/v1/Task/UserGetCurentTaskList/', undefined, token)).data
-    const start = (t: any) => new Date(t.task_startdate.replace(/-/g, '/')).getTime()
+    const start = (t: any) => Date.parse(`${t.task_startdate.replace(' ', 'T')}+08:00`)
     expect(duties.every((t: any) => start(t) <= s.clock.now + 24 * 3600_000)).toBe(true)
   })
 

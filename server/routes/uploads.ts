@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Ctx } from '../context.js'
-import { ApiError, endpoint, fail, idParam, ok, type Fields } from '../http.js'
+import { ApiError, endpoint, fail, idParam, ok, zoneParts, type Fields } from '../http.js'
 
 const BY_MIME: Record<string, string> = {
   'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp',
@@ -44,7 +44,7 @@ async function receive(req: FastifyRequest, ctx: Ctx): Promise<Received> {
         part.file.resume()
         continue
       }
-      const year = String(new Date(ctx.now()).getFullYear())
+      const year = zoneParts(ctx.now()).year
       const name = `${randomBytes(12).toString('hex')}.${extensionFor(part.mimetype, part.filename ?? '')}`
       const dir = join(ctx.settings.uploadsDir, year)
       mkdirSync(dir, { recursive: true })

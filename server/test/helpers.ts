@@ -12,7 +12,7 @@ export interface TestServer {
 }
 
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const clock = { now: new Date(2026, 11, 23, 10, 0, 0).getTime() }
+  const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
   const printed: string[] = []
   const app = await buildServer({ dataDir: ':memory:', testHooks: true, now: () => clock.now, print: (l) => printed.push(l), ...opts })
   const call: TestServer['call'] = async (method, path, data, token) => {

@@ -6,6 +6,8 @@ import gcoordModule from 'gcoord';
 import { chromium } from 'playwright-core';
 
 export const base = process.env.E2E_BASE ?? 'http://127.0.0.1:8998/';
+/** The stand-in's second listener, where the points shop has an origin of its own (the build's shop base). */
+export const shopBase = process.env.E2E_SHOP_BASE ?? 'http://127.0.0.1:8999/';
 export const DEMO = { tel: '13800000001', password: 'zj123456' };
 export const VISITOR = { tel: '13800000002', password: 'zj123456' };
 /** The default map point of the service area, in GCJ-02. */

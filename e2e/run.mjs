@@ -20,21 +20,24 @@ const files = process.argv.slice(2).length
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}/`;
+// the points shop answers on a second port of the stand-in: an origin of its own, as the real shop has
+const shopPort = await freePort();
+const shopBase = `http://127.0.0.1:${shopPort}/`;
 const outDir = 'dist-e2e';
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
   stdio: 'inherit',
-  env: { ...process.env, ...standInEnv(base) },
+  env: { ...process.env, ...standInEnv(base, shopBase) },
 });
 compressDist(outDir);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'duty-e2e-'));
-const server = await startServer({ port, quiet: !process.env.E2E_VERBOSE, env: { STATIC_DIR: outDir, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1' } });
+const server = await startServer({ port, quiet: !process.env.E2E_VERBOSE, env: { STATIC_DIR: outDir, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1', SHOP_PORT: String(shopPort) } });
 let status = 1;
 mkdirSync('test-results', { recursive: true });
 const tapFile = process.env.E2E_TAP ?? 'test-results/e2e.tap';
 try {
   const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tapFile}`, ...files], {
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'UTC', E2E_BASE: base },
+    env: { ...process.env, TZ: 'UTC', E2E_BASE: base, E2E_SHOP_BASE: shopBase },
   });
   status = r.status ?? 1;
 } finally {

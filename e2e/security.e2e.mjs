@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import { DEMO, base, hook, startApp, titleIs, top } from './lib.mjs';
+import { DEMO, base, hook, shopBase, startApp, titleIs, top } from './lib.mjs';
 
 const PASSWORD = 'Snt!Pw-4729-zq';
 const md5 = (s) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -136,19 +136,23 @@ test('a password login, the points shop in a frame without the app\'s storage or
   await frame.locator('h1', { hasText: '积分商城' }).waitFor();
   const shopFrame = page.frames().find((f) => f.url().includes('/shop/'));
   const inside = await shopFrame.evaluate(() => {
-    let storage = 'reachable';
-    try {
-      void window.localStorage.length;
-    } catch {
-      storage = 'refused';
-    }
-    return { storage, referrer: document.referrer, origin: window.origin };
+    const reach = (read) => {
+      try {
+        read();
+        return 'reachable';
+      } catch {
+        return 'refused';
+      }
+    };
+    return { own: reach(() => window.localStorage.length), app: reach(() => window.parent.localStorage.length), referrer: document.referrer, origin: window.origin };
   });
-  assert.deepEqual(inside, { storage: 'refused', referrer: '', origin: 'null' });
+  // the shop keeps an origin of its own (its session and cart), apart from the app's, whose storage it cannot reach
+  assert.deepEqual(inside, { own: 'reachable', app: 'refused', referrer: '', origin: new URL(shopBase).origin });
+  assert.notEqual(inside.origin, new URL(base).origin);
   const shopRequest = urls.find((u) => u.url.includes('/shop/app/index.php'));
   assert.equal(shopRequest.referer, '');
   assert.ok([...tokens].some((t) => shopRequest.url.endsWith(`&token=${t}`)), 'the shop address carries the token as its last value');
-  figures.shop = `shop frame: storage ${inside.storage}, referrer "${inside.referrer}", origin ${inside.origin}`;
+  figures.shop = `shop frame: on its own origin ${inside.origin}, the app's storage ${inside.app}, referrer "${inside.referrer}"`;
   await back(page);
   await back(page);
   await titleIs(page, '志警工作台');

@@ -1,10 +1,12 @@
-// The deployment settings of a build that talks to the stand-in server at `base`.
-export function standInEnv(base) {
+// The deployment settings of a build that talks to the stand-in server at `base`; its demo
+// points shop answers on an origin of its own, `shopBase` (the stand-in's second listener).
+export function standInEnv(base, shopBase = base) {
   return {
     VITE_HOST: base,
     VITE_AMAP_API: `${base}amap/`,
     VITE_MAP_TILES: `${base}tiles/{z}/{x}/{y}.png`,
     VITE_STATIC_HOST: `${base}static-host/`,
-    VITE_SHOP_BASE: `${base}shop/`,
+    VITE_SHOP_BASE: `${shopBase}shop/`,
   };
 }
+

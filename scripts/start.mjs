@@ -6,13 +6,16 @@ import { compressDist } from './compress-dist.mjs';
 
 const port = Number(process.env.PORT ?? 8998);
 const base = `http://127.0.0.1:${port}/`;
+// the demo points shop answers on a port of its own, so it runs on an origin apart from the app's
+const shopPort = Number(process.env.SHOP_PORT ?? port + 1);
+const shopBase = `http://127.0.0.1:${shopPort}/`;
 console.log('Building the client against the stand-in server ...');
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
-  env: { ...process.env, ...standInEnv(base) },
+  env: { ...process.env, ...standInEnv(base, shopBase) },
 });
 compressDist('dist');
-const server = await startServer({ port, env: { STATIC_DIR: 'dist', DATA_DIR: process.env.DATA_DIR ?? '.data', DEMO: '1' } });
+const server = await startServer({ port, env: { STATIC_DIR: 'dist', DATA_DIR: process.env.DATA_DIR ?? '.data', DEMO: '1', SHOP_PORT: String(shopPort) } });
 console.log(`\nThe duty client is running: open ${base} (a phone-sized window works best)`);
 console.log('Demo accounts: certified member 13800000001 / zj123456, visitor 13800000002 / zj123456');
 console.log('SMS codes are printed here in demo mode. Press Ctrl+C to stop.');

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, mkdtempSync, existsSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -145,4 +146,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, wildcard: true, preCompressed: true })
   }
   return app
+}
+
+/**
+ * A second listener of the same app on another port, so a part of it (the points shop) has an
+ * origin of its own, as an outside shop has. It refuses broken requests the way the main one does.
+ */
+export function listenAlso(app: FastifyInstance, port: number, host: string): Promise<Server> {
+  const srv = createServer((req, res) => app.routing(req, res))
+  for (const l of app.server.listeners('clientError')) srv.on('clientError', l as (...args: unknown[]) => void)
+  return new Promise((resolve, reject) => {
+    srv.once('error', reject)
+    srv.listen(port, host, () => {
+      srv.off('error', reject)
+      resolve(srv)
+    })
+  })
 }

@@ -10,10 +10,37 @@ export function shopAddress(base: string, fid: unknown, token: unknown): string 
   return `${base}app/index.php?i=1&c=entry&m=ewei_shopv2&do=mobile&r=creditshop&fid=${v(fid)}&token=${v(token)}`;
 }
 
+const SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+/**
+ * The shop frame's sandbox. A shop on an origin of its own keeps that origin
+ * (its login session and cart live in its own cookies and storage) and still
+ * cannot reach the app's storage across origins. A shop served from the app's
+ * own origin would get the app's storage with allow-same-origin, so it runs
+ * with an opaque origin instead; so does an address whose origin cannot be read.
+ */
+export function shopSandbox(shopUrl: string, appOrigin: string): string {
+  let shopOrigin = '';
+  try {
+    shopOrigin = new URL(shopUrl).origin;
+  } catch {
+    return SANDBOX;
+  }
+  const known = (o: string) => o !== '' && o !== 'null';
+  return known(shopOrigin) && known(appOrigin) && shopOrigin !== appOrigin ? `${SANDBOX} allow-same-origin` : SANDBOX;
+}
+
+/** The origin the app runs at; empty where there is none (the tests' memory platform). */
+function appOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return typeof loc?.origin === 'string' ? loc.origin : '';
+}
+
 export default definePage({
-  data: () => ({ url: '' }),
+  data: () => ({ url: '', sandbox: SANDBOX }),
 
   onLoad() {
     this.data.url = shopAddress(settings.shopBase, this.globalData.userInfo.fid, this.globalData.loginInfo.token);
+    this.data.sandbox = shopSandbox(this.data.url, appOrigin());
   },
 });

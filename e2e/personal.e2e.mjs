@@ -144,7 +144,8 @@ test('personal centre → "积分商城" shows the shop in a sandboxed frame', a
   await frame.waitFor();
   const src = new URL(await frame.getAttribute('src'));
   assert.deepEqual([...src.searchParams.keys()], ['i', 'c', 'm', 'do', 'r', 'fid', 'token']);
-  assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-forms allow-popups');
+  // the stand-in's shop answers on an origin of its own, so the frame keeps that origin (e2e/shop.e2e.mjs)
+  assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-forms allow-popups allow-same-origin');
   assert.equal(await frame.getAttribute('referrerpolicy'), 'no-referrer');
   const shop = page.frameLocator('iframe.shop');
   await shop.locator('h1', { hasText: '积分商城' }).waitFor();

@@ -46,10 +46,15 @@ export interface ModalResult {
   confirm: boolean;
   cancel: boolean;
 }
+/** The busy overlay is drawn only once a wait has lasted this long (ms); shorter waits only hold taps off. */
+export const BUSY_DELAY_MS = 200;
+
+/** One toast at a time: a new toast, or the busy overlay once drawn, replaces the one up. */
 export interface Ui {
   toast(options: ToastOptions): void;
   /** A toast takes the busy overlay's place, as on the phone runtime. */
   showLoading(options: LoadingOptions): void;
+  /** Closes the busy overlay only: a toast that replaced it stays its time. */
   hideLoading(): void;
   /**
    * Holds taps off the screen (on) or lets them through again (off) while a

@@ -69,9 +69,12 @@ describe('opening a new-report form', () => {
   ])('%s', async (_n, o, toast, goesBack, stationCalls) => {
     const t = await openForm('suishoupai', o as Opening);
     expect(titles(t)).toContain(toast);
+    await t.clock.advance(1999);
+    expect(t.ui.shownToast?.title).toBe(toast);
     expect(t.server.callsTo(UNITS)).toHaveLength(stationCalls);
     if (toast !== '无权限') expect(t.places.calls).toHaveLength(0);
-    await t.clock.advance(2000);
+    await t.clock.advance(1);
+    expect(t.ui.shownToast).toBeNull();
     expect(t.stack.paths.at(-1) === 'pages/suishoupai/pzsctj').toBe(!goesBack);
   });
 

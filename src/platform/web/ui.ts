@@ -2,11 +2,9 @@ import { reactive } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+import { BUSY_DELAY_MS, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '../types';
 import { busyGate } from './busy';
 
-/** Waits shorter than this never put the busy overlay up. */
-const BUSY_DELAY = 200;
 
 /** What the shell draws from: the title bar text and the pull-down stop signal. */
 export const shellState = reactive({ title: '', pullDownStops: 0 });
@@ -28,13 +26,17 @@ export function createUi(doc: Document = document): Ui {
       shield = undefined;
     }
   };
-  const busy = busyGate(BUSY_DELAY, (on) => {
+  const busy = busyGate(BUSY_DELAY_MS, (on) => {
     gateHolds = on;
     setShield(gateHolds || waitHolds);
   });
+  // Vant shows one toast at a time: a toast or the overlay replaces whatever is up.
+  // Whether the one up now is the busy overlay, which is all hideLoading may close.
+  let overlayUp = false;
   return {
     toast(o: ToastOptions) {
       busy.end();
+      overlayUp = false;
       const icon = o.icon ?? 'success';
       const duration = o.duration ?? 1500;
       if (icon === 'none') showToast({ message: o.title, duration, forbidClick: o.mask ?? false });
@@ -42,10 +44,15 @@ export function createUi(doc: Document = document): Ui {
       else showToast({ message: o.title, duration, forbidClick: o.mask ?? false, icon: icon === 'success' ? 'success' : 'fail', type: icon === 'success' ? 'success' : 'fail' });
     },
     showLoading(o: LoadingOptions) {
-      busy.begin(() => showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } }));
+      busy.begin(() => {
+        overlayUp = true;
+        showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } });
+      });
     },
     hideLoading() {
       busy.end();
+      if (!overlayUp) return;
+      overlayUp = false;
       closeToast();
     },
     holdTaps(on: boolean) {

@@ -120,7 +120,11 @@ export class MemoryServer implements Http {
     return this.run(call, o.timeout ?? 60000);
   }
 
+  /** Whether a temporary file was dropped (the media store answers); an upload of one fails as in the browser. */
+  fileGone: (path: string) => boolean = () => false;
+
   async upload(o: UploadOptions): Promise<HttpResponse> {
+    if (this.fileGone(o.filePath)) throw new PlatformError('failed', 'uploadFile:fail file not found');
     const { path, query } = this.split(o.url);
     const call: RecordedCall = {
       kind: 'upload',

@@ -119,17 +119,39 @@ export class MemoryMedia implements Media {
   giveVideos(...r: Array<Scripted<ChooseVideoResult>>) {
     this.videos.push(...r);
   }
+  /** Temporary files dropped with the screen that chose them, as the browser drops them. */
+  released = new Set<string>();
+  private owner: number | null = null;
+  private owners = new Map<string, number>();
   async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
     this.imageRequests.push(o);
-    return play(this.images.shift() ?? new PlatformError('cancelled', 'chooseImage:fail cancel'), 'chooseImage');
+    const owner = this.owner;
+    const r = await play(this.images.shift() ?? new PlatformError('cancelled', 'chooseImage:fail cancel'), 'chooseImage');
+    for (const path of r?.tempFilePaths ?? []) this.own(path, owner);
+    return r;
   }
   async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {
     this.videoRequests.push(o);
+    const owner = this.owner;
     const v = await play(this.videos.shift() ?? new PlatformError('cancelled', 'chooseVideo:fail cancel'), 'chooseVideo');
     // an empty recording is refused at choice, as in the browser
     if (v.size === 0) throw new PlatformError('failed', 'chooseVideo:fail empty file');
     this.sizes.set(v.tempFilePath, v.size);
+    this.own(v.tempFilePath, owner);
     return v;
+  }
+  scope(owner: number | null): void {
+    this.owner = owner;
+  }
+  release(owner: number): void {
+    for (const [path, o] of this.owners) if (o === owner) {
+      this.owners.delete(path);
+      this.released.add(path);
+    }
+  }
+  private own(path: string, owner: number | null) {
+    this.released.delete(path);
+    if (owner !== null) this.owners.set(path, owner);
   }
   previewImage(o: PreviewImageOptions): void {
     this.previews.push(o);
@@ -269,13 +291,16 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(o: { base: string; store?: Record<string, unknown>; position?: Position }): MemoryPlatform {
   const location = new MemoryLocation();
   if (o.position) location.position = o.position;
+  const media = new MemoryMedia();
+  const http = new MemoryServer(o.base);
+  http.fileGone = (path) => media.released.has(path);
   return {
     ui: new MemoryUi(),
     storage: new MemoryStorage(o.store),
-    http: new MemoryServer(o.base),
+    http,
     location,
     places: new MemoryPlaces(),
-    media: new MemoryMedia(),
+    media,
     maps: new MemoryMaps(),
     push: new MemoryPush(),
     wechat: new MemoryWechat(),

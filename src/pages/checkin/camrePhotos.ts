@@ -232,8 +232,6 @@ export default definePage({
     sendList(kind: 'img' | 'vedio'): Promise<void> {
       const { ui } = this.platform;
       const d = this.data as EvidenceData;
-      // the pass stops with its screen: the files not yet sent were dropped with it
-      if (this.unloaded) return Promise.resolve();
       if (!hasValue(d.capFid)) {
         d.submitting = false;
         ui.toast({ title: '缺少活动照片ID值。', icon: 'none', duration: 2000 });
@@ -265,7 +263,6 @@ export default definePage({
           entry.isUploadOk = 2;
           d.isUploadOkAll = 2;
           d.submitting = false;
-          if (this.unloaded) return;
           ui.toast({ title: '上传出错,重试', icon: 'none', duration: 2000, mask: true });
         },
       );

@@ -210,9 +210,8 @@ export function reportEditor(kind: ReportKind) {
       async upload(): Promise<void> {
         this.data.uploading = true;
         try {
-          const end = await sendPending(this, this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
-          if (end === 'stopped') return;
-          if (end === 'failed') return toast2s(this, '上传出错,重试');
+          const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
+          if (!ok) return toast2s(this, '上传出错,重试');
           toast2s(this, '图片上传完毕');
           if (this.data.vedioList.length > 0) return await this.uploadVedio();
         } finally {
@@ -221,9 +220,8 @@ export function reportEditor(kind: ReportKind) {
       },
 
       async uploadVedio(): Promise<void> {
-        const end = await sendPending(this, this.data.vedioList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1));
-        if (end === 'stopped') return;
-        if (end === 'failed') return toast2s(this, '上传出错,重试');
+        const ok = await sendPending(this.data.vedioList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1));
+        if (!ok) return toast2s(this, '上传出错,重试');
         toast2s(this, '视频上传完毕');
       },
     },

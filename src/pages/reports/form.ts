@@ -181,8 +181,7 @@ export function reportForm(kind: ReportKind) {
           return;
         }
         this.data.uploading = true;
-        const end = await sendPending(
-          this,
+        const ok = await sendPending(
           this.data.photoList,
           this.data.photoListIndex,
           (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path),
@@ -191,8 +190,7 @@ export function reportForm(kind: ReportKind) {
             if (sentNow) this.data.isUploadOkAll = 1;
           },
         );
-        if (end === 'stopped') return;
-        if (end === 'failed') return this.uploadFailed();
+        if (!ok) return this.uploadFailed();
         toast2s(this, '图片上传完毕');
         this.setTimeout(() => {
           if (this.data.vedioList.length > 0) this.uploadVedio();
@@ -202,8 +200,7 @@ export function reportForm(kind: ReportKind) {
 
       /** The video step: the same over the videos, sent as kind 1. */
       async uploadVedio(): Promise<void> {
-        const end = await sendPending(
-          this,
+        const ok = await sendPending(
           this.data.vedioList,
           this.data.vedioIndex,
           (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1),
@@ -212,8 +209,7 @@ export function reportForm(kind: ReportKind) {
             if (sentNow) this.data.isUploadOkAll = 1;
           },
         );
-        if (end === 'stopped') return;
-        if (end === 'failed') return this.uploadFailed();
+        if (!ok) return this.uploadFailed();
         toast2s(this, '视频上传完毕');
         this.setTimeout(() => this.back(), 2000);
       },

@@ -93,24 +93,15 @@ export function unsentOf(fid: string | number, photos: MediaEntry[], videos: Med
 
 export const toast2s = (page: Page, title: string) => page.platform.ui.toast({ title, icon: 'none', duration: 2000 });
 
-/** How an upload pass ended: every entry sent, stopped at a failure, or stopped because its screen closed. */
-export type PassEnd = 'done' | 'failed' | 'stopped';
-
-/**
- * Walks `list` from `start`, sending every entry not yet sent; stops at the
- * first failure, and as soon as the screen has unloaded (its files are
- * dropped with it, so nothing further could go up).
- */
+/** Walks `list` from `start`, sending every entry not yet sent; stops at the first failure. */
 export async function sendPending(
-  page: { readonly unloaded: boolean },
   list: MediaEntry[],
   start: number,
   send: (entry: MediaEntry) => Promise<unknown>,
   moved: (next: number, sentNow: boolean) => void = () => {},
-): Promise<PassEnd> {
+): Promise<boolean> {
   let i = start;
   while (i < list.length) {
-    if (page.unloaded) return 'stopped';
     const entry = list[i];
     const due = entry.isUploadOk !== 1;
     if (due) {
@@ -118,7 +109,7 @@ export async function sendPending(
         await send(entry);
       } catch {
         entry.isUploadOk = 2;
-        return page.unloaded ? 'stopped' : 'failed';
+        return false;
       }
       entry.isUploadOk = 1;
     }
@@ -126,7 +117,7 @@ export async function sendPending(
     i = list.indexOf(entry) + 1;
     moved(i, due);
   }
-  return page.unloaded ? 'stopped' : 'done';
+  return true;
 }
 
 export const formMethods = {

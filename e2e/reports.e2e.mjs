@@ -50,7 +50,7 @@ async function takePhoto(page, colour) {
 
 async function chooseEvent(page, index = 0) {
   await top(page).locator('input[name="eventName"]').click();
-  const popup = page.locator('.van-popup:visible');
+  const popup = page.locator('.van-popup--bottom:visible');
   await popup.locator('.van-picker-column__item').nth(index).click();
   await popup.getByRole('button', { name: '确认' }).click();
   await popup.waitFor({ state: 'hidden' });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import gcoord from 'gcoord';
+import gcoordModule from 'gcoord';
 import { HOME_POINT, acceptConsent, base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 let app;
@@ -17,6 +17,7 @@ async function idle(page) {
 
 /** The browser's position at the service area's default point, as the device would report it. */
 function fixWithin(accuracy) {
+  const gcoord = /** @type {typeof import('gcoord').default} */ (/** @type {unknown} */ (gcoordModule));
   const [longitude, latitude] = gcoord.transform([HOME_POINT.longitude, HOME_POINT.latitude], gcoord.GCJ02, gcoord.WGS84);
   return { longitude, latitude, accuracy };
 }

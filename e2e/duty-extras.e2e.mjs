@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { readFile } from 'node:fs/promises';
 import gcoordModule from 'gcoord';
+import ICAL from 'ical.js';
 import { HOME_POINT, acceptConsent, base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 let app;
@@ -103,4 +105,46 @@ test('the location picker shows the same line under its address', async () => {
   } finally {
     await guest.close();
   }
+});
+
+test('"加入日历" on the current duties downloads one calendar file of the listed duties, and asks the server nothing', async () => {
+  const { page } = app;
+  await toDuties(page);
+  const cards = await top(page).locator('.duty').evaluateAll((els) =>
+    els.map((el) => ({ name: el.querySelector('h3').textContent.trim(), times: [...el.querySelectorAll('p')].map((p) => p.lastChild.textContent.trim()) })),
+  );
+  assert.ok(cards.length >= 1);
+  await shot(page, 'duties-calendar');
+  const asked = [];
+  const onRequest = (r) => {
+    if (!/\/(assets|static)\//.test(r.url()) && !r.url().startsWith('blob:')) asked.push(r.url());
+  };
+  page.on('request', onRequest);
+  const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: '加入日历' }).click()]);
+  await page.locator('.van-toast', { hasText: '日历文件已保存，打开即可加入日历' }).waitFor();
+  page.off('request', onRequest);
+  assert.deepEqual(asked, [], 'nothing goes to the server');
+  assert.match(download.suggestedFilename(), /^.+\.ics$/);
+  const text = await readFile(await download.path(), 'utf8');
+  const events = new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+  const wall = (t) => t.toString().replace('T', ' ');
+  assert.deepEqual(
+    events.map((e) => ({ name: e.summary, times: [wall(e.startDate), wall(e.endDate)] })),
+    cards.map((c) => ({ name: c.name, times: c.times.map((x) => x.slice(0, 19)) })),
+  );
+  assert.ok(events.every((e) => /^duty-.+@/.test(e.uid) && e.startDate.zone?.tzid === 'Asia/Shanghai'));
+  assert.equal(new Set(events.map((e) => e.uid)).size, events.length);
+  await idle(page);
+
+  await top(page).locator('.duty').first().click();
+  await titleIs(page, '到岗签到');
+  await top(page).getByRole('button', { name: /加入日历/ }).waitFor();
+  await top(page).locator('.countdown', { hasText: /\d/ }).waitFor();
+  await idle(page);
+  await shot(page, 'duty-post-calendar');
+  const [one] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: /加入日历/ }).click()]);
+  const post = new ICAL.Component(ICAL.parse(await readFile(await one.path(), 'utf8'))).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+  assert.deepEqual(post.map((e) => e.uid), [events[0].uid], 'the post writes the same event as the list');
+  await back(page, '当前待执行任务列表');
+  await back(page, '志警工作台');
 });

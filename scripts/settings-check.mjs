@@ -1,6 +1,15 @@
 // A production build must speak TLS to anything but this machine: refuse an
-// http:// base URL on another host before any file is written.
+// http:// base URL on another host before any file is written. A time zone the
+// runtime does not know is refused too: the calendar would silently take another.
 export function checkBuildSettings(env) {
+  const zone = env.VITE_TIME_ZONE;
+  if (zone) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    } catch {
+      throw new Error(`VITE_TIME_ZONE is not a time zone name (IANA, like Asia/Shanghai): ${zone}`);
+    }
+  }
   const host = env.VITE_HOST;
   if (!host) return;
   let url;

@@ -12,6 +12,15 @@ function point(text: string): { longitude: number; latitude: number } {
   return Number.isFinite(lng) && Number.isFinite(lat) ? { longitude: lng, latitude: lat } : { longitude: 115.857963, latitude: 28.682892 };
 }
 
+/** An IANA time zone the runtime knows, else the service area's own. */
+function zone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    return 'Asia/Shanghai';
+  }
+}
+
 export interface Settings {
   host: string;
   amapKey: string;
@@ -21,6 +30,8 @@ export interface Settings {
   shopBase: string;
   defaultPoint: { longitude: number; latitude: number };
   city: string;
+  /** The service area's time zone (IANA): the server's date-times are its local time. */
+  timeZone: string;
   appName: string;
   appId: string;
   appVersion: string;
@@ -40,6 +51,7 @@ export function readSettings(): Settings {
     shopBase: pick('VITE_SHOP_BASE', 'https://shop.zhijing.example.cn/'),
     defaultPoint: point(pick('VITE_DEFAULT_POINT', '115.857963,28.682892')),
     city: pick('VITE_CITY', '南昌'),
+    timeZone: zone(pick('VITE_TIME_ZONE', 'Asia/Shanghai')),
     appName: pick('VITE_APP_NAME', '红谷滩志警'),
     appId: pick('VITE_APP_ID', 'cn.example.zhijing'),
     appVersion: pick('VITE_APP_VERSION', '1.4.1'),

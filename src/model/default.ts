@@ -8,6 +8,7 @@ import { createRequests } from './request';
 import { createProfileLoad, createStore } from './store';
 import { createUploads } from './upload';
 import { createLocation } from './location';
+import { createCalendar } from './calendar';
 import { IdentityCodeValid, cloneObj, createViewer, formatDateTime, getComentData, getTimeDate, parseServerTime } from './utils';
 
 export type { GlobalData, Envelope, ModelContext } from './context';
@@ -32,6 +33,7 @@ export function createModel(
     ...createProfileLoad(ctx, requests.getReq),
     ...createUploads(ctx),
     ...createLocation(ctx, requests.getReq),
+    ...createCalendar(ctx),
     IdentityCodeValid,
     getTimeDate,
     cloneObj,

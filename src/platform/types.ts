@@ -281,6 +281,14 @@ export interface SystemInfo {
   windowHeight: number;
   safeArea: { top: number; bottom: number; height: number; width: number };
 }
+export interface SaveFileOptions {
+  /** The file's name as the member sees it, with its extension. */
+  name: string;
+  /** e.g. "text/calendar". */
+  mimeType: string;
+  /** Text is written as UTF-8. */
+  data: string | Uint8Array;
+}
 export interface Device {
   version(): { version: string; versionCode: number };
   /** Installs an update package. Browser: refused with 'unavailable'. */
@@ -292,6 +300,12 @@ export interface Device {
   launchApp(options: { packageName: string }): Promise<void>;
   makePhoneCall(options: { phoneNumber: string }): Promise<void>;
   setClipboard(options: { data: string }): Promise<void>;
+  /**
+   * Hands a file to the member: a browser downloads it (the file's own app, a
+   * calendar for .ics, takes it from there). Resolves once it is handed over;
+   * rejects with 'unavailable' where nothing can be saved.
+   */
+  saveFile(options: SaveFileOptions): Promise<void>;
   systemInfo(): SystemInfo;
 }
 

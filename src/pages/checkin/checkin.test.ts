@@ -151,3 +151,25 @@ describe('links', () => {
     expect(t.top().timerCount).toBe(1);
   });
 });
+
+describe('"加入日历"', () => {
+  it('writes this duty under its assignment, the same event the duty list writes', async () => {
+    const ICAL = (await import('ical.js')).default;
+    const t = await open({ task: ok(task({ taskName: '八一广场巡逻', taskStartdate: '2026-12-23 20:00:00', taskEnddate: '2026-12-24 01:00:00' })) });
+    const calls = t.server.calls.length;
+    await t.top().addToCalendar();
+    expect(t.server.calls).toHaveLength(calls);
+    const events = new ICAL.Component(ICAL.parse(t.device.saved[0].text)).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    expect(events.map((e) => [e.uid, e.summary, e.startDate.toString(), e.endDate.toString(), e.location])).toEqual([
+      ['duty-U9@cn.example.zhijing', '八一广场巡逻', '2026-12-23T20:00:00', '2026-12-24T01:00:00', '八一广场'],
+    ]);
+    expect(t.ui.lastToast?.title).toBe('日历文件已保存，打开即可加入日历');
+  });
+
+  it('before the task has arrived there is nothing to write', async () => {
+    const t = await open({ task: fail('无') });
+    await t.top().addToCalendar();
+    expect(t.ui.lastToast?.title).toBe('没有可加入日历的任务');
+    expect(t.device.saved).toHaveLength(0);
+  });
+});

@@ -114,6 +114,12 @@ export default definePage({
       return Array.isArray(list) ? list.length : 0;
     },
 
+    /** "加入日历": this duty, under the same assignment as on the duty list. */
+    addToCalendar(): Promise<void> {
+      const t = this.data.task ?? {};
+      return this.uFun.addToCalendar([{ assignmentId: this.data.historyID, name: t.taskName, start: t.taskStartdate, end: t.taskEnddate, address: t.address }]);
+    },
+
     toMap(): Promise<void> {
       const t = this.data.task ?? {};
       return this.open('pages/checkin/mappostion?' + query({ latitude: t.latitude, longitude: t.longitude, adress: t.address }));

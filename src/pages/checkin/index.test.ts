@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL } from '../../platform/memory/http';
+import { PlatformError } from '../../platform/types';
 import { blankPage, fail, ok, startTestApp } from '../../test/harness';
 
 const DUTIES = '/api/v1/Task/UserGetCurentTaskList/';
@@ -62,5 +63,42 @@ describe('current duties', () => {
     const t = await start(ok([duty(1)]), { cardid: '' });
     expect(t.ui.modals[0].content).toMatch(/限制功能：执行任务$/);
     expect(t.top().data.list).toHaveLength(1);
+  });
+});
+
+describe('current duties: "加入日历"', () => {
+  it('writes every listed duty into one calendar file, one event per assignment, and sends nothing', async () => {
+    const ICAL = (await import('ical.js')).default;
+    const t = await start(ok([duty(1), { ...duty(2), task_startdate: '2026-12-23 22:00:00', task_enddate: '2026-12-24 02:00:00' }]));
+    const calls = t.server.calls.length;
+    await t.top().addToCalendar();
+    expect(t.server.calls).toHaveLength(calls);
+    expect(t.device.saved).toHaveLength(1);
+    const [file] = t.device.saved;
+    expect(file).toMatchObject({ name: '红谷滩志警.ics', mimeType: 'text/calendar;charset=utf-8' });
+    const events = new ICAL.Component(ICAL.parse(file.text)).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    expect(events.map((e) => [e.uid, e.summary, e.startDate.toString(), e.endDate.toString(), e.location])).toEqual([
+      ['duty-U1@cn.example.zhijing', '巡逻1', '2026-12-23T08:00:00', '2026-12-23T12:00:00', '八一广场'],
+      ['duty-U2@cn.example.zhijing', '巡逻2', '2026-12-23T22:00:00', '2026-12-24T02:00:00', '八一广场'],
+    ]);
+    expect(t.ui.lastToast).toMatchObject({ title: '日历文件已保存，打开即可加入日历', icon: 'none' });
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof start>>) => void, string]>([
+    ['the browser cannot save files', (t) => (t.device.saveResult = new PlatformError('unavailable', 'saveFile:fail')), '加入日历失败，请重试'],
+    ['the list is empty', (t) => (t.top().data.list = []), '没有可加入日历的任务'],
+  ])('says so when %s', async (_, spoil, shown) => {
+    const t = await start();
+    spoil(t);
+    await t.top().addToCalendar();
+    expect(t.ui.lastToast?.title).toBe(shown);
+    expect(t.device.saved).toHaveLength(0);
+  });
+
+  it('names the duties it had to leave out for want of times', async () => {
+    const t = await start(ok([duty(1), { ...duty(2), task_enddate: '' }]));
+    await t.top().addToCalendar();
+    expect(t.device.saved[0].text.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+    expect(t.ui.lastToast?.title).toBe('已保存1项任务，1项时间不全未加入');
   });
 });

@@ -53,6 +53,13 @@ export default definePage({
       );
     },
 
+    /** "加入日历": every listed duty into one calendar file. */
+    addToCalendar(): Promise<void> {
+      return this.uFun.addToCalendar(
+        this.data.list.map((d) => ({ assignmentId: d.user_task_fid, name: d.task_name, start: d.task_startdate, end: d.task_enddate, address: d.address })),
+      );
+    },
+
     toCheckin(index: number): Promise<void> {
       const item = this.data.list[index];
       if (!item) return Promise.resolve();

@@ -1,7 +1,7 @@
 import { PlatformError } from '../types';
 import type {
   ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Console, Device, InputTip, LocateOptions, MapContext,
-  Maps, Media, Platform, Position, PreviewImageOptions, Push, PushClientInfo, PushMessage, RegeoOptions, RegeoResult,
+  Maps, Media, Platform, Position, PreviewImageOptions, SaveFileOptions, Push, PushClientInfo, PushMessage, RegeoOptions, RegeoResult,
   Storage, SystemInfo, TipsOptions, Wechat, WechatLoginResult,
 } from '../types';
 import { MemoryServer } from './http';
@@ -231,6 +231,10 @@ export class MemoryDevice implements Device {
   launchResult: PlatformError | null = new PlatformError('unavailable', 'launchApp:fail');
   calls: string[] = [];
   clipboard: string | null = null;
+  /** Files handed to the member, as text. */
+  saved: Array<{ name: string; mimeType: string; text: string }> = [];
+  /** Set to refuse the next saves. */
+  saveResult: PlatformError | null = null;
   info: SystemInfo = { windowWidth: 390, windowHeight: 844, safeArea: { top: 0, bottom: 844, height: 844, width: 390 } };
   version() {
     return { ...this.installed };
@@ -257,6 +261,10 @@ export class MemoryDevice implements Device {
   }
   async setClipboard(o: { data: string }) {
     this.clipboard = o.data;
+  }
+  async saveFile(o: SaveFileOptions) {
+    if (this.saveResult) throw this.saveResult;
+    this.saved.push({ name: o.name, mimeType: o.mimeType, text: typeof o.data === 'string' ? o.data : new TextDecoder().decode(o.data) });
   }
   systemInfo() {
     return structuredClone(this.info);

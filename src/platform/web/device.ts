@@ -43,6 +43,29 @@ export function createDevice(o: WebDeviceOptions = {}): Device {
       area.remove();
       if (!done) throw new PlatformError('failed', 'setClipboardData:fail');
     },
+    async saveFile({ name, mimeType, data }) {
+      const doc = win.document;
+      const url = (win as Window & { URL?: typeof URL }).URL;
+      if (!url?.createObjectURL || !('download' in doc.createElement('a'))) {
+        throw new PlatformError('unavailable', 'saveFile:fail this browser cannot save files');
+      }
+      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : Uint8Array.from(data);
+      const blob = new Blob([bytes], { type: mimeType });
+      const href = url.createObjectURL(blob);
+      const a = doc.createElement('a');
+      a.href = href;
+      a.download = name;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      doc.body.appendChild(a);
+      try {
+        a.click();
+      } finally {
+        a.remove();
+        // the download reads the blob after the click returns: let it go a little later
+        win.setTimeout(() => url.revokeObjectURL(href), 30000);
+      }
+    },
     systemInfo(): SystemInfo {
       const w = win.innerWidth;
       const h = win.innerHeight;

@@ -98,6 +98,17 @@ describe('calendar file, read back by a real parser', () => {
     expect(kinds).toEqual(['standard 1970-01-01T00:00:00', 'daylight 2026-03-29T02:00:00', 'standard 2026-10-25T03:00:00']);
   });
 
+  it.each([
+    ['America/New_York', 1, '2026-01-10T14:00'],
+    ['America/New_York', 7, '2026-07-10T13:00'],
+    ['Asia/Kolkata', 7, '2026-07-10T03:30'],
+    ['America/St_Johns', 1, '2026-01-10T12:30'],
+  ])('in %s, 09:00 on the 10th of month %s is %s UTC', (zone, month, utc) => {
+    const at = { year: 2026, month, day: 10, hour: 9, minute: 0, second: 0 };
+    const [{ e }] = parse(write([{ uid: 'z', start: at, end: { ...at, hour: 10 }, summary: 'z' }], zone)).events;
+    expect(new Date(e.startDate.toUnixTime() * 1000).toISOString().slice(0, 16)).toBe(utc);
+  });
+
   it.each<[string, Partial<DutyForCalendar>]>([
     ['no assignment id', { assignmentId: '' }],
     ['no start', { start: '' }],

@@ -44,7 +44,6 @@ export function dutyEvent(d: DutyForCalendar): CalendarEvent | null {
 
 /** The file's name: the app's, without what file systems refuse. */
 export function calendarFileName(appName = settings.appName): string {
-  // eslint-disable-next-line no-control-regex
   const base = appName.replace(/[\\/:*?"<>|\u0000-\u001F]/g, '').trim() || 'duty';
   return `${base}.ics`;
 }

@@ -61,11 +61,14 @@ describe('address of the current position', () => {
     expect(t.ui.loading).toBeNull();
   });
 
-  it('an empty answer is a failure, not an address of "undefined"', async () => {
+  it('no place known here gives an empty address and no coordinates, never "undefined", with no toast of its own', async () => {
     const t = await start();
     t.places.regeo = [];
-    await expect(t.uFun.getLoactionAdress()).rejects.toBe(0);
-    expect(t.ui.lastToast!.title).toBe('请重试,定位失败!');
+    await expect(t.uFun.getLoactionAdress()).resolves.toBe('');
+    const all = await t.uFun.getLoactionAdressAll();
+    expect([all.name, all.desc, Number.isFinite(all.latitude), Number.isFinite(all.longitude)]).toEqual(['', '', false, false]);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.loading).toBeNull();
   });
 });
 

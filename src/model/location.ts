@@ -40,8 +40,8 @@ export function createLocation(ctx: ModelContext, getReq: ReturnType<typeof crea
   function firstResult(places: Places, o: LocateOptions): Promise<RegeoResult> {
     return places.reverseGeocode(o.fresh ? { fresh: true } : {}).then((list) => {
       const first = Array.isArray(list) ? list[0] : undefined;
-      if (!first) throw new Error('no address for this position');
-      return first;
+      // no place known here: an empty address and no coordinates, which each screen answers in its own words
+      return first ?? { name: '', desc: '', longitude: Number.NaN, latitude: Number.NaN };
     });
   }
 

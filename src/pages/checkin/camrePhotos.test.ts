@@ -55,7 +55,7 @@ describe('evidence screen: opening', () => {
   });
 
   it.each([
-    ['no result', () => [], '请重试no address for this position'],
+    ['no result', () => [], '地理位置出错，请重试'],
     ['the place service fails', () => new PlatformError('network', 'regeo:fail'), '请重试regeo:fail'],
   ])('%s: the position stays empty and submission is refused', async (_, regeo, shown) => {
     const t = await open({ regeo: regeo() });

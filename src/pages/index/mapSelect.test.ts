@@ -65,9 +65,12 @@ describe('opening', () => {
     expect(t.storage.get('map')).toBeUndefined();
   });
 
-  it('says "地理位置出错，请重试" when the address text is empty', async () => {
+  it.each([
+    ['the address text is empty', [{ name: '', desc: '', longitude: 0, latitude: 0 }]],
+    ['no place is known here', []],
+  ])('says "地理位置出错，请重试" when %s', async (_n, regeo) => {
     const t = await startTestApp({ open: 'pages/index/sign', pages: { 'pages/index/sign': blankPage }, position: HERE });
-    t.places.regeo = [{ name: '', desc: '', longitude: 0, latitude: 0 }];
+    t.places.regeo = regeo;
     await t.app.open('pages/index/mapSelect');
     await t.settle();
     expect(t.ui.lastToast).toMatchObject({ title: '地理位置出错，请重试', duration: 2000 });

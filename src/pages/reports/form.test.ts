@@ -78,8 +78,11 @@ describe('opening a new-report form', () => {
     expect(t.stack.paths.at(-1) === 'pages/suishoupai/pzsctj').toBe(!goesBack);
   });
 
-  it('an empty address says "地理位置出错，请重试" and keeps the earlier fix', async () => {
-    const t = await openForm('suishoupai', { regeo: [{ name: '', desc: '', longitude: 0, latitude: 0 }] });
+  it.each([
+    ['an empty address', [{ name: '', desc: '', longitude: 0, latitude: 0 }]],
+    ['no place known here', []],
+  ])('%s says "地理位置出错，请重试" and keeps the earlier fix', async (_n, regeo) => {
+    const t = await openForm('suishoupai', { regeo });
     expect(titles(t)).toContain('地理位置出错，请重试');
     expect(t.top().data.saveVlue.latitude).toBe('');
   });

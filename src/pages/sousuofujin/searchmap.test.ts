@@ -54,6 +54,7 @@ describe('opening', () => {
   it.each<[string, (t: T) => void, string | null]>([
     ['the address lookup fails', (t) => (t.places.regeo = new PlatformError('network', 'down')), '请重试,定位失败!'],
     ['the address text is empty', (t) => (t.places.regeo = [{ name: '', desc: '', longitude: 0, latitude: 0 }]), '地理位置出错，请重试'],
+    ['no place is known here', (t) => (t.places.regeo = []), '地理位置出错，请重试'],
     ['the position is refused', (t) => (t.location.position = new PlatformError('denied', 'deny')), null],
     ['the map cannot move', (t) => (t.maps.context(MAP_ID).moveFails = true), null],
   ])('makes no search when %s', async (_n, spoil, text) => {

@@ -39,10 +39,11 @@ describe('place service client', () => {
     expect((await places.reverseGeocode({ location: '115.8665,28.6829' }))[0]).not.toHaveProperty('accuracy');
   });
 
-  it('reverse-geocodes a given point; a place without an address gives no result', async () => {
+  it('reverse-geocodes a given point within the city it is given; a place without an address gives no result', async () => {
     const { urls, places } = service({ status: '1', regeocode: { formatted_address: [], pois: [] } });
     await expect(places.reverseGeocode({ location: '100.1,20.2', city: '南昌' })).resolves.toEqual([]);
     expect(new URL(urls[0]).searchParams.get('location')).toBe('100.1,20.2');
+    expect(new URL(urls[0]).searchParams.get('city')).toBe('南昌');
   });
 
   it('gives input tips, reading the empty fields the service writes as [] as empty texts', async () => {

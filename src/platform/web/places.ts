@@ -62,7 +62,7 @@ export function createPlaces(o: PlacesOptions): Places {
     async reverseGeocode(options: RegeoOptions): Promise<RegeoResult[]> {
       const point = options.location ? parsePoint(options.location) : await o.location.getPosition(options.fresh ? { fresh: true } : undefined);
       if (!point) throw new PlatformError('failed', 'regeo:fail bad location');
-      const body = await call('v3/geocode/regeo', { location: `${point.longitude},${point.latitude}` });
+      const body = await call('v3/geocode/regeo', { location: `${point.longitude},${point.latitude}`, city: options.city });
       const results = readRegeo(body, point);
       // the device's own fix carries how good it is; a given point has no such thing
       const accuracy = options.location ? undefined : (point as Position).accuracy;

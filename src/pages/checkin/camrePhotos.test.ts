@@ -106,10 +106,14 @@ describe('evidence screen: submission', () => {
     expect(t.server.callsTo(CAP)).toHaveLength(0);
   });
 
-  it('an empty note has become "未填写备注信息" before the photo check refuses', async () => {
+  it.each([
+    ['an empty note has become "未填写备注信息"', '', EMPTY_NOTE],
+    ['a note of spaces stays as typed', '  ', '  '],
+  ])('%s before the photo check refuses', async (_n, typed, kept) => {
     const t = await open();
+    t.top().data.content = typed;
     await t.top().saveInfo();
-    expect(t.top().data.content).toBe(EMPTY_NOTE);
+    expect(t.top().data.content).toBe(kept);
     expect(t.ui.lastToast?.title).toBe('请至少上传一张照片!');
   });
 

@@ -189,7 +189,7 @@ export default definePage({
       if (d.submitting) return;
       if (!d.historyID) return ui.toast({ title: '提交失败请返回重试', icon: 'none' });
       if (!hasValue(d.nowLatitude) || !hasValue(d.nowLongitude)) return ui.toast({ title: '定位失败，请重新定位', icon: 'none' });
-      if (d.content.trim() === '') d.content = EMPTY_NOTE;
+      if (d.content === '') d.content = EMPTY_NOTE;
       if (!d.imgList.length) return ui.toast({ title: '请至少上传一张照片!', icon: 'none' });
       return this.qiandaoHD();
     },

@@ -31,7 +31,7 @@ describe('requesting a code', () => {
     const t = await openForget();
     await sendCode(t, '00000000000'); // eleven zeros pass the send control
     expect(t.server.callsTo('api/v1/login/getSMSCode')[0].query).toEqual({ tel: '00000000000', smstype: 1 });
-    expect(t.ui.lastToast?.title).toBe('发送成功');
+    expect(t.ui.lastToast).toMatchObject({ title: '发送成功', icon: 'success' });
     await t.clock.advance(23000);
     expect(t.top().data.smsTimeSecode).toBe(37);
     await t.top().getCode();

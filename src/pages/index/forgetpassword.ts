@@ -33,7 +33,7 @@ export default definePage({
       return requestSmsCode(this, {
         tel: String(this.data.tel ?? ''),
         smstype: 1,
-        sent: { title: '发送成功', icon: 'none' },
+        sent: { title: '发送成功' },
         onSent: () => (this.data.smsSent = 'OK'),
       });
     },

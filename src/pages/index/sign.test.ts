@@ -114,7 +114,7 @@ describe('SMS code', () => {
     expect(t.ui.lastToast).toMatchObject({ title: '手机格式不对', duration: 2000 });
     page.data.sig_uer.tel = '13900000009';
     await sendCode(t);
-    expect(t.ui.lastToast).toMatchObject({ title: '发送成功', duration: 2000 });
+    expect(t.ui.lastToast).toMatchObject({ title: '发送成功', duration: 2000, icon: 'success' });
     expect(t.server.callsTo('api/v1/login/getSMSCode')[0].query).toEqual({ tel: '13900000009', smstype: 0 });
     await t.clock.advance(23000);
     await page.getCode();

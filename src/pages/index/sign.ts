@@ -144,7 +144,7 @@ export default definePage({
       return requestSmsCode(this, {
         tel: String(this.data.sig_uer.tel ?? ''),
         smstype: 0,
-        sent: { title: '发送成功', icon: 'none', duration: 2000 },
+        sent: { title: '发送成功', duration: 2000 },
         duration: 2000,
         onSent: () => (this.data.smsSent = 'OK'),
       });

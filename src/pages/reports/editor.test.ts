@@ -167,7 +167,8 @@ describe('media in the snapshot editor', () => {
     await e.saveInfo();
     await t.settle();
     expect(uploads(t).slice(2)).toEqual([['blob:n2', 0], ['blob:v1', 1]]);
-    expect(t.ui.toasts.at(-1)?.title).toBe('视频上传完毕');
+    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '视频上传完毕', icon: 'success', duration: 2000 });
+    expect(t.ui.toasts.find((x) => x.title === '图片上传完毕')?.icon).toBe('success');
     expect(saves(t)).toHaveLength(2);
     expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/editDetail');
   });

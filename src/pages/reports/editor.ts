@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
-import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
+import { blankRecord, firstProblem, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
 
 interface StoredItem {
   fid: string | number;
@@ -212,7 +212,7 @@ export function reportEditor(kind: ReportKind) {
         try {
           const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
           if (!ok) return toast2s(this, '上传出错,重试');
-          toast2s(this, '图片上传完毕');
+          doneToast(this, '图片上传完毕');
           if (this.data.vedioList.length > 0) return await this.uploadVedio();
         } finally {
           this.data.uploading = false;
@@ -222,7 +222,7 @@ export function reportEditor(kind: ReportKind) {
       async uploadVedio(): Promise<void> {
         const ok = await sendPending(this.data.vedioList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1));
         if (!ok) return toast2s(this, '上传出错,重试');
-        toast2s(this, '视频上传完毕');
+        doneToast(this, '视频上传完毕');
       },
     },
   });

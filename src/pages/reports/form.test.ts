@@ -212,7 +212,8 @@ describe('upload pass of a snapshot form', () => {
     expect(t.server.calls.find((c) => c.kind === 'upload')?.path).toBe(UPLOAD + 'new-1');
     await t.clock.advance(1000);
     expect(uploads(t).at(-1)).toEqual(['v1', 1]);
-    expect(t.ui.toasts.at(-1)?.title).toBe('视频上传完毕');
+    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '视频上传完毕', icon: 'success', duration: 2000 });
+    expect(t.ui.toasts.find((x) => x.title === '图片上传完毕')?.icon).toBe('success');
     expect(t.top().data.isUploadOkAll).toBe(1);
     await t.clock.advance(1999);
     expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/pzsctj');

@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
-import { blankRecord, firstProblem, formMethods, mediaState, sendPending, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry, type Station } from './formParts';
+import { blankRecord, firstProblem, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry, type Station } from './formParts';
 
 function formData(kind: ReportKind) {
   return {
@@ -191,7 +191,7 @@ export function reportForm(kind: ReportKind) {
           },
         );
         if (!ok) return this.uploadFailed();
-        toast2s(this, '图片上传完毕');
+        doneToast(this, '图片上传完毕');
         this.setTimeout(() => {
           if (this.data.vedioList.length > 0) this.uploadVedio();
           else this.back();
@@ -210,7 +210,7 @@ export function reportForm(kind: ReportKind) {
           },
         );
         if (!ok) return this.uploadFailed();
-        toast2s(this, '视频上传完毕');
+        doneToast(this, '视频上传完毕');
         this.setTimeout(() => this.back(), 2000);
       },
 

@@ -92,6 +92,8 @@ export function unsentOf(fid: string | number, photos: MediaEntry[], videos: Med
 }
 
 export const toast2s = (page: Page, title: string) => page.platform.ui.toast({ title, icon: 'none', duration: 2000 });
+/** A finished step keeps the runtime's success icon; only failures go without one. */
+export const doneToast = (page: Page, title: string) => page.platform.ui.toast({ title, duration: 2000 });
 
 /** Walks `list` from `start`, sending every entry not yet sent; stops at the first failure. */
 export async function sendPending(

@@ -91,12 +91,15 @@ describe('ledger paging', () => {
 });
 
 describe('balance', () => {
-  it.each([
-    [99, false],
-    [100, true],
-  ])('a balance of %s offers exchange: %s', async (integral, banner) => {
+  it.each<[unknown, string, boolean]>([
+    [0, '0', false],
+    [99, '99', false],
+    [100, '100', true],
+    [undefined, '', false],
+    [null, '', false],
+  ])('a balance of %s shows "%s" and offers exchange: %s', async (integral, shown, banner) => {
     const t = await openLedger((t) => serveLedger(t, 1), { fid: 42, integral });
-    expect(t.top().balance()).toBe(String(integral));
+    expect(t.top().balance()).toBe(shown);
     expect(t.top().canExchange()).toBe(banner);
   });
 

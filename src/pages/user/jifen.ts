@@ -96,7 +96,8 @@ export default definePage({
     },
 
     balance(): string {
-      return present(this.data.userInfo.integral) ? String(this.data.userInfo.integral) : '0';
+      // a profile without points shows no figure rather than an invented 0
+      return present(this.data.userInfo.integral) ? String(this.data.userInfo.integral) : '';
     },
     canExchange(): boolean {
       return Number(this.data.userInfo.integral) >= 100;

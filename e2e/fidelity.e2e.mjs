@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { DEMO, base, hook, shot, startApp, titleIs } from './lib.mjs';
+import { DEMO, base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 const opened = [];
 after(() => Promise.all(opened.map((a) => a.close())));
@@ -77,4 +77,31 @@ test('what the member types into the number, code and identity fields reaches th
   assert.equal(await typed(frame(), 'tel', '137123456789'), '137123456789');
   await frame().getByRole('button', { name: '获取验证码' }).click();
   await toast('手机格式不对');
+});
+
+test('the nearby map sends the range as the number 1000 until it is edited, and says nobody is near only after an answer', async () => {
+  await hook('reset', {});
+  const app = await open();
+  const { page, context } = app;
+  await page.goto(base);
+  await login(page);
+  const ranges = [];
+  page.on('request', (r) => {
+    if (r.url().includes('GPS/searchnear')) ranges.push(JSON.parse(r.postData() ?? '{}').range);
+  });
+  // no position: no search runs, so nothing may be said about who is near
+  await context.clearPermissions();
+  await top(page).getByText('搜索附近人').first().click();
+  await titleIs(page, '地图搜索');
+  await page.waitForTimeout(1500);
+  assert.equal(await top(page).getByText('附近暂无人员').count(), 0);
+  await top(page).getByRole('button', { name: '确认搜索' }).click();
+  await top(page).locator('button.user').first().waitFor();
+  const field = top(page).locator('[name="range"]');
+  await field.click();
+  await field.press('End');
+  await field.press('Backspace');
+  await top(page).getByRole('button', { name: '确认搜索' }).click();
+  await page.waitForTimeout(800);
+  assert.deepEqual(ranges, [1000, '100']);
 });

@@ -70,9 +70,34 @@ describe('opening', () => {
 });
 
 describe('searching nearby', () => {
+  it('sends the number 1000 until the range is edited, then the text as typed', async () => {
+    const t = await openMap();
+    t.top().rangeInput('1000');
+    await t.top().confirmSearch();
+    t.top().rangeInput('10');
+    t.top().rangeInput('100');
+    await t.top().confirmSearch();
+    await t.settle();
+    expect(nearCalls(t).map((c) => c.body.range)).toEqual([1000, 1000, '100']);
+  });
+
+  it('says there is nobody near only after an answer with an empty list', async () => {
+    const t = await startTestApp({ open: 'pages/index/home', pages: { 'pages/index/home': blankPage }, login: {}, position: HERE });
+    t.places.regeo = new PlatformError('network', 'down');
+    await t.app.open('pages/sousuofujin/searchmap');
+    await t.settle();
+    expect(t.top().data.answered).toBe(false);
+    t.server.answer('POST', '/api/v1/GPS/searchnear', fail('无权限'));
+    await t.top().confirmSearch();
+    expect(t.top().data.answered).toBe(false);
+    t.server.answer('POST', '/api/v1/GPS/searchnear', ok([]));
+    await t.top().confirmSearch();
+    expect(t.top().data).toMatchObject({ answered: true, users: [] });
+  });
+
   it('sends the range as typed, and an empty answer leaves only the centre marker', async () => {
     const t = await openMap();
-    t.top().data.range = '500';
+    t.top().rangeInput('500');
     t.server.answer('POST', '/api/v1/GPS/searchnear', ok([]));
     await t.top().confirmSearch();
     await t.settle();

@@ -35,6 +35,8 @@ interface SearchMapData {
   centre: MapMarker;
   userMarkers: MapMarker[];
   users: NearbyUser[];
+  /** A searchnear answer with a list has come: only then can "附近暂无人员" be said. */
+  answered: boolean;
   /** The number 1000 until the range field is edited, then its text. */
   range: number | string;
   keyword: string;
@@ -58,6 +60,7 @@ export default definePage({
     centre: centreMarker(settings.defaultPoint),
     userMarkers: [],
     users: [],
+    answered: false,
     range: 1000,
     keyword: '',
     adressText: '',
@@ -108,6 +111,11 @@ export default definePage({
         );
     },
 
+    /** The range field: what the member typed, as text; the field echoing the starting number back is no edit. */
+    rangeInput(text: string): void {
+      if (text !== String(this.data.range)) this.data.range = text;
+    },
+
     /** searchnear around the search point with the range; the last answer to arrive wins. */
     searchNear(): Promise<void> {
       const { ui } = this.platform;
@@ -127,6 +135,7 @@ export default definePage({
             direct: this.uFun.getMapLoLaJuli(latitude, longitude, r.latitude, r.longitude),
           }));
           this.data.users = users;
+          this.data.answered = true;
           this.data.userMarkers = users.map((u, i) => ({
             id: userMarkerId(i),
             latitude: Number(u.latitude),

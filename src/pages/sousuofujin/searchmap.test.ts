@@ -78,7 +78,7 @@ describe('searching nearby', () => {
     t.top().rangeInput('100');
     await t.top().confirmSearch();
     await t.settle();
-    expect(nearCalls(t).map((c) => c.body.range)).toEqual([1000, 1000, '100']);
+    expect(nearCalls(t).map((c) => c.body?.range)).toEqual([1000, 1000, '100']);
   });
 
   it('says there is nobody near only after an answer with an empty list', async () => {

@@ -2,7 +2,7 @@
 // at a phone viewport, against the stand-in server that e2e/run.mjs started.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import gcoordModule from 'gcoord';
+import gcoord from 'gcoord';
 import { chromium } from 'playwright-core';
 
 export const base = process.env.E2E_BASE ?? 'http://127.0.0.1:8998/';
@@ -34,7 +34,6 @@ export async function startApp({ position = HOME_POINT, open = true } = {}) {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const gcoord = /** @type {typeof import('gcoord').default} */ (/** @type {unknown} */ (gcoordModule));
   const [lng, lat] = gcoord.transform([position.longitude, position.latitude], gcoord.GCJ02, gcoord.WGS84);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -13,6 +13,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     // relative asset paths: dist/ works from any origin and any path
     base: './',
+    // the test hook (window.__dutyApp) only in the builds the browser tests and benchmarks make
+    define: { __DUTY_TEST_HOOK__: JSON.stringify(process.env.DUTY_TEST_HOOK === '1') },
     // pictures the app ships live in public/static/ and are named by plain relative paths
     plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons(), entryPreload()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { standInEnv } from '../scripts/build-env.mjs';
+import { standInEnv, testHookEnv } from '../scripts/build-env.mjs';
 import { freePort, startServer } from '../scripts/server-process.mjs';
 import { compressDist } from '../scripts/compress-dist.mjs';
 import { measureBundles, measureLighthouse, measureScreens, measurePaging, measureUpload, measureLeaks } from './measure.mjs';
@@ -20,7 +20,7 @@ const vite = (args, env = {}) =>
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
 
 rmSync(OUT, { recursive: true, force: true });
-vite(['--outDir', `${OUT}/app`], standInEnv(base));
+vite(['--outDir', `${OUT}/app`], { ...standInEnv(base), ...testHookEnv });
 vite(['--config', 'bench/floor/vite.config.mjs', '--outDir', path.resolve(`${OUT}/floor`)]);
 // served as the stand-in serves every build: with .br/.gz beside the assets
 compressDist(`${OUT}/app`);

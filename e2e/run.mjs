@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { standInEnv } from '../scripts/build-env.mjs';
+import { standInEnv, testHookEnv } from '../scripts/build-env.mjs';
 import { freePort, startServer } from '../scripts/server-process.mjs';
 import { ensureBrowser } from '../scripts/ensure-browser.mjs';
 import { compressDist } from '../scripts/compress-dist.mjs';
@@ -26,7 +26,7 @@ const shopBase = `http://127.0.0.1:${shopPort}/`;
 const outDir = 'dist-e2e';
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
   stdio: 'inherit',
-  env: { ...process.env, ...standInEnv(base, shopBase) },
+  env: { ...process.env, ...standInEnv(base, shopBase), ...testHookEnv },
 });
 compressDist(outDir);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'duty-e2e-'));

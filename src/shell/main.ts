@@ -8,12 +8,14 @@ import AppShell from './AppShell.vue';
 import { bindHistory } from './history';
 import { shareEntry } from './share';
 import { install as installPrivacyDialog } from '../components/yingshizhence';
+import { exposeForTests } from './testHook';
 
 async function boot() {
   const ended = ref(false);
   const platform = await createWebPlatform({ onQuit: () => (ended.value = true) });
   const app = new DutyApp({ platform });
-  (window as unknown as { __dutyApp?: DutyApp }).__dutyApp = app;
+  // the browser tests drive the app through this; `npm run build` leaves it out
+  if (__DUTY_TEST_HOOK__) exposeForTests(app);
   bindHistory(app);
 
   const vue = createApp({

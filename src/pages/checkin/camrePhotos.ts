@@ -87,32 +87,6 @@ export default definePage({
     includePoints: [],
   }),
 
-  onLoad(query) {
-    this.setData({
-      type: query.type ?? '',
-      historyID: query.historyID ?? '',
-      rwfid: query.rwfid ?? '',
-      latitude: query.latitude ?? '',
-      longitude: query.longitude ?? '',
-      address: query.address ?? '',
-    });
-    this.setData({ markers: this.buildMarkers() });
-    this.platform.ui.setTitle(TITLE);
-    this.startClock();
-    return this.getLocation();
-  },
-
-  onUnload() {
-    this.clearTimer(clocks.get(this));
-    const d = this.data as EvidenceData;
-    // files the member took for a record the server holds, not yet sent
-    if (hasValue(d.capFid)) {
-      const left = (list: MediaEntry[], filetype: 0 | 1) =>
-        list.filter((e) => e.isUploadOk !== 1).map((e) => ({ endpoint: 'uploadTaskImage' as const, recordFid: d.capFid, path: e.path, filetype }));
-      this.unsent([...left(d.imgList, 0), ...left(d.vedioList, 1)]);
-    }
-  },
-
   methods: {
     token(): string {
       return String(this.globalData.loginInfo?.token ?? '');
@@ -335,5 +309,31 @@ export default definePage({
       if (d.showPrevVedio && d.prevVedioIndex === index) this.closePrevVedio();
       else if (d.showPrevVedio && d.prevVedioIndex > index) d.prevVedioIndex--;
     },
+  },
+
+  onLoad(query) {
+    this.setData({
+      type: query.type ?? '',
+      historyID: query.historyID ?? '',
+      rwfid: query.rwfid ?? '',
+      latitude: query.latitude ?? '',
+      longitude: query.longitude ?? '',
+      address: query.address ?? '',
+    });
+    this.setData({ markers: this.buildMarkers() });
+    this.platform.ui.setTitle(TITLE);
+    this.startClock();
+    return this.getLocation();
+  },
+
+  onUnload() {
+    this.clearTimer(clocks.get(this));
+    const d = this.data as EvidenceData;
+    // files the member took for a record the server holds, not yet sent
+    if (hasValue(d.capFid)) {
+      const left = (list: MediaEntry[], filetype: 0 | 1) =>
+        list.filter((e) => e.isUploadOk !== 1).map((e) => ({ endpoint: 'uploadTaskImage' as const, recordFid: d.capFid, path: e.path, filetype }));
+      this.unsent([...left(d.imgList, 0), ...left(d.vedioList, 1)]);
+    }
   },
 });

@@ -24,23 +24,6 @@ const clocks = new WeakMap<object, number>();
 export default definePage({
   data: (): CheckinData => ({ rwfid: '', historyID: '', task: null, record: null, ischeck: false, daojishi: emptyCountdown() }),
 
-  onLoad(query) {
-    if (!this.globalData.userInfo?.cardid) {
-      this.platform.ui.modal(VISITOR_REMINDER).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
-    }
-    this.data.rwfid = query.task_fid ?? '';
-    this.data.historyID = query.user_task_fid ?? '';
-  },
-
-  /** Every show reloads, so a return from the evidence screen shows the new count. */
-  onShow() {
-    return this.getrewXiang();
-  },
-
-  onUnload() {
-    this.clearTimer(clocks.get(this));
-  },
-
   methods: {
     header(): Record<string, string> {
       return { token: String(this.globalData.loginInfo?.token ?? '') };
@@ -152,6 +135,23 @@ export default definePage({
       this.platform.ui.stopPullDownRefresh();
       return done;
     },
+  },
+
+  onLoad(query) {
+    if (!this.globalData.userInfo?.cardid) {
+      this.platform.ui.modal(VISITOR_REMINDER).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
+    }
+    this.data.rwfid = query.task_fid ?? '';
+    this.data.historyID = query.user_task_fid ?? '';
+  },
+
+  /** Every show reloads, so a return from the evidence screen shows the new count. */
+  onShow() {
+    return this.getrewXiang();
+  },
+
+  onUnload() {
+    this.clearTimer(clocks.get(this));
   },
 });
 

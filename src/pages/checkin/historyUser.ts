@@ -88,19 +88,6 @@ export default definePage({
     videoUrl: '',
   }),
 
-  onLoad(query) {
-    this.setData({
-      fid: query.fid ?? '',
-      task_fid: query.task_fid ?? '',
-      latitude: query.latitude ?? '',
-      longitude: query.longitude ?? '',
-      taskStartdate: query.taskStartdate ?? '',
-      taskEnddate: query.taskEnddate ?? '',
-      mapHeight: Math.round(this.platform.device.systemInfo().windowHeight / 3),
-    });
-    return this.getSingInOutInfo();
-  },
-
   methods: {
     getSingInOutInfo(): Promise<void> {
       const { ui } = this.platform;
@@ -227,5 +214,18 @@ export default definePage({
     closeVideo() {
       this.setData({ showVideo: false, videoUrl: '' });
     },
+  },
+
+  onLoad(query) {
+    this.setData({
+      fid: query.fid ?? '',
+      task_fid: query.task_fid ?? '',
+      latitude: query.latitude ?? '',
+      longitude: query.longitude ?? '',
+      taskStartdate: query.taskStartdate ?? '',
+      taskEnddate: query.taskEnddate ?? '',
+      mapHeight: Math.round(this.platform.device.systemInfo().windowHeight / 3),
+    });
+    return this.getSingInOutInfo();
   },
 });

@@ -15,25 +15,6 @@ export interface DutyEntry {
 export default definePage({
   data: () => ({ list: [] as DutyEntry[] }),
 
-  onLoad() {
-    if (!this.globalData.userInfo?.cardid) {
-      this.platform.ui.modal(profileReminder('执行任务')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
-    }
-  },
-
-  /** Every show starts from an empty list, so a return from a duty shows the server's list as it is now. */
-  onShow() {
-    this.data.list = [];
-    return this.getrw();
-  },
-
-  onPullDownRefresh() {
-    this.data.list = [];
-    const done = this.getrw();
-    this.platform.ui.stopPullDownRefresh();
-    return done;
-  },
-
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
@@ -66,5 +47,24 @@ export default definePage({
       const q = new URLSearchParams({ task_fid: String(item.task_fid ?? ''), user_task_fid: String(item.user_task_fid ?? '') });
       return this.open('pages/checkin/checkin?' + q.toString());
     },
+  },
+
+  onLoad() {
+    if (!this.globalData.userInfo?.cardid) {
+      this.platform.ui.modal(profileReminder('执行任务')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
+    }
+  },
+
+  /** Every show starts from an empty list, so a return from a duty shows the server's list as it is now. */
+  onShow() {
+    this.data.list = [];
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    this.data.list = [];
+    const done = this.getrw();
+    this.platform.ui.stopPullDownRefresh();
+    return done;
   },
 });

@@ -52,27 +52,6 @@ export default definePage({
     host: '',
   }),
 
-  onLoad(query) {
-    const { ui } = this.platform;
-    ui.showLoading({ title: '初始化...' });
-    this.data.appIni = this.userData.info;
-    this.data.host = this.uIni.host;
-    if (!query.fid || !this.globalData.loginInfo?.token) {
-      ui.toast({ title: '出错！', icon: 'none' });
-      return this.back();
-    }
-    this.data.fid = query.fid;
-    this.data.tabCur = query.tabCur ?? '';
-    this.data.itemIndex = query.itemIndex ?? '';
-    this.data.taskStatus = asNumber(query.taskStatus);
-    this.data.timesstatusInt = asNumber(query.timesstatusInt);
-    return this.getrw();
-  },
-
-  onUnload() {
-    this.clearTimer(timers.get(this));
-  },
-
   methods: {
     token(): string {
       return String(this.globalData.loginInfo?.token ?? '');
@@ -214,6 +193,27 @@ export default definePage({
     closePeople() {
       this.data.showPeople = false;
     },
+  },
+
+  onLoad(query) {
+    const { ui } = this.platform;
+    ui.showLoading({ title: '初始化...' });
+    this.data.appIni = this.userData.info;
+    this.data.host = this.uIni.host;
+    if (!query.fid || !this.globalData.loginInfo?.token) {
+      ui.toast({ title: '出错！', icon: 'none' });
+      return this.back();
+    }
+    this.data.fid = query.fid;
+    this.data.tabCur = query.tabCur ?? '';
+    this.data.itemIndex = query.itemIndex ?? '';
+    this.data.taskStatus = asNumber(query.taskStatus);
+    this.data.timesstatusInt = asNumber(query.timesstatusInt);
+    return this.getrw();
+  },
+
+  onUnload() {
+    this.clearTimer(timers.get(this));
   },
 });
 

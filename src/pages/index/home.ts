@@ -48,21 +48,6 @@ export default definePage({
     renwuCount: 0,
   }),
 
-  onLoad(query) {
-    this.data.token = String(this.globalData.loginInfo?.token ?? '');
-    this.data.userFid = this.globalData.userInfo?.fid ?? '';
-    this.uFun.onuploadGps();
-    if (query.user) void this.open('pages/user/index');
-    this.registerPush();
-  },
-
-  onShow() {
-    this.data.host = this.uIni.host;
-    this.data.appIni = this.userData.info;
-    this.data.userinfo = this.globalData.userInfo;
-    return Promise.all([this.loadSmsCount(), this.loadRenwuCount(), this.reloadProfile()]);
-  },
-
   methods: {
     registerPush(): Promise<void> {
       const info = this.platform.push.clientInfo();
@@ -143,5 +128,20 @@ export default definePage({
         },
       );
     },
+  },
+
+  onLoad(query) {
+    this.data.token = String(this.globalData.loginInfo?.token ?? '');
+    this.data.userFid = this.globalData.userInfo?.fid ?? '';
+    this.uFun.onuploadGps();
+    if (query.user) void this.open('pages/user/index');
+    this.registerPush();
+  },
+
+  onShow() {
+    this.data.host = this.uIni.host;
+    this.data.appIni = this.userData.info;
+    this.data.userinfo = this.globalData.userInfo;
+    return Promise.all([this.loadSmsCount(), this.loadRenwuCount(), this.reloadProfile()]);
   },
 });

@@ -29,37 +29,6 @@ export default definePage({
     appIni: {},
   }),
 
-  onLoad() {
-    const { ui } = this.platform;
-    this.data.appIni = this.userData.info;
-    if (!this.globalData.loginInfo?.token) {
-      ui.toast({ title: '自动登入失效!', icon: 'none' });
-      return this.restartAt('pages/index/login');
-    }
-    if (!this.globalData.userInfo?.cardid) {
-      ui.modal(profileReminder('任务中心')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
-    }
-    return this.getrw(1, 0);
-  },
-
-  onShow() {
-    this.applyRenwuStatus();
-  },
-
-  onPullDownRefresh() {
-    const tab = this.data.TabCur;
-    this.data[TABS[tab].key as TabKey] = freshPageState();
-    const done = this.getrw(1, tab);
-    this.platform.ui.stopPullDownRefresh();
-    return done;
-  },
-
-  onReachBottom() {
-    // no look at isMore: past the last page each bottom reached asks again and hears "没有更多数据" again
-    const tab = this.data.TabCur;
-    return this.getrw(this.stateOf(tab).page, tab);
-  },
-
   methods: {
     stateOf(tab: number): PageState<TaskListEntry> {
       return this.data[(TABS[tab] ?? TABS[0]).key as TabKey];
@@ -125,6 +94,37 @@ export default definePage({
       });
       return this.open('pages/index/detail?' + q.toString());
     },
+  },
+
+  onLoad() {
+    const { ui } = this.platform;
+    this.data.appIni = this.userData.info;
+    if (!this.globalData.loginInfo?.token) {
+      ui.toast({ title: '自动登入失效!', icon: 'none' });
+      return this.restartAt('pages/index/login');
+    }
+    if (!this.globalData.userInfo?.cardid) {
+      ui.modal(profileReminder('任务中心')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
+    }
+    return this.getrw(1, 0);
+  },
+
+  onShow() {
+    this.applyRenwuStatus();
+  },
+
+  onPullDownRefresh() {
+    const tab = this.data.TabCur;
+    this.data[TABS[tab].key as TabKey] = freshPageState();
+    const done = this.getrw(1, tab);
+    this.platform.ui.stopPullDownRefresh();
+    return done;
+  },
+
+  onReachBottom() {
+    // no look at isMore: past the last page each bottom reached asks again and hears "没有更多数据" again
+    const tab = this.data.TabCur;
+    return this.getrw(this.stateOf(tab).page, tab);
   },
 });
 

@@ -32,10 +32,6 @@ export default definePage({
     blocked: false,
   }),
 
-  onLoad() {
-    return this.startupChecks();
-  },
-
   methods: {
     startupChecks(): Promise<void> {
       const { ui } = this.platform;
@@ -293,6 +289,10 @@ export default definePage({
     apply() {
       return this.open('sign');
     },
+  },
+
+  onLoad() {
+    return this.startupChecks();
   },
 });
 

@@ -45,21 +45,6 @@ export default definePage({
     fix: null,
   }),
 
-  onLoad(query) {
-    const { adress, longitude, latitude } = query;
-    const lng = Number(longitude);
-    const lat = Number(latitude);
-    if (adress && longitude && latitude && Number.isFinite(lng) && Number.isFinite(lat)) {
-      const p = { longitude: lng, latitude: lat };
-      this.data.defaultPoint = p;
-      this.data.posint = { ...p };
-      this.data.adress = adress;
-      this.data.markers = [pointMarker(p)];
-      return;
-    }
-    return this.locate();
-  },
-
   methods: {
 
     /** `again`: the member asked to locate again after a poor fix, so a new one is wanted. */
@@ -169,5 +154,20 @@ export default definePage({
     confirm(): Promise<void> {
       return this.back();
     },
+  },
+
+  onLoad(query) {
+    const { adress, longitude, latitude } = query;
+    const lng = Number(longitude);
+    const lat = Number(latitude);
+    if (adress && longitude && latitude && Number.isFinite(lng) && Number.isFinite(lat)) {
+      const p = { longitude: lng, latitude: lat };
+      this.data.defaultPoint = p;
+      this.data.posint = { ...p };
+      this.data.adress = adress;
+      this.data.markers = [pointMarker(p)];
+      return;
+    }
+    return this.locate();
   },
 });

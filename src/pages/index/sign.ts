@@ -65,15 +65,6 @@ export default definePage({
     submitting: false,
   }),
 
-  onLoad() {
-    this.data.appIni = this.userData.info ?? {};
-    return this.loadUnits();
-  },
-
-  onShow() {
-    return this.checkPosition();
-  },
-
   methods: {
     loadUnits(): Promise<void> {
       const { ui } = this.platform;
@@ -245,5 +236,14 @@ export default definePage({
         },
       );
     },
+  },
+
+  onLoad() {
+    this.data.appIni = this.userData.info ?? {};
+    return this.loadUnits();
+  },
+
+  onShow() {
+    return this.checkPosition();
   },
 });

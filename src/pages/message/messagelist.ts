@@ -22,27 +22,6 @@ export default definePage({
     pager: freshPageState<NoticeSummary>() as PageState<NoticeSummary>,
   }),
 
-  onLoad() {
-    return this.getrw();
-  },
-
-  onPullDownRefresh() {
-    // a fresh state: an answer still on its way for the old list lands there, not here
-    this.data.pager = freshPageState<NoticeSummary>();
-    const loading = this.getrw();
-    this.platform.ui.stopPullDownRefresh();
-    return loading;
-  },
-
-  onReachBottom() {
-    if (!this.data.pager.isMore) {
-      this.platform.ui.toast({ title: '没有更多数据！', icon: 'none' });
-      this.platform.ui.stopPullDownRefresh();
-      return Promise.resolve();
-    }
-    return this.getrw();
-  },
-
   methods: {
     /** Loads the pager's next page. */
     getrw(): Promise<void> {
@@ -71,5 +50,26 @@ export default definePage({
     openDetail(item: NoticeSummary) {
       return this.open('messagelistxq?fid=' + encodeURIComponent(String(item.fid ?? '')));
     },
+  },
+
+  onLoad() {
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    // a fresh state: an answer still on its way for the old list lands there, not here
+    this.data.pager = freshPageState<NoticeSummary>();
+    const loading = this.getrw();
+    this.platform.ui.stopPullDownRefresh();
+    return loading;
+  },
+
+  onReachBottom() {
+    if (!this.data.pager.isMore) {
+      this.platform.ui.toast({ title: '没有更多数据！', icon: 'none' });
+      this.platform.ui.stopPullDownRefresh();
+      return Promise.resolve();
+    }
+    return this.getrw();
   },
 });

@@ -14,17 +14,6 @@ export default definePage({
     detail: null as NoticeDetail | null,
   }),
 
-  onLoad(query) {
-    const { ui } = this.platform;
-    const fid = query.fid ?? '';
-    if (!fid) {
-      ui.showLoading({ title: '请返回重进，参数异常!' });
-      return;
-    }
-    this.data.fid = fid;
-    return this.getrw();
-  },
-
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
@@ -43,5 +32,16 @@ export default definePage({
         },
       );
     },
+  },
+
+  onLoad(query) {
+    const { ui } = this.platform;
+    const fid = query.fid ?? '';
+    if (!fid) {
+      ui.showLoading({ title: '请返回重进，参数异常!' });
+      return;
+    }
+    this.data.fid = fid;
+    return this.getrw();
   },
 });

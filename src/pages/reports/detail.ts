@@ -11,22 +11,6 @@ export function reportDetail(_kind: ReportKind) {
       list: null as Record<string, any> | null,
     }),
 
-    onLoad(query) {
-      const { ui } = this.platform;
-      this.data.host = this.uIni.host;
-      ui.showLoading({ title: '初始化...' });
-      const token = this.globalData.loginInfo?.token;
-      if (!query.fid || typeof token !== 'string' || token === '') {
-        ui.toast({ title: '出错！', icon: 'none' });
-        return this.back();
-      }
-      this.data.fid = query.fid;
-      const loading = this.getrw();
-      // the answer arrives without an overlay
-      ui.hideLoading();
-      return loading;
-    },
-
     methods: {
       getrw(): Promise<void> {
         const { ui } = this.platform;
@@ -47,6 +31,22 @@ export function reportDetail(_kind: ReportKind) {
           },
         );
       },
+    },
+
+    onLoad(query) {
+      const { ui } = this.platform;
+      this.data.host = this.uIni.host;
+      ui.showLoading({ title: '初始化...' });
+      const token = this.globalData.loginInfo?.token;
+      if (!query.fid || typeof token !== 'string' || token === '') {
+        ui.toast({ title: '出错！', icon: 'none' });
+        return this.back();
+      }
+      this.data.fid = query.fid;
+      const loading = this.getrw();
+      // the answer arrives without an overlay
+      ui.hideLoading();
+      return loading;
     },
   });
 }

@@ -34,17 +34,6 @@ export function reportEditor(kind: ReportKind) {
   return definePage({
     data: () => editorData(kind),
 
-    onLoad(query) {
-      this.data.host = this.uIni.host;
-      this.data.fid = query.fid ?? '';
-      this.data.nowTime = this.uFun.getTimeDate();
-      return this.getEmList();
-    },
-
-    onUnload() {
-      if (kind.media) this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
-    },
-
     methods: {
       ...formMethods,
 
@@ -224,6 +213,17 @@ export function reportEditor(kind: ReportKind) {
         if (!ok) return toast2s(this, '上传出错,重试');
         doneToast(this, '视频上传完毕');
       },
+    },
+
+    onLoad(query) {
+      this.data.host = this.uIni.host;
+      this.data.fid = query.fid ?? '';
+      this.data.nowTime = this.uFun.getTimeDate();
+      return this.getEmList();
+    },
+
+    onUnload() {
+      if (kind.media) this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
     },
   });
 }

@@ -28,14 +28,6 @@ export function reportForm(kind: ReportKind) {
   return definePage({
     data: () => formData(kind),
 
-    onLoad() {
-      return this.getEmList();
-    },
-
-    onUnload() {
-      this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
-    },
-
     methods: {
       ...formMethods,
 
@@ -219,6 +211,14 @@ export function reportForm(kind: ReportKind) {
         this.data.uploading = false;
         toast2s(this, '上传出错,重试');
       },
+    },
+
+    onLoad() {
+      return this.getEmList();
+    },
+
+    onUnload() {
+      this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
     },
   });
 }

@@ -54,38 +54,6 @@ export function reportList(kind: ReportKind) {
   return definePage({
     data: listData,
 
-    onLoad() {
-      if (!this.token()) {
-        this.platform.ui.toast({ title: '错误,请重新登入', icon: 'none' });
-        return;
-      }
-      // a save flag already waiting makes onShow reload page 1; loading it here too would show it twice
-      if (this.uFun.getCookies('sp')) return;
-      return this.getrw(1, PAGE_COUNT, 2);
-    },
-
-    onShow() {
-      if (!this.uFun.getCookies('sp')) return;
-      this.uFun.delCooides('sp');
-      // fresh paginators: an answer still on its way lands on the discarded ones
-      this.data.pagers = freshPagers();
-      return this.getrw(1, PAGE_COUNT, this.data.datatype);
-    },
-
-    onPullDownRefresh() {
-      const t = this.data.datatype;
-      this.data.pagers[t] = freshPageState();
-      const loading = this.getrw(1, PAGE_COUNT, t);
-      this.platform.ui.stopPullDownRefresh();
-      return loading;
-    },
-
-    onReachBottom() {
-      const t = this.data.datatype;
-      // asks even after the end: the server answers past the last page again and says so
-      return this.getrw(this.data.pagers[t].page, PAGE_COUNT, t);
-    },
-
     methods: {
       token(): string {
         const t = this.globalData.loginInfo?.token;
@@ -131,6 +99,38 @@ export function reportList(kind: ReportKind) {
       siRENZ(): Promise<void> {
         return this.open('pzsctj');
       },
+    },
+
+    onLoad() {
+      if (!this.token()) {
+        this.platform.ui.toast({ title: '错误,请重新登入', icon: 'none' });
+        return;
+      }
+      // a save flag already waiting makes onShow reload page 1; loading it here too would show it twice
+      if (this.uFun.getCookies('sp')) return;
+      return this.getrw(1, PAGE_COUNT, 2);
+    },
+
+    onShow() {
+      if (!this.uFun.getCookies('sp')) return;
+      this.uFun.delCooides('sp');
+      // fresh paginators: an answer still on its way lands on the discarded ones
+      this.data.pagers = freshPagers();
+      return this.getrw(1, PAGE_COUNT, this.data.datatype);
+    },
+
+    onPullDownRefresh() {
+      const t = this.data.datatype;
+      this.data.pagers[t] = freshPageState();
+      const loading = this.getrw(1, PAGE_COUNT, t);
+      this.platform.ui.stopPullDownRefresh();
+      return loading;
+    },
+
+    onReachBottom() {
+      const t = this.data.datatype;
+      // asks even after the end: the server answers past the last page again and says so
+      return this.getrw(this.data.pagers[t].page, PAGE_COUNT, t);
     },
   });
 }

@@ -27,10 +27,6 @@ interface CardData {
 export default definePage({
   data: (): CardData => ({ record: null, showWx: false }),
 
-  onLoad(query) {
-    this.data.record = readRecord(query.data);
-  },
-
   methods: {
     avatar(): string {
       return this.data.record ? avatarOf(this.data.record) : '';
@@ -65,5 +61,9 @@ export default definePage({
     closeWx() {
       this.data.showWx = false;
     },
+  },
+
+  onLoad(query) {
+    this.data.record = readRecord(query.data);
   },
 });

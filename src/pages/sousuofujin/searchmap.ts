@@ -70,10 +70,6 @@ export default definePage({
     listHeight: 0,
   }),
 
-  onLoad() {
-    return this.locate();
-  },
-
   methods: {
     /** The centre marker first, then one per nearby user. */
     markers(): MapMarker[] {
@@ -234,5 +230,9 @@ export default definePage({
       if (!user) return Promise.resolve();
       return this.open(`gereninfo?data=${encodeURIComponent(JSON.stringify(user))}`);
     },
+  },
+
+  onLoad() {
+    return this.locate();
   },
 });

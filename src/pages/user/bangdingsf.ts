@@ -18,16 +18,6 @@ export default definePage({
     sexOn: true,
   }),
 
-  onLoad() {
-    this.data.host = this.uIni.host;
-    this.data.user = this.globalData.userInfo;
-    this.data.realname = present(this.data.user.realname) ? String(this.data.user.realname) : '';
-  },
-
-  onShow() {
-    return this.remind();
-  },
-
   methods: {
     /** Members without a completed profile are offered profile completion on every visit. */
     remind(): Promise<void> {
@@ -110,5 +100,15 @@ export default definePage({
         },
       );
     },
+  },
+
+  onLoad() {
+    this.data.host = this.uIni.host;
+    this.data.user = this.globalData.userInfo;
+    this.data.realname = present(this.data.user.realname) ? String(this.data.user.realname) : '';
+  },
+
+  onShow() {
+    return this.remind();
   },
 });

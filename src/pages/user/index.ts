@@ -30,19 +30,6 @@ export default definePage({
     ys: null as PrivacyDialog | null,
   }),
 
-  onLoad() {
-    this.data.token = String(this.globalData.loginInfo.token ?? '');
-    this.data.host = this.uIni.host;
-    this.data.appIni = this.userData.info;
-    // what is known already shows at once; the reload below brings it up to date
-    this.data.userInfo = this.globalData.userInfo;
-    this.data.ys = createPrivacyDialog(this);
-  },
-
-  onShow() {
-    return this.reloadProfile();
-  },
-
   methods: {
     reloadProfile(): Promise<void> {
       return this.uFun.getUserAllInfoByToken(this.data.token).then(
@@ -102,5 +89,18 @@ export default definePage({
         void this.restartAt('pages/index/login');
       }, 2000);
     },
+  },
+
+  onLoad() {
+    this.data.token = String(this.globalData.loginInfo.token ?? '');
+    this.data.host = this.uIni.host;
+    this.data.appIni = this.userData.info;
+    // what is known already shows at once; the reload below brings it up to date
+    this.data.userInfo = this.globalData.userInfo;
+    this.data.ys = createPrivacyDialog(this);
+  },
+
+  onShow() {
+    return this.reloadProfile();
   },
 });

@@ -45,29 +45,6 @@ export default definePage({
     loginInfo: {} as Record<string, any>,
   }),
 
-  onLoad() {
-    this.data.userInfo = this.globalData.userInfo;
-    this.data.loginInfo = this.globalData.loginInfo;
-    if (!this.canLoad()) return;
-    return this.getrw();
-  },
-
-  onPullDownRefresh() {
-    this.data.pager = freshPageState<PointsEntry>();
-    const loading = this.canLoad() ? this.getrw() : Promise.resolve();
-    this.platform.ui.stopPullDownRefresh();
-    return loading;
-  },
-
-  onReachBottom() {
-    if (!this.data.pager.isMore) {
-      this.platform.ui.toast({ title: '没有更多内容了。', icon: 'none' });
-      return Promise.resolve();
-    }
-    if (!this.canLoad()) return Promise.resolve();
-    return this.getrw();
-  },
-
   methods: {
     canLoad(): boolean {
       if (present(this.data.userInfo.fid) && present(this.data.loginInfo.token)) return true;
@@ -109,5 +86,28 @@ export default definePage({
         .modal({ title: '提示', content: '积分是用户做任务获得，满100积分可以兑换礼物哦。你可以联系当地派出所警官兑换！', confirmText: '我知道了' })
         .then(() => {});
     },
+  },
+
+  onLoad() {
+    this.data.userInfo = this.globalData.userInfo;
+    this.data.loginInfo = this.globalData.loginInfo;
+    if (!this.canLoad()) return;
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    this.data.pager = freshPageState<PointsEntry>();
+    const loading = this.canLoad() ? this.getrw() : Promise.resolve();
+    this.platform.ui.stopPullDownRefresh();
+    return loading;
+  },
+
+  onReachBottom() {
+    if (!this.data.pager.isMore) {
+      this.platform.ui.toast({ title: '没有更多内容了。', icon: 'none' });
+      return Promise.resolve();
+    }
+    if (!this.canLoad()) return Promise.resolve();
+    return this.getrw();
   },
 });

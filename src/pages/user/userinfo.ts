@@ -40,19 +40,6 @@ export default definePage({
     wxbindInfo: false as false | Record<string, unknown>,
   }),
 
-  onLoad() {
-    const { ui } = this.platform;
-    this.data.host = this.uIni.host;
-    this.data.user = this.globalData.userInfo;
-    const user = this.data.user;
-    if (!present(user.fid)) {
-      ui.toast({ title: '信息错误！', icon: 'none' });
-      this.setTimeout(() => void this.back(), 2000);
-    }
-    this.data.birthday = present(user.birthday) ? String(user.birthday) : '';
-    this.data.address = present(user.address) ? String(user.address) : '';
-  },
-
   methods: {
     texts() {
       const user = this.data.user;
@@ -157,5 +144,18 @@ export default definePage({
         )
         .finally(() => saving.delete(this));
     },
+  },
+
+  onLoad() {
+    const { ui } = this.platform;
+    this.data.host = this.uIni.host;
+    this.data.user = this.globalData.userInfo;
+    const user = this.data.user;
+    if (!present(user.fid)) {
+      ui.toast({ title: '信息错误！', icon: 'none' });
+      this.setTimeout(() => void this.back(), 2000);
+    }
+    this.data.birthday = present(user.birthday) ? String(user.birthday) : '';
+    this.data.address = present(user.address) ? String(user.address) : '';
   },
 });

@@ -14,17 +14,6 @@ export interface WarningEntry {
 export default definePage({
   data: () => ({ list: [] as WarningEntry[] }),
 
-  onLoad() {
-    return this.getrw();
-  },
-
-  onPullDownRefresh() {
-    this.data.list = [];
-    const done = this.getrw();
-    this.platform.ui.stopPullDownRefresh();
-    return done;
-  },
-
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
@@ -60,5 +49,16 @@ export default definePage({
           return device.makePhoneCall({ phoneNumber: tel }).catch((e) => this.log('拨号失败', e));
         });
     },
+  },
+
+  onLoad() {
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    this.data.list = [];
+    const done = this.getrw();
+    this.platform.ui.stopPullDownRefresh();
+    return done;
   },
 });

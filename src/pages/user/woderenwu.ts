@@ -10,26 +10,6 @@ interface MyTasksData {
 export default definePage({
   data: (): MyTasksData => ({ tasks: freshPageState(), pageCount: 12 }),
 
-  onLoad() {
-    return this.getrw();
-  },
-
-  onReachBottom() {
-    if (!this.data.tasks.isMore) {
-      this.platform.ui.toast({ title: '没有更多数据！', icon: 'none' });
-      this.platform.ui.stopPullDownRefresh();
-      return;
-    }
-    return this.getrw();
-  },
-
-  onPullDownRefresh() {
-    this.data.tasks = freshPageState();
-    const done = this.getrw();
-    this.platform.ui.stopPullDownRefresh();
-    return done;
-  },
-
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
@@ -69,5 +49,25 @@ export default definePage({
       });
       return this.open('pages/index/detail?' + q.toString());
     },
+  },
+
+  onLoad() {
+    return this.getrw();
+  },
+
+  onReachBottom() {
+    if (!this.data.tasks.isMore) {
+      this.platform.ui.toast({ title: '没有更多数据！', icon: 'none' });
+      this.platform.ui.stopPullDownRefresh();
+      return;
+    }
+    return this.getrw();
+  },
+
+  onPullDownRefresh() {
+    this.data.tasks = freshPageState();
+    const done = this.getrw();
+    this.platform.ui.stopPullDownRefresh();
+    return done;
   },
 });

@@ -42,12 +42,6 @@ export default definePage({
     content: '',
   }),
 
-  onLoad() {
-    const info = this.userData.info ?? {};
-    this.data.feedTitle = info.feedTitle == null ? '' : String(info.feedTitle);
-    this.data.feedDesc = info.feedDesc == null ? '' : String(info.feedDesc);
-  },
-
   methods: {
     /** "提交反馈". */
     submit(): Promise<void> {
@@ -75,5 +69,11 @@ export default definePage({
         },
       );
     },
+  },
+
+  onLoad() {
+    const info = this.userData.info ?? {};
+    this.data.feedTitle = info.feedTitle == null ? '' : String(info.feedTitle);
+    this.data.feedDesc = info.feedDesc == null ? '' : String(info.feedDesc);
   },
 });

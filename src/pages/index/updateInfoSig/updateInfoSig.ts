@@ -34,25 +34,6 @@ export default definePage({
     submitting: false,
   }),
 
-  onLoad() {
-    this.data.appIni = this.userData.info ?? {};
-    this.data.userInfo = this.globalData.userInfo ?? {};
-    const { ui } = this.platform;
-    const { api } = this.uIni;
-    ui.showLoading({ title: '加载中' });
-    return this.uFun.getReq(api.RegUnitList.method, api.RegUnitList.path).then(
-      (res) => {
-        ui.hideLoading();
-        if (res.state === 0) this.data.regUnits = Array.isArray(res.data) ? res.data : [];
-        else ui.toast({ title: res.msg, icon: 'none' });
-      },
-      (err) => {
-        ui.toast({ title: 'error:' + err, icon: 'none' });
-        this.log('派出所列表加载失败', err);
-      },
-    );
-  },
-
   methods: {
     /** The picker's confirmed label, the three names joined by "-". */
     chooseRegion(label: string) {
@@ -132,5 +113,24 @@ export default definePage({
           this.data.submitting = false;
         });
     },
+  },
+
+  onLoad() {
+    this.data.appIni = this.userData.info ?? {};
+    this.data.userInfo = this.globalData.userInfo ?? {};
+    const { ui } = this.platform;
+    const { api } = this.uIni;
+    ui.showLoading({ title: '加载中' });
+    return this.uFun.getReq(api.RegUnitList.method, api.RegUnitList.path).then(
+      (res) => {
+        ui.hideLoading();
+        if (res.state === 0) this.data.regUnits = Array.isArray(res.data) ? res.data : [];
+        else ui.toast({ title: res.msg, icon: 'none' });
+      },
+      (err) => {
+        ui.toast({ title: 'error:' + err, icon: 'none' });
+        this.log('派出所列表加载失败', err);
+      },
+    );
   },
 });

@@ -142,6 +142,7 @@ export default definePage({
               // an earlier sign-up whose answer was lost: the server has it, so the screen shows it
               if (res.msg === ALREADY_SIGNED_UP) return this.reloadSignedUp().then(told);
               told();
+              return undefined;
             },
             (err) => {
               ui.toast({ title: '出错，请重试' + String(err), icon: 'none' });

@@ -193,6 +193,7 @@ export default definePage({
             return this.finishLogin(byPassword ? 'log_user' : 'log_sms', String(res.data));
           }
           ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
+          return undefined;
         },
         () => {
           ui.toast({ title: '服务器错误!请重试', icon: 'none', duration: 2000 });
@@ -252,6 +253,7 @@ export default definePage({
                 return;
               }
               ui.toast({ title: res.msg, icon: 'none' });
+              return undefined;
             },
             (err) => {
               this.log('微信登录失败', err);

@@ -78,6 +78,7 @@ export default definePage({
             return this.checkPosition();
           }
           ui.toast({ title: res.msg, icon: 'none' });
+          return undefined;
         },
         (err) => {
           ui.toast({ title: 'error:' + err, icon: 'none' });
@@ -202,6 +203,7 @@ export default definePage({
               return this.afterRegister(token);
             }
             ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
+            return undefined;
           },
           (err) => {
             ui.toast({ title: 'error:' + err, icon: 'none', duration: 2000 });

@@ -186,6 +186,7 @@ export function reportEditor(kind: ReportKind) {
             // refused: the editor stays as the member left it, new photos and all, for another try
             this.data.uploading = false;
             toast2s(this, String(res.msg ?? ''));
+            return undefined;
           },
           (err: unknown) => {
             this.data.uploading = false;

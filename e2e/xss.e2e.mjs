@@ -118,6 +118,50 @@ test('the notice detail renders each vector without running it', async () => {
   assert.deepEqual(failures, []);
 });
 
+test('a notice long enough to render in parts keeps the same rules and the same result', async () => {
+  const { page } = app;
+  const vectors = `<div class="vectors">${KEPT_HTML}${XSS_VECTORS.map((v) => `<div>${v.html}</div>`).join('')}</div>`;
+  const open = async (html, inParts) => {
+    current = html;
+    await top(page).locator('.notice').first().click();
+    const body = top(page).locator(inParts ? '.rich-text[data-parts="done"]' : '.rich-text');
+    await body.waitFor({ state: 'attached', timeout: 20000 });
+    return body;
+  };
+  // the vectors alone go in one piece; after a long text, in parts (a vector left open swallows what follows it)
+  const whole = await (await open(vectors)).evaluate((el) => el.querySelector('.vectors')?.innerHTML ?? '');
+  await executed(page);
+  await page.evaluate(() => window.__dutyApp.back());
+  await titleIs(page, '通知公告');
+  const text = '<p>通知正文<b>加粗</b>一二三四五六七八九十</p>'.repeat(4000);
+  // each frame while it arrives: how many parts are in place
+  await page.evaluate(() => {
+    window.__frames = [];
+    const rec = () => {
+      const el = [...document.querySelectorAll('.rich-text')].find((x) => x.checkVisibility());
+      if (el) window.__frames.push(el.childElementCount);
+      if (!el || el.dataset.parts !== 'done') requestAnimationFrame(rec);
+    };
+    requestAnimationFrame(rec);
+  });
+  const body = await open(text + vectors, true);
+  const frames = await page.evaluate(() => window.__frames);
+  const final = frames.at(-1);
+  assert.ok(frames.some((n) => n > 0 && n < final), `drawn in parts: ${frames.join(',')}`);
+  const parts = await body.evaluate((el) => el.querySelector('.vectors')?.innerHTML ?? '');
+  const left = await body.evaluate(LEFTOVERS);
+  const { n, hits } = await executed(page);
+  figures.rendered += XSS_VECTORS.length;
+  figures.executed += n;
+  figures.leftovers += left.length;
+  assert.deepEqual([...hits, ...left], []);
+  assert.ok(whole.length > 1000);
+  assert.equal(parts, whole);
+  assert.equal(await body.locator('.rich-part > p').count(), 4000);
+  await page.evaluate(() => window.__dutyApp.back());
+  await titleIs(page, '通知公告');
+});
+
 test('the privacy dialog renders the vectors without running them', async () => {
   const { page } = app;
   await page.evaluate(() => window.__dutyApp.back());

@@ -29,14 +29,26 @@ function hook(purify: typeof DOMPurify) {
   });
 }
 
+const CONFIG = { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false };
+
 export function sanitizeHtml(html: string): string {
   if (typeof window === 'undefined') return '';
   const purify = DOMPurify;
   hook(purify);
-  return purify.sanitize(String(html), {
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-  }) as string;
+  return purify.sanitize(String(html), CONFIG) as string;
+}
+
+/**
+ * Runs `work` with a sanitiser that cleans the nodes under a root where they
+ * are, by the same rules (the root itself stays). The rules are read once for
+ * the whole run rather than for each root.
+ */
+export function inPlaceSession(work: (clean: (root: Element) => void) => void): void {
+  hook(DOMPurify);
+  DOMPurify.setConfig({ ...CONFIG, IN_PLACE: true });
+  try {
+    work((root) => void DOMPurify.sanitize(root));
+  } finally {
+    DOMPurify.clearConfig();
+  }
 }

@@ -9,6 +9,8 @@ declare global {
     __chosen: any;
     __pwned: unknown;
     __xss: unknown[];
+    /** Parts of a long rich text seen at each frame. */
+    __frames: number[];
     __inlineRan: unknown;
     __benchBlob: Blob;
     __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };

@@ -138,9 +138,9 @@ test('a notice long enough to render in parts keeps the same rules and the same 
   await page.evaluate(() => {
     window.__frames = [];
     const rec = () => {
-      const el = [...document.querySelectorAll('.rich-text')].find((x) => x.checkVisibility());
+      const el = [...document.querySelectorAll('.rich-text')].find((x) => x.checkVisibility()) ?? null;
       if (el) window.__frames.push(el.childElementCount);
-      if (!el || el.dataset.parts !== 'done') requestAnimationFrame(rec);
+      if (!el || el.getAttribute('data-parts') !== 'done') requestAnimationFrame(rec);
     };
     requestAnimationFrame(rec);
   });

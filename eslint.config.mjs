@@ -50,7 +50,7 @@ const layerPolicies = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', '.data/**', 'bench/floor/dist/**', 'bench/results/**', 'public/**', '**/*.d.mts'],
+    ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', '.data/**', 'bench/floor/dist/**', 'bench/results/**', 'bench/out/**', 'public/**', '**/*.d.mts'],
   },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

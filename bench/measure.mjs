@@ -1,5 +1,12 @@
 // The measurements of npm run bench, each against the built app served by the
-// stand-in server at `base`, in Debian's Chromium.
+// stand-in server at `base`, in Debian's Chromium, beside the floor built by the
+// app's own configuration and served by the same server under bench-floor/.
+//
+// Every time ends at the paint of the frame that shows the data: the screens'
+// data elements carry an `elementtiming` name and the browser reports when the
+// frame that first painted them was presented. Nothing of the bench runs in
+// the page between the tap and that report but one click listener that notes
+// the tap's time.
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/lib.mjs';
@@ -12,6 +19,8 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** Median, range and count of a list of samples. */
+export const spread = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs), n: xs.length, samples: xs });
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function browserPage(init) {
@@ -26,17 +35,17 @@ async function browserPage(init) {
 async function login(page, base) {
   await page.goto(base);
   await page.locator('input[name="tel"]').first().waitFor();
-  const agree = page.getByRole('button', { name: '同意并已阅读' });
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  else await agree.click({ timeout: 3000 }).catch(() => {});
+  // a fresh browser has no stored consent: the overlay comes up first
+  await page.getByRole('button', { name: '同意并已阅读' }).click({ timeout: 20000 });
   await page.locator('input[name="tel"]').first().fill(DEMO.tel);
   await page.locator('input[name="password"]').fill(DEMO.password);
   await page.getByRole('button', { name: '帐户登录' }).click();
-  await visible(page, 'pages/index/home');
+  await visible(page, 'pages/index/home', '.tile');
   await quiet(page);
 }
 
 const frameSel = (path) => `section.page-frame[data-page="${path}"]`;
+// the waits below poll the page: they run only outside the measured windows
 async function visible(page, path, inner = '') {
   await page.waitForFunction(
     ([sel, inner]) => {
@@ -57,63 +66,176 @@ async function back(page, toPath) {
 }
 
 // ---------- sizes ----------
-async function routeBytes(url, ready) {
-  const { page, close } = await browserPage();
-  const files = [];
-  page.on('response', async (res) => {
-    const type = res.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    files.push(
-      res.body().then((b) => ({
-        name: new URL(res.url()).pathname.split('/').pop(),
-        type,
-        raw: b.length,
-        gzip: gzipSync(b, { level: 9 }).length,
-        iconFont: type === 'stylesheet' && /font-family:\s*vant-icon/.test(b.toString('latin1')) && b.includes('@font-face'),
-        leaflet: b.includes('Leaflet') || b.includes('leaflet-container'),
-      })),
+const collectBodies = (page) => {
+  const bodies = new Map();
+  page.on('response', (res) => {
+    const url = res.url();
+    if (!/\.(m?js|css)(\?|$)/.test(new URL(url).pathname)) return;
+    bodies.set(
+      url,
+      res.body().then(
+        (b) => ({
+          url,
+          name: new URL(url).pathname.split('/').pop(),
+          type: /\.css$/.test(new URL(url).pathname) ? 'stylesheet' : 'script',
+          raw: b.length,
+          gzip: gzipSync(b, { level: 9 }).length,
+          iconFont: /font-family:\s*vant-icon/.test(b.toString('latin1')) && b.includes('@font-face'),
+          leaflet: b.includes('Leaflet') || b.includes('leaflet-container'),
+          purify: b.includes('DOMPurify'),
+        }),
+        () => null,
+      ),
     );
   });
+  return async (urls) => (await Promise.all([...bodies].filter(([u]) => !urls || urls.has(u)).map(([, b]) => b))).filter(Boolean);
+};
+const sums = (all) => {
+  const sum = (k, t) => all.filter((f) => !t || f.type === t).reduce((n, f) => n + f[k], 0);
+  return { files: all, raw: sum('raw'), gzip: sum('gzip'), jsRaw: sum('raw', 'script'), jsGzip: sum('gzip', 'script'), cssRaw: sum('raw', 'stylesheet'), cssGzip: sum('gzip', 'stylesheet') };
+};
+
+async function routeBytes(url, ready) {
+  const { page, close } = await browserPage();
+  const bodies = collectBodies(page);
   await page.goto(url, { waitUntil: 'networkidle' });
   await ready(page);
   await page.waitForLoadState('networkidle');
-  const all = await Promise.all(files);
+  const all = await bodies();
   await close();
-  const sum = (k, t) => all.filter((f) => !t || f.type === t).reduce((n, f) => n + f[k], 0);
-  return {
-    files: all,
-    raw: sum('raw'),
-    gzip: sum('gzip'),
-    jsRaw: sum('raw', 'script'),
-    jsGzip: sum('gzip', 'script'),
-    cssRaw: sum('raw', 'stylesheet'),
-    cssGzip: sum('gzip', 'stylesheet'),
-  };
+  return sums(all);
 }
 
+/** A first start: the login screen with the consent overlay, against the floor's login form. */
 export async function measureBundles(base) {
-  const app = await routeBytes(base, (p) => p.locator('input[name="tel"]').first().waitFor());
+  const app = await routeBytes(base, async (p) => {
+    await p.locator('input[name="tel"]').first().waitFor();
+    await p.getByRole('button', { name: '同意并已阅读' }).waitFor({ timeout: 10000 });
+  });
   const floor = await routeBytes(`${base}bench-floor/`, (p) => p.locator('input[name="tel"]').first().waitFor());
   return { app, floor };
 }
 
+/** Files of the build that belong to screens other than the entry and home, from the build's manifest. */
+export function otherScreenFiles(manifest, own = [/src\/pages\/index\/login\.(ts|vue)$/, /src\/pages\/index\/home\.(ts|vue)$/]) {
+  const isOther = (c) => !!c.src && /^src\/pages\//.test(c.src) && !own.some((re) => re.test(c.src));
+  const staticClosure = (keys) => {
+    const seen = new Set();
+    const walk = (k) => {
+      if (seen.has(k) || !manifest[k]) return;
+      seen.add(k);
+      for (const d of manifest[k].imports ?? []) walk(d);
+    };
+    keys.forEach(walk);
+    return seen;
+  };
+  // what the start may run: the entry and everything it loads on demand, screens other than its own left out
+  const startRoots = new Set();
+  const visit = (k) => {
+    if (startRoots.has(k) || !manifest[k] || isOther(manifest[k])) return;
+    startRoots.add(k);
+    for (const d of [...(manifest[k].imports ?? []), ...(manifest[k].dynamicImports ?? [])]) visit(d);
+  };
+  for (const [k, c] of Object.entries(manifest)) if (c.isEntry) visit(k);
+  const start = staticClosure(startRoots);
+  const others = staticClosure(Object.keys(manifest).filter((k) => isOther(manifest[k])));
+  return new Set([...others].filter((k) => !start.has(k)).map((k) => manifest[k].file));
+}
+
+/**
+ * A returning member's start with the HTTP cache emptied: the stored login
+ * logs in by itself and home shows its data. Counted are the scripts and
+ * styles requested before home's data frame, and the scripts that had run by
+ * then (V8's coverage, taken with the page held at that frame).
+ */
+export async function measureReturning(base, manifest, runs = 5) {
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await returningOnce(base, manifest));
+  const other = new Set(all.flatMap((r) => r.otherRan));
+  return {
+    gzip: spread(all.map((r) => r.loaded.gzip)),
+    jsGzip: median(all.map((r) => r.loaded.jsGzip)),
+    cssGzip: median(all.map((r) => r.loaded.cssGzip)),
+    files: median(all.map((r) => r.loaded.files.length)),
+    frameAt: spread(all.map((r) => r.frameAt)),
+    otherRuns: all.filter((r) => r.otherRan.length).length,
+    otherRan: [...other],
+    ran: median(all.map((r) => r.ran.length)),
+    coverageTaken: all.every((r) => r.coverageTaken),
+    runs,
+  };
+}
+
+async function returningOnce(base, manifest) {
+  const { browser, context, page: seed } = await browserPage();
+  try {
+    await login(seed, base);
+    await seed.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'cache_storage,service_workers' });
+    await page.goto(`${base}favicon.svg`);
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        for (const e of /** @type {any[]} */ (list.getEntries())) {
+          if (e.identifier !== 'home' || window.__homeFrame) continue;
+          window.__homeFrame = { at: e.renderTime || e.loadTime, resources: performance.getEntriesByType('resource').map((r) => ({ url: r.name, start: r.startTime })) };
+          // holds the page here while the bench reads which scripts have run
+          debugger; // eslint-disable-line no-debugger
+        }
+      }).observe({ type: 'element', buffered: true });
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+    await cdp.send('Debugger.enable');
+    let coverage = null;
+    cdp.on('Debugger.paused', async () => {
+      if (!coverage) coverage = (await cdp.send('Profiler.takePreciseCoverage')).result;
+      await cdp.send('Debugger.resume');
+    });
+    const bodies = collectBodies(page);
+    await page.goto(base);
+    await page.waitForFunction(() => !!window.__homeFrame, null, { timeout: 30000 });
+    for (let i = 0; i < 50 && !coverage; i++) await sleep(100);
+    const frame = await page.evaluate(() => window.__homeFrame);
+    await page.waitForLoadState('networkidle');
+    const before = new Set(frame.resources.filter((r) => r.start < frame.at).map((r) => r.url));
+    const loaded = sums(await bodies(before));
+    const others = otherScreenFiles(manifest);
+    const ran = (coverage ?? [])
+      .filter((s) => s.url.startsWith(base) && s.functions.some((f) => f.ranges[0]?.startOffset === 0 && f.ranges[0].count > 0))
+      .map((s) => new URL(s.url).pathname.split('/').pop());
+    const otherRan = ran.filter((f) => others.has(`assets/${f}`));
+    return { loaded, ran, otherRan, coverageTaken: !!coverage, frameAt: frame.at };
+  } finally {
+    await browser.close();
+  }
+}
+
 // ---------- Lighthouse ----------
-export async function measureLighthouse(base, runs = 3) {
-  const { default: lighthouse, startFlow } = await import('lighthouse');
+/**
+ * Lighthouse navigations, all on one scale. Before every run the origin's
+ * storage and the HTTP cache are emptied; for home and the task centre a login
+ * is then seeded afresh and the cache emptied again, so each run starts as a
+ * returning member's cold start. The task centre has no address of its own:
+ * its navigation is home's, with a script that taps the task tile as soon as
+ * home has painted its data.
+ */
+export async function measureLighthouse(base, runs = 5) {
+  const { startFlow } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
   const chrome = await debuggableChromium();
-  /** @type {import('lighthouse').Flags} */
-  const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
   const score = (lhr) => Math.round((lhr.categories.performance.score ?? NaN) * 100);
-  const results = [];
-  try {
-    const loginScores = [];
-    for (let i = 0; i < runs; i++) loginScores.push(score((await lighthouse(base, flags)).lhr));
-    results.push({ name: 'login screen', mode: 'navigation', scores: loginScores, median: median(loginScores) });
-
-    // seed the login record the way a member does: log in once in this browser
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: VIEWPORT });
-    const page = await browser.newPage();
+  const origin = new URL(base).origin;
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: VIEWPORT });
+  const empty = async (page, storageTypes = 'all') => {
+    const s = await page.createCDPSession();
+    await s.send('Storage.clearDataForOrigin', { origin, storageTypes });
+    await s.send('Network.clearBrowserCache');
+    await s.detach();
+  };
+  const seedLogin = async (page) => {
     await page.goto(base);
     await page.waitForSelector('input[name="tel"]');
     await page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('同意并已阅读'))?.click());
@@ -121,37 +243,44 @@ export async function measureLighthouse(base, runs = 3) {
     await page.type('input[name="password"]', DEMO.password);
     await page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('帐户登录'))?.click());
     await page.waitForSelector(`${frameSel('pages/index/home')} .tile`, { timeout: 20000 });
-    await page.close();
-
-    // with a stored password login the app logs in by itself and lands on the workbench
-    const homeScores = [];
-    for (let i = 0; i < runs; i++) homeScores.push(score((await lighthouse(base, { ...flags, disableStorageReset: true })).lhr));
-    results.push({ name: 'home screen, stored login', mode: 'navigation', scores: homeScores, median: median(homeScores) });
-
-    // the task centre has no address of its own: load the workbench, then tap its tile
-    const centreScores = [];
-    for (let i = 0; i < runs; i++) {
-      const p = await browser.newPage();
-      const flow = await startFlow(p, { flags: { disableStorageReset: true, onlyCategories: ['performance'], logLevel: 'error' } });
-      await flow.navigate(base);
-      await p.waitForSelector(`${frameSel('pages/index/home')} .tile`, { timeout: 20000 });
-      await sleep(1500);
-      await flow.startTimespan();
-      await p.click('[data-tile="接受任务"]');
-      await p.waitForSelector(`${frameSel('pages/index/index')} .task-card`, { timeout: 20000 });
-      await sleep(1000);
-      await flow.endTimespan();
-      const steps = (await flow.createFlowResult()).steps;
-      const nav = score(steps[0].lhr);
-      const span = steps[1].lhr.categories.performance;
-      // a timespan has no single score in Lighthouse; count it met only when every scored audit passes
-      const spanScore = span.score != null ? Math.round(span.score * 100) : Math.round(100 * fraction(steps[1].lhr));
-      centreScores.push(Math.min(nav, spanScore));
-      await p.close();
+    await sleep(500);
+  };
+  const TAP_TASKS = () =>
+    new PerformanceObserver((list, obs) => {
+      if (!list.getEntries().some((e) => /** @type {any} */ (e).identifier === 'home')) return;
+      obs.disconnect();
+      /** @type {HTMLElement | null} */ (document.querySelector('[data-tile="接受任务"]'))?.click();
+    }).observe({ type: 'element', buffered: true });
+  const pages = [
+    { name: 'login screen, first start', seeded: false },
+    { name: 'home screen, returning member', seeded: true },
+    { name: 'task centre, returning member (home, then a scripted tap on its data frame)', seeded: true, init: TAP_TASKS, until: `${frameSel('pages/index/index')} .task-card` },
+  ];
+  const results = [];
+  try {
+    for (const p of pages) {
+      const scores = [];
+      for (let i = 0; i < runs; i++) {
+        const page = await browser.newPage();
+        await page.goto(`${base}favicon.svg`);
+        await empty(page);
+        if (p.seeded) {
+          await seedLogin(page);
+          await page.goto(`${base}favicon.svg`);
+          await empty(page, 'cache_storage,service_workers');
+        }
+        if (p.init) await page.evaluateOnNewDocument(p.init);
+        const flow = await startFlow(page, { flags: { disableStorageReset: true, onlyCategories: ['performance'], logLevel: 'error' } });
+        await flow.navigate(base);
+        if (p.until) await page.waitForSelector(p.until, { timeout: 20000 }).catch(() => {});
+        const steps = (await flow.createFlowResult()).steps;
+        scores.push(score(steps[0].lhr));
+        await page.close();
+      }
+      results.push({ name: p.name, ...spread(scores) });
     }
-    results.push({ name: 'task centre, stored login', mode: 'navigation to the workbench, then a timespan over the tap; the lower of the two', scores: centreScores, median: median(centreScores) });
-    await browser.disconnect();
   } finally {
+    await browser.disconnect();
     await chrome.kill();
   }
   return results;
@@ -195,84 +324,102 @@ async function debuggableChromium() {
   };
 }
 
-function fraction(lhr) {
-  const refs = lhr.categories.performance.auditRefs.filter((r) => r.weight > 0);
-  const scored = refs.map((r) => lhr.audits[r.id]).filter((a) => a && a.score !== null);
-  if (!scored.length) return 1;
-  return scored.reduce((n, a) => n + a.score, 0) / scored.length;
-}
-
-// ---------- a screen's own time ----------
-/** In the page: resolves when `sel` first shows in a frame after the next tap, with the server's share of the wait. */
-const ARM = ([sel, path]) =>
+// ---------- screen times: tap to the painted data frame ----------
+/**
+ * In the page, before a tap: resolves with the time from the next click to the
+ * presentation of the frame that first painted an element named `id`, and the
+ * share of that time the server took to answer (for information).
+ */
+const ARM = (id) =>
   new Promise((resolve) => {
-    performance.clearResourceTimings();
     let t0;
-    document.addEventListener('pointerdown', (e) => (t0 ??= e.timeStamp), { capture: true, once: true });
-    document.addEventListener('click', (e) => (t0 ??= e.timeStamp), { capture: true, once: true });
-    const shown = () => {
-      const f = [...document.querySelectorAll(`section.page-frame[data-page="${path}"]`)].find((el) => el.checkVisibility());
-      return !!f && !!f.querySelector(sel);
-    };
-    const giveUp = setTimeout(() => resolve({ total: NaN, server: 0 }), 20000);
-    const tick = () => {
-      if (t0 !== undefined && shown()) {
-        clearTimeout(giveUp);
-        const t1 = performance.now();
-        // the stand-in's share: the union of the request-to-answer spans inside the wait
-        const spans = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
-          .filter((r) => (r.initiatorType === 'fetch' || r.initiatorType === 'xmlhttprequest') && r.startTime >= t0 && r.responseEnd <= t1)
-          .map((r) => [r.requestStart || r.startTime, r.responseEnd])
-          .sort((a, b) => a[0] - b[0]);
-        let server = 0;
-        let end = -Infinity;
-        for (const [s, e] of spans) {
-          if (e <= end) continue;
-          server += e - Math.max(s, end);
-          end = e;
-        }
-        resolve({ total: t1 - t0, server });
-      } else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+    const giveUp = setTimeout(() => (obs.disconnect(), resolve({ total: NaN, server: 0 })), 20000);
+    const obs = new PerformanceObserver((list) => {
+      const e = /** @type {any[]} */ (list.getEntries()).find((x) => x.identifier === id && t0 !== undefined && (x.renderTime || x.loadTime) > t0);
+      if (!e) return;
+      obs.disconnect();
+      clearTimeout(giveUp);
+      const t1 = e.renderTime || e.loadTime;
+      const spans = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
+        .filter((r) => (r.initiatorType === 'fetch' || r.initiatorType === 'xmlhttprequest') && r.startTime >= t0 && r.responseEnd <= t1)
+        .map((r) => [r.requestStart || r.startTime, r.responseEnd])
+        .sort((a, b) => a[0] - b[0]);
+      let server = 0;
+      let end = -Infinity;
+      for (const [s, f] of spans) {
+        if (f <= end) continue;
+        server += f - Math.max(s, end);
+        end = f;
+      }
+      resolve({ total: t1 - t0, server });
+    });
+    obs.observe({ type: 'element' });
   });
 
-async function timeTap(page, tapSel, path, shownSel) {
-  const armed = page.evaluate(ARM, [shownSel, path]);
+async function timeTap(page, tapSel, id) {
+  await page.evaluate(() => performance.clearResourceTimings());
+  const armed = page.evaluate(ARM, id);
   await sleep(50);
   await page.locator(`${tapSel}:visible`).first().click();
   const r = await armed;
-  if (Number.isNaN(r.total)) throw new Error(`${path} did not show ${shownSel} within 20 s`);
+  if (Number.isNaN(r.total)) throw new Error(`no painted "${id}" within 20 s of the tap on ${tapSel}`);
   return r;
 }
 
-export async function measureScreens(base, samples = 9) {
-  const { page, cdp, close } = await browserPage();
+/** The app's three openings and the floor's two, taken in turns in one run at 4× CPU; the first round is warm-up. */
+export async function measureScreens(base, samples = Number(process.env.BENCH_SAMPLES) || 7) {
+  const app = await browserPage();
+  const floor = await browserPage();
   try {
-    await login(page, base);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const legs = { 'home → task centre': [], 'task centre → detail': [], 'home → notices': [] };
-    for (let i = 0; i < samples; i++) {
-      legs['home → task centre'].push(await timeTap(page, '[data-tile="接受任务"]', 'pages/index/index', '.task-card'));
-      await quiet(page);
+    await login(app.page, base);
+    const token = await app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+    await floor.page.goto(`${base}bench-floor/#token=${encodeURIComponent(token)}`);
+    await floor.page.locator('[data-floor="list"]').waitFor();
+    await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const legs = { centre: [], detail: [], notices: [], floorList: [], floorDetail: [] };
+    for (let i = 0; i <= samples; i++) {
+      const keep = (leg, r) => i > 0 && legs[leg].push(r);
+      const a = app.page;
+      await a.bringToFront();
+      keep('centre', await timeTap(a, '[data-tile="接受任务"]', 'task-card'));
+      await quiet(a);
       await sleep(300);
-      legs['task centre → detail'].push(await timeTap(page, `${frameSel('pages/index/index')} .task-card`, 'pages/index/detail', '.name'));
-      await quiet(page);
-      await back(page, 'pages/index/index');
-      await back(page, 'pages/index/home');
-      legs['home → notices'].push(await timeTap(page, '[data-tile="公告栏"]', 'pages/message/messagelist', '.notice'));
-      await quiet(page);
-      await back(page, 'pages/index/home');
+      keep('detail', await timeTap(a, `${frameSel('pages/index/index')} .task-card`, 'task-detail'));
+      await quiet(a);
+      await back(a, 'pages/index/index');
+      await back(a, 'pages/index/home');
+      await sleep(300);
+      keep('notices', await timeTap(a, '[data-tile="公告栏"]', 'notice'));
+      await quiet(a);
+      await back(a, 'pages/index/home');
+      await sleep(300);
+
+      const f = floor.page;
+      await f.bringToFront();
+      keep('floorList', await timeTap(f, '[data-floor="list"]', 'floor-card'));
+      await sleep(300);
+      keep('floorDetail', await timeTap(f, '.floor-list .card', 'floor-detail'));
+      await sleep(300);
+      await f.locator('.floor-detail [data-floor="back"] .van-nav-bar__left').click();
+      await f.locator('.floor-list [data-floor="back"] .van-nav-bar__left').click();
+      await f.locator('[data-floor="list"]').waitFor();
       await sleep(300);
     }
-    return Object.entries(legs).map(([name, xs]) => ({
-      name,
-      samples: xs,
-      median: median(xs.map((x) => x.total - x.server)),
-      server: median(xs.map((x) => x.server)),
-    }));
+    const s = (xs) => ({ ...spread(xs.map((x) => x.total)), server: median(xs.map((x) => x.server)) });
+    return {
+      floorList: s(legs.floorList),
+      floorDetail: s(legs.floorDetail),
+      legs: [
+        { name: 'home → task centre', app: s(legs.centre), floor: 'floorList' },
+        { name: 'task centre → detail', app: s(legs.detail), floor: 'floorDetail' },
+        { name: 'home → notices', app: s(legs.notices), floor: 'floorList' },
+      ],
+    };
   } finally {
-    await close();
+    await app.close();
+    await floor.close();
   }
 }
 
@@ -291,11 +438,43 @@ const card = (page, i) => ({
   address: '红谷滩区会展路',
 });
 
-export async function measurePaging(base, rounds = 3, last = 100) {
+/**
+ * In the page: asks for page `k` as bottom reached does and resolves with the
+ * time until the frame after the page's 8 cards were inserted has been drawn:
+ * appended cards lie below the fold, so no paint of theirs can be timed. A
+ * mutation observer notes the insertion; the end is the first task after that
+ * frame's rendering.
+ */
+const APPEND = ([k, path]) =>
+  new Promise((resolve) => {
+    const frame = [...document.querySelectorAll(`section.page-frame[data-page="${path}"]`)].find((el) => el.checkVisibility());
+    let added = 0;
+    const giveUp = setTimeout(() => (mo.disconnect(), resolve(NaN)), 20000);
+    const mo = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of /** @type {NodeListOf<Element>} */ (r.addedNodes)) if (n.nodeType === 1) added += n.classList.contains('task-card') ? 1 : n.getElementsByClassName('task-card').length;
+      if (added < 8) return;
+      mo.disconnect();
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          clearTimeout(giveUp);
+          resolve(performance.now() - t0);
+        };
+        ch.port2.postMessage(0);
+      });
+    });
+    mo.observe(frame, { childList: true, subtree: true });
+    const t0 = performance.now();
+    window.__dutyApp.top.call('onReachBottom');
+    void k;
+  });
+
+/** Appends of pages 2–6 against pages 97–101, answers served at once; a first pass to page 11 is warm-up. */
+export async function measurePaging(base, rounds = 2, last = 101, span = 5) {
   const { page, cdp, close } = await browserPage();
   try {
     await login(page, base);
-    // pages come from here, at once, so only the client's share of the time is left
     await page.route(/\/api\/v1\/User\/Task\/list\/?(\?|$)/, async (route) => {
       const n = Number(route.request().postDataJSON()?.pageNum) || 1;
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 0, msg: 'ok', data: { pageNumber: n, totalPages: 1000, dataList: Array.from({ length: 8 }, (_, i) => card(n, i)) } }) });
@@ -304,96 +483,55 @@ export async function measurePaging(base, rounds = 3, last = 100) {
     await visible(page, 'pages/index/index', '.task-card');
     await quiet(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const firsts = [];
-    const lasts = [];
-    for (let r = 0; r < rounds; r++) {
-      for (let k = 1; k <= last; k++) {
-        const t = await page.evaluate(
-          /** @param {[number, string]} args */
-          ([k, path]) =>
-            new Promise((resolve) => {
-              performance.clearResourceTimings();
-              const t0 = performance.now();
-              const frame = () => [...document.querySelectorAll(`section.page-frame[data-page="${path}"]`)].find((el) => el.checkVisibility());
-              const app = window.__dutyApp;
-              // page 1 comes with a pull-down refresh, each later one with bottom reached
-              app.top.call(k === 1 ? 'onPullDownRefresh' : 'onReachBottom');
-              const giveUp = setTimeout(() => resolve(NaN), 20000);
-              const tick = () => {
-                if (frame()?.querySelectorAll('.task-card').length === 8 * k) {
-                  clearTimeout(giveUp);
-                  const t1 = performance.now();
-                  const server = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
-                    .filter((e) => e.startTime >= t0)
-                    .reduce((n, e) => n + (e.responseEnd - (e.requestStart || e.startTime)), 0);
-                  resolve(t1 - t0 - server);
-                } else requestAnimationFrame(tick);
-              };
-              requestAnimationFrame(tick);
-            }),
-          /** @type {[number, string]} */ ([k, 'pages/index/index']),
-        );
+    const early = [];
+    const late = [];
+    const settle = () => page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility()), null, { timeout: 10000 }).catch(() => {});
+    for (let r = 0; r <= rounds; r++) {
+      if (r > 0) {
+        await page.evaluate(() => window.__dutyApp.top.call('onPullDownRefresh'));
+        await page.waitForFunction(() => document.querySelectorAll('section.page-frame[data-page="pages/index/index"] .task-card').length === 8, null, { timeout: 20000 });
+        await settle();
+      }
+      const upTo = r === 0 ? 11 : last;
+      for (let k = 2; k <= upTo; k++) {
+        const t = await page.evaluate(APPEND, /** @type {[number, string]} */ ([k, 'pages/index/index']));
         if (Number.isNaN(t)) throw new Error(`page ${k} of the task centre did not show within 20 s`);
-        if (k === 1) firsts.push(t);
-        if (k === last) lasts.push(t);
-        await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility()), null, { timeout: 10000 }).catch(() => {});
+        if (r > 0 && k < 2 + span) early.push(t);
+        if (r > 0 && k > last - span) late.push(t);
+        await settle();
       }
     }
-    const first = median(firsts);
-    const lastT = median(lasts);
-    return { first, last: lastT, ratio: lastT / first };
+    const e = spread(early);
+    const l = spread(late);
+    return { early: e, late: l, ratio: l.median / e.median, earlyPages: `2–${1 + span}`, latePages: `${last - span + 1}–${last}`, rounds };
   } finally {
     await close();
   }
 }
 
 // ---------- a 50 MB upload ----------
-export async function measureUpload(base, rounds = 5) {
-  const { page, cdp, close } = await browserPage();
-  try {
-    await login(page, base);
-    await page.evaluate(() => {
-      const size = 50 * 1000 * 1000;
-      const bytes = new Uint8Array(size);
-      for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
-      window.__benchBlob = new Blob([bytes], { type: 'image/jpeg' });
-    });
-    await cdp.send('HeapProfiler.enable');
-    const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    const app = [];
-    const raw = [];
-    let growth = 0;
-    for (let r = 0; r < rounds; r++) {
-      if (r % 2 === 1) raw.push(await rawUpload(page));
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = await heap();
-      let peak = before;
-      const sampler = setInterval(() => heap().then((h) => (peak = Math.max(peak, h)), () => {}), 25);
-      app.push(
-        await page.evaluate(async () => {
-          const a = window.__dutyApp;
-          const { uFun, uIni } = a.model;
-          const path = a.platform.media.files.add(window.__benchBlob);
-          const t0 = performance.now();
-          await uFun.uploadSingImage(a.globalData.loginInfo.token, a.globalData.userInfo.fid, path, 2, uIni.api.uploadSingImage.path);
-          const s = (performance.now() - t0) / 1000;
-          a.platform.media.files.release(path);
-          return window.__benchBlob.size / 1e6 / s;
-        }),
-      );
-      clearInterval(sampler);
-      peak = Math.max(peak, await heap());
-      growth = Math.max(growth, (peak - before) / 2 ** 20);
-      if (r % 2 === 0) raw.push(await rawUpload(page));
-      await quiet(page);
-    }
-    const a = median(app);
-    const r = median(raw);
-    return { app: a, raw: r, ratio: a / r, heapGrowthMb: growth };
-  } finally {
-    await close();
-  }
-}
+const makeBlob = (page) =>
+  page.evaluate(() => {
+    const size = 50 * 1000 * 1000;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+    window.__benchBlob = new Blob([bytes], { type: 'image/jpeg' });
+  });
+
+/** The app's upload path with the bench's file; `plantCopy` first reads the whole file into an ArrayBuffer and holds it. */
+const appUpload = (page, plantCopy = false) =>
+  page.evaluate(async (plantCopy) => {
+    const a = window.__dutyApp;
+    const { uFun, uIni } = a.model;
+    const path = a.platform.media.files.add(window.__benchBlob);
+    const t0 = performance.now();
+    const copy = plantCopy ? await window.__benchBlob.arrayBuffer() : null;
+    await uFun.uploadSingImage(a.globalData.loginInfo.token, a.globalData.userInfo.fid, path, 2, uIni.api.uploadSingImage.path);
+    const s = (performance.now() - t0) / 1000;
+    void copy?.byteLength;
+    a.platform.media.files.release(path);
+    return window.__benchBlob.size / 1e6 / s;
+  }, plantCopy);
 
 /** The same file through a bare XMLHttpRequest to the same endpoint. */
 const rawUpload = (page) =>
@@ -413,6 +551,73 @@ const rawUpload = (page) =>
     });
     return window.__benchBlob.size / 1e6 / ((performance.now() - t0) / 1000);
   });
+
+/** Peak growth of the JS heap plus the ArrayBuffer backing stores during one app upload, in MB. */
+async function uploadGrowth(page, cdp, plantCopy) {
+  const usage = async () => {
+    const u = await cdp.send('Runtime.getHeapUsage');
+    if (u.backingStorageSize === undefined) throw new Error('this Chromium reports no backing store size');
+    return { heap: u.usedSize, backing: u.backingStorageSize };
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  await sleep(100);
+  const before = await usage();
+  let peak = { heap: before.heap, backing: before.backing, both: before.heap + before.backing };
+  const take = (u) => (peak = { heap: Math.max(peak.heap, u.heap), backing: Math.max(peak.backing, u.backing), both: Math.max(peak.both, u.heap + u.backing) });
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      take(await usage().catch(() => before));
+      await sleep(10);
+    }
+  })();
+  await appUpload(page, plantCopy);
+  sampling = false;
+  await sampler;
+  take(await usage());
+  const mb = (n) => n / 2 ** 20;
+  return { heap: mb(peak.heap - before.heap), backing: mb(peak.backing - before.backing), both: mb(peak.both - before.heap - before.backing) };
+}
+
+/**
+ * Throughput as the median of app/raw ratios over alternating pairs (nothing
+ * samples the page meanwhile), then the memory growth of one app upload, and
+ * the same with a planted 50 MB ArrayBuffer copy as the check's own control.
+ */
+export async function measureUpload(base, { pairs = 7, plantCopy = false } = {}) {
+  const { page, cdp, close } = await browserPage();
+  try {
+    await login(page, base);
+    await makeBlob(page);
+    await rawUpload(page); // warm-up of the connection and the server's store
+    await appUpload(page);
+    const ratios = [];
+    const app = [];
+    const raw = [];
+    for (let i = 0; i < pairs; i++) {
+      let a;
+      let r;
+      if (i % 2 === 0) {
+        a = await appUpload(page, plantCopy);
+        r = await rawUpload(page);
+      } else {
+        r = await rawUpload(page);
+        a = await appUpload(page, plantCopy);
+      }
+      app.push(a);
+      raw.push(r);
+      ratios.push(a / r);
+      await quiet(page);
+    }
+    await cdp.send('HeapProfiler.enable');
+    const growth = await uploadGrowth(page, cdp, plantCopy);
+    await quiet(page);
+    const control = await uploadGrowth(page, cdp, true);
+    return { app: spread(app), raw: spread(raw), ratio: spread(ratios), growth, control, planted: plantCopy };
+  } finally {
+    await close();
+  }
+}
 
 // ---------- leaks ----------
 /** Runs before the app: remembers which screen started each repeating timer and when each fires. */
@@ -482,7 +687,7 @@ async function taskCentre(page, base) {
   await quiet(page);
 }
 
-export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_TIMES) || 20) {
+export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_TIMES) || 60) {
   // heap and nodes in a page of its own: the timer watch below keeps records of its own
   /** @type {{ h: number, o: number, n: number }} */
   let first = { h: NaN, o: NaN, n: NaN };
@@ -499,7 +704,7 @@ export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_T
         await cdp.send('HeapProfiler.collectGarbage');
         await sleep(200);
         await cdp.send('HeapProfiler.collectGarbage');
-        return { h: (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20, o: await objectBytes(cdp) / 2 ** 20, n: (await cdp.send('Memory.getDOMCounters')).nodes };
+        return { h: (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20, o: (await objectBytes(cdp)) / 2 ** 20, n: (await cdp.send('Memory.getDOMCounters')).nodes };
       };
       await openCloseDetail(page, times, async (i) => {
         if (i === 1) first = await sample();
@@ -518,9 +723,10 @@ export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_T
     await sleep(3500);
     const stray = await page.evaluate((mark) => window.__timers.fired.filter((f) => f.at > mark && f.owner === 'pages/index/detail').length, mark);
     return {
-      heap1: first.h, heap20: last.h, heapRatio: last.h / first.h,
-      objects1: first.o, objects20: last.o, objectRatio: last.o / first.o,
-      nodes1: first.n, nodes20: last.n, nodeRatio: last.n / first.n, strayTimers: stray,
+      times,
+      heap1: first.h, heapN: last.h, heapRatio: last.h / first.h,
+      objects1: first.o, objectsN: last.o, objectRatio: last.o / first.o,
+      nodes1: first.n, nodesN: last.n, nodeRatio: last.n / first.n, strayTimers: stray,
     };
   } finally {
     await close();

@@ -1,27 +1,38 @@
-// npm run bench: builds the app and a Vue 3 + Vant floor page, starts the
-// stand-in server, measures everything side by side in one run and prints one
-// table, also written to bench/RESULTS.md with the machine and the date.
+// npm run bench: builds the app and a floor (a Vue 3 + Vant login form, list
+// and detail screen) with the app's own configuration, serves both from the
+// stand-in server, measures them side by side in one run and prints one table
+// of goals, each with its figure, the floor's figure, the spread over runs and
+// a verdict; a full run also writes it to bench/RESULTS.md with the host.
+//
+//   npm run bench                      everything
+//   npm run bench -- screens upload    some sections only (size, start, lighthouse, screens, paging, upload, leaks)
+//   npm run bench -- --plant-copy      the app's upload first copies the file into an ArrayBuffer (the heap check must miss)
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { standInEnv, testHookEnv } from '../scripts/build-env.mjs';
 import { freePort, startServer } from '../scripts/server-process.mjs';
 import { compressDist } from '../scripts/compress-dist.mjs';
-import { measureBundles, measureLighthouse, measureScreens, measurePaging, measureUpload, measureLeaks } from './measure.mjs';
+import { measureBundles, measureReturning, measureLighthouse, measureScreens, measurePaging, measureUpload, measureLeaks } from './measure.mjs';
 
 const OUT = 'bench/out';
 const port = await freePort();
 const base = `http://127.0.0.1:${port}/`;
-const only = new Set(process.argv.slice(2)); // e.g. `npm run bench -- size screens`
+const args = process.argv.slice(2);
+const flags = new Set(args.filter((a) => a.startsWith('--')));
+const only = new Set(args.filter((a) => !a.startsWith('--')));
 const want = (name) => only.size === 0 || only.has(name);
+const full = only.size === 0 && flags.size === 0;
 
-const vite = (args, env = {}) =>
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
+// both with the test hook (window.__dutyApp) the measurements drive the app through
+const vite = (extra) =>
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir', '--manifest', ...extra], { stdio: 'inherit', env: { ...process.env, ...standInEnv(base), ...testHookEnv } });
 
 rmSync(OUT, { recursive: true, force: true });
-vite(['--outDir', `${OUT}/app`], { ...standInEnv(base), ...testHookEnv });
-vite(['--config', 'bench/floor/vite.config.mjs', '--outDir', path.resolve(`${OUT}/floor`)]);
+vite(['--outDir', `${OUT}/app`]);
+vite(['--config', 'bench/floor/vite.config.ts', '--outDir', path.resolve(`${OUT}/floor`)]);
+const manifest = JSON.parse(readFileSync(`${OUT}/app/.vite/manifest.json`, 'utf8'));
 // served as the stand-in serves every build: with .br/.gz beside the assets
 compressDist(`${OUT}/app`);
 compressDist(path.resolve(`${OUT}/floor`));
@@ -32,55 +43,77 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'duty-bench-'));
 const server = await startServer({ port, quiet: true, env: { STATIC_DIR: `${OUT}/app`, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1' } });
 
 const rows = [];
-const row = (figure, value, goal, ok) => rows.push({ figure, value, goal, verdict: ok === undefined ? '' : ok ? 'met' : 'missed' });
+const row = (figure, value, floor, goal, ok) => rows.push({ figure, value, floor: floor ?? '', goal: goal ?? '', verdict: ok === undefined ? '' : ok ? 'met' : 'missed' });
 const guard = async (name, fn) => {
   if (!want(name)) return;
   try {
     await fn();
   } catch (e) {
-    row(`${name}: not measured`, String(/** @type {Error} */ (e)?.message ?? e).split('\n')[0], '', false);
+    row(`${name}: not measured`, String(/** @type {Error} */ (e)?.message ?? e).split('\n')[0], '', '', false);
   }
 };
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const ms = (s) => `${s.median.toFixed(1)} ms [${s.min.toFixed(1)}–${s.max.toFixed(1)}], n=${s.n}`;
+const fixed = (s, d = 2) => `${s.median.toFixed(d)} [${s.min.toFixed(d)}–${s.max.toFixed(d)}], n=${s.n}`;
 
 try {
   await guard('size', async () => {
     const { app, floor } = await measureBundles(base);
-    const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-    row('login route JS+CSS, raw', `${kb(app.raw)} (JS ${kb(app.jsRaw)}, CSS ${kb(app.cssRaw)})`, '');
-    row('login route JS+CSS, gzip -9', `${kb(app.gzip)} (JS ${kb(app.jsGzip)}, CSS ${kb(app.cssGzip)})`, '≤ 100 kB', app.gzip <= 100 * 1024);
-    row('floor page (Vue 3 + Vant form) JS+CSS, gzip -9', `${kb(floor.gzip)} (raw ${kb(floor.raw)})`, '');
+    row('first start (login screen with the consent overlay): JS+CSS, raw', `${kb(app.raw)} (JS ${kb(app.jsRaw)}, CSS ${kb(app.cssRaw)})`, kb(floor.raw));
+    row('first start: JS+CSS, gzip -9', `${kb(app.gzip)} (JS ${kb(app.jsGzip)}, CSS ${kb(app.cssGzip)}) in ${app.files.length} files`, `${kb(floor.gzip)} in ${floor.files.length} files`, '≤ 80 kB', app.gzip <= 80 * 1024);
     const ratio = app.gzip / floor.gzip;
-    row('login route / floor, gzip', ratio.toFixed(2), '≤ 1.25', ratio <= 1.25);
-    row('Leaflet code or styles on the login route', app.files.some((f) => f.leaflet) ? 'yes' : 'no', 'no', !app.files.some((f) => f.leaflet));
-    row('component-kit icon font on the login route (the floor ships it)', `${app.files.some((f) => f.iconFont) ? 'yes' : 'no'} (floor: ${floor.files.some((f) => f.iconFont) ? 'yes' : 'no'})`, 'no', !app.files.some((f) => f.iconFont));
-    row('files on the login route', `${app.files.length} (${app.files.map((f) => f.name).join(', ')})`, '');
+    row('first start / floor, gzip', ratio.toFixed(2), '1', '≤ 1.8', ratio <= 1.8);
+    row('sanitiser (DOMPurify) on the first start', app.files.some((f) => f.purify) ? 'yes' : 'no', '', 'no', !app.files.some((f) => f.purify));
+    row('Leaflet code or styles on the first start', app.files.some((f) => f.leaflet) ? 'yes' : 'no', '', 'no', !app.files.some((f) => f.leaflet));
+    row('component-kit icon font on the first start', app.files.some((f) => f.iconFont) ? 'yes' : 'no', floor.files.some((f) => f.iconFont) ? 'yes' : 'no', 'no', !app.files.some((f) => f.iconFont));
+    row('files of the first start', app.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', '), floor.files.map((f) => f.name).join(', '));
+  });
+  await guard('start', async () => {
+    const r = await measureReturning(base, manifest);
+    if (!r.coverageTaken) throw new Error("no coverage taken at home's data frame");
+    const k = (x) => (x / 1024).toFixed(1);
+    row(`returning member's start, cache emptied: JS+CSS requested before home's data frame, gzip -9 (${r.runs} starts)`, `${k(r.gzip.median)} kB [${k(r.gzip.min)}–${k(r.gzip.max)}] (JS ${kb(r.jsGzip)}, CSS ${kb(r.cssGzip)}) in ${r.files} files; data frame at ${r.frameAt.median.toFixed(0)} ms`, '', '≤ 90 kB', r.gzip.median <= 90 * 1024);
+    row("returning member's start: scripts of other screens run before home's data frame", `in ${r.otherRuns} of ${r.runs} starts${r.otherRan.length ? `: ${r.otherRan.join(', ')}` : ''} (${r.ran} scripts run in all)`, '', 'in none', r.otherRuns === 0);
   });
   await guard('lighthouse', async () => {
-    for (const r of await measureLighthouse(base)) row(`Lighthouse performance, ${r.name} (median of ${r.scores.length}; ${r.mode})`, `${r.median} [${r.scores.join(', ')}]`, '≥ 98', r.median >= 98);
+    for (const r of await measureLighthouse(base)) {
+      const goal = r.name.startsWith('home') ? 100 : 98;
+      row(`Lighthouse performance (mobile, navigation, storage and cache emptied first), ${r.name}`, `${r.median} [${r.min}–${r.max}], n=${r.n}`, '', `≥ ${goal}`, r.median >= goal);
+    }
   });
   await guard('screens', async () => {
-    for (const r of await measureScreens(base))
-      row(`screen's own time, ${r.name} (4x CPU, median of ${r.samples.length})`, `${r.median.toFixed(1)} ms (server ${r.server.toFixed(1)} ms taken off)`, '≤ 50 ms', r.median <= 50);
+    const r = await measureScreens(base);
+    const floorName = { floorList: "floor's list", floorDetail: "floor's detail" };
+    row("floor's list screen: tap → 8 cards painted (4× CPU)", ms(r.floorList), '', '');
+    row("floor's detail screen: tap → detail painted (4× CPU)", ms(r.floorDetail), '', '');
+    for (const leg of r.legs) {
+      const fl = r[leg.floor];
+      const ratio = leg.app.median / fl.median;
+      row(`${leg.name}: tap → data frame painted (4× CPU; server ${leg.app.server.toFixed(1)} ms of it)`, ms(leg.app), `${floorName[leg.floor]} ${fl.median.toFixed(1)} ms`, '', undefined);
+      row(`${leg.name} / ${floorName[leg.floor]}`, ratio.toFixed(2), '1', '≤ 1.5', ratio <= 1.5);
+    }
   });
   await guard('paging', async () => {
     const r = await measurePaging(base);
-    row('append page 1 of the task centre (8 cards, 4x CPU)', `${r.first.toFixed(1)} ms`, '');
-    row('append page 100 of the task centre (8 cards, 4x CPU)', `${r.last.toFixed(1)} ms`, '');
-    row('paging cost, page 100 / page 1', r.ratio.toFixed(2), '≤ 1.5', r.ratio <= 1.5);
+    row(`task centre append of pages ${r.earlyPages} (8 cards, 4× CPU, ${r.rounds} rounds after a warm-up)`, ms(r.early), '', '');
+    row(`task centre append of pages ${r.latePages} (the same rounds)`, ms(r.late), '', '');
+    row(`paging, append at pages ${r.latePages} / at pages ${r.earlyPages}`, r.ratio.toFixed(2), '', '≤ 1.2', r.ratio <= 1.2);
   });
   await guard('upload', async () => {
-    const r = await measureUpload(base);
-    row('50 MB upload, app path', `${r.app.toFixed(1)} MB/s`, '');
-    row('50 MB upload, raw XMLHttpRequest', `${r.raw.toFixed(1)} MB/s`, '');
-    row('upload throughput, app / raw', r.ratio.toFixed(2), '≥ 0.9', r.ratio >= 0.9);
-    row('JS heap growth during the app upload', `${r.heapGrowthMb.toFixed(2)} MB`, '< 5 MB', r.heapGrowthMb < 5);
+    const r = await measureUpload(base, { plantCopy: flags.has('--plant-copy') });
+    const tag = r.planted ? ' (with the planted ArrayBuffer copy)' : '';
+    row(`50 MB upload, app path${tag}`, `${fixed(r.app, 0)} MB/s`, '', '');
+    row('50 MB upload, raw XMLHttpRequest', `${fixed(r.raw, 0)} MB/s`, '', '');
+    row(`upload throughput, app / raw, over ${r.ratio.n} alternating pairs`, fixed(r.ratio), '', '≥ 0.9', r.ratio.median >= 0.9);
+    row(`50 MB upload${tag}: growth of JS heap + ArrayBuffer backing stores`, `${r.growth.both.toFixed(2)} MB (heap ${r.growth.heap.toFixed(2)}, backing ${r.growth.backing.toFixed(2)})`, '', '< 5 MB', r.growth.both < 5);
+    row('control: the same with a planted `await blob.arrayBuffer()` of the 50 MB file', `${r.control.both.toFixed(2)} MB (heap ${r.control.heap.toFixed(2)}, backing ${r.control.backing.toFixed(2)})`, '', '≥ 45 MB seen', r.control.both >= 45);
   });
   await guard('leaks', async () => {
     const r = await measureLeaks(base);
-    row('task detail opened and closed 20 times: JS heap of the page\'s own values, 20th / 1st', `${r.objectRatio.toFixed(3)} (${r.objects1.toFixed(2)} → ${r.objects20.toFixed(2)} MB)`, '≤ 1.1', r.objectRatio <= 1.1);
-    row('the same, whole JS heap with compiled code (used size), 20th / 1st', `${r.heapRatio.toFixed(3)} (${r.heap1.toFixed(2)} → ${r.heap20.toFixed(2)} MB)`, '');
-    row('task detail opened and closed 20 times: DOM nodes, 20th / 1st', `${r.nodeRatio.toFixed(3)} (${r.nodes1} → ${r.nodes20})`, '≤ 1.1', r.nodeRatio <= 1.1);
-    row('timers of closed screens still firing', String(r.strayTimers), '0', r.strayTimers === 0);
+    row(`task detail opened and closed ${r.times} times: whole JS heap (used size), ${r.times}th / 1st`, `${r.heapRatio.toFixed(3)} (${r.heap1.toFixed(2)} → ${r.heapN.toFixed(2)} MB)`, '', '≤ 1.1', r.heapRatio <= 1.1);
+    row(`the same: DOM nodes, ${r.times}th / 1st`, `${r.nodeRatio.toFixed(3)} (${r.nodes1} → ${r.nodesN})`, '', '≤ 1.1', r.nodeRatio <= 1.1);
+    row(`the same: JS heap of the page's own values (no compiled code), ${r.times}th / 1st`, `${r.objectRatio.toFixed(3)} (${r.objects1.toFixed(2)} → ${r.objectsN.toFixed(2)} MB)`, '', '');
+    row('timers of closed screens still firing', String(r.strayTimers), '', '0', r.strayTimers === 0);
   });
 } finally {
   await server.stop();
@@ -95,16 +128,21 @@ const chromium = (() => {
     return 'chromium';
   }
 })();
-const header = `Machine: ${os.cpus().length} × ${cpu}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}, ${chromium}\nDate: ${new Date().toISOString()}`;
-const table = ['| figure | value | goal | verdict |', '| --- | --- | --- | --- |', ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.goal} | ${r.verdict} |`)].join('\n');
-console.log(`\n${header}\n\n${table}\n`);
-if (only.size === 0) {
+const load = os.loadavg().map((n) => n.toFixed(1)).join(' ');
+const header = `Host: ${os.hostname()}, ${os.cpus().length} × ${cpu}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}, ${chromium}; load average at the end ${load}\nDate: ${new Date().toISOString()}`;
+const table = ['| figure | value: median [range], n runs | floor | goal | verdict |', '| --- | --- | --- | --- | --- |', ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.floor} | ${r.goal} | ${r.verdict} |`)].join('\n');
+const missed = rows.filter((r) => r.verdict === 'missed').length;
+const met = rows.filter((r) => r.verdict === 'met').length;
+console.log(`\n${header}\n\n${table}\n\ngoals met ${met}, missed ${missed}\n`);
+if (full) {
   mkdirSync('bench', { recursive: true });
   writeFileSync(
     'bench/RESULTS.md',
-    `# Benchmark results\n\nProduced by \`npm run bench\` (bench/run.mjs); every figure comes from the same run.\n\n${header}\n\n${table}\n\n` +
-      'Sizes are what Chromium loads for the login screen (scripts and style sheets), compressed with gzip -9. ' +
-      "Screen times run from the tap to the first frame that shows the new screen with its data, less the time the stand-in server took to answer. " +
-      'Lighthouse 12.2.3 runs with its mobile preset, performance category only.\n',
+    `# Benchmark results\n\nProduced by \`npm run bench\` (bench/run.mjs); every figure comes from the same run. Goals met ${met}, missed ${missed}.\n\n${header}\n\n${table}\n\n` +
+      'The floor is a Vue 3 + Vant app (login form; a list screen that fetches 8 tasks and shows cards with a tag, a picture and a footer; a detail screen) built by the app\'s own Vite configuration and served by the same server. ' +
+      'Sizes are the scripts and style sheets Chromium loads, compressed with gzip -9. ' +
+      'Screen times run from the click to the presentation of the frame that first painted the screen\'s data (Element Timing on the data element), the server\'s answer included; app and floor take turns in one browser run at 4× CPU throttling, the first round discarded. ' +
+      'Appended cards lie below the fold, so an append runs to the first task after the frame that follows their insertion. ' +
+      'Lighthouse 12.2.3 runs with its mobile preset, performance category only, as a navigation for every page.\n',
   );
 }

@@ -13,6 +13,8 @@ declare global {
     __frames: number[];
     __inlineRan: unknown;
     __benchBlob: Blob;
+    /** The bench's record of home's data frame in a returning start. */
+    __homeFrame: { at: number; resources: { url: string; start: number }[] };
     __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };
   }
 }

@@ -1,4 +1,5 @@
-// The floor: the least a Vue 3 + Vant login form can ship, built the same way as the app.
+// The floor: the least a Vue 3 + Vant app with a login form, a list screen and
+// a detail screen can ship, built by the app's own configuration.
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
 import Floor from './Floor.vue';

@@ -105,3 +105,33 @@ test('the nearby map sends the range as the number 1000 until it is edited, and 
   await page.waitForTimeout(800);
   assert.deepEqual(ranges, [1000, '100']);
 });
+
+/** Whether the element is what a tap at its centre would reach, i.e. nothing of the app covers it. */
+async function onTop(locator) {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  });
+}
+
+test('a toast over the capture overlay is drawn above it', async () => {
+  await hook('reset', {});
+  const app = await open();
+  const { page } = app;
+  await page.goto(base);
+  await login(page);
+  await page.locator('[data-tile="随手拍"]').click();
+  await titleIs(page, '随手拍');
+  await top(page).getByRole('button', { name: '拍照' }).click();
+  await titleIs(page, '随手拍-提交保存');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
+  const overlay = page.getByRole('dialog', { name: '拍照' });
+  await overlay.waitFor();
+  // the member comes back from the camera with nothing
+  await chooser.setFiles([]);
+  const toast = page.locator('.van-toast:visible', { hasText: '拍照失败' });
+  await toast.waitFor();
+  await shot(page, 'capture-overlay-toast');
+  assert.equal(await onTop(toast), true);
+});

@@ -3,13 +3,22 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { BUSY_DELAY_MS, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '../types';
+import { setGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import { busyGate } from './busy';
+
+/**
+ * The app's own layers (capture overlay, video preview, privacy layer, pickers'
+ * masks) stay below this; Vant's toasts, dialogs and popups open above it, and
+ * the tap shield sits at it, so no overlay of the app can cover a message.
+ */
+export const MESSAGE_LAYER = 4000;
 
 
 /** What the shell draws from: the title bar text and the pull-down stop signal. */
 export const shellState = reactive({ title: '', pullDownStops: 0 });
 
 export function createUi(doc: Document = document): Ui {
+  setGlobalZIndex(MESSAGE_LAYER);
   // until the overlay is up, a bare transparent shield holds taps off, as the overlay does once shown
   let shield: HTMLElement | undefined;
   // two reasons to hold taps: a wait too young for the overlay, and a wait whose overlay a toast replaced
@@ -19,7 +28,7 @@ export function createUi(doc: Document = document): Ui {
     if (on && !shield) {
       shield = doc.createElement('div');
       shield.className = 'busy-shield';
-      shield.style.cssText = 'position:fixed;inset:0;z-index:2100;background:transparent';
+      shield.style.cssText = `position:fixed;inset:0;z-index:${MESSAGE_LAYER};background:transparent`;
       doc.body.appendChild(shield);
     } else if (!on && shield) {
       shield.remove();

@@ -135,3 +135,26 @@ test('a toast over the capture overlay is drawn above it', async () => {
   await shot(page, 'capture-overlay-toast');
   assert.equal(await onTop(toast), true);
 });
+
+test('bottom reached fires again when a jump goes straight to the end of a list that grew under the member', async () => {
+  await hook('reset', {});
+  const app = await open();
+  const { page } = app;
+  await page.goto(base);
+  await login(page);
+  await top(page).locator('button[aria-label="个人中心"]').click();
+  await titleIs(page, '个人中心');
+  await top(page).locator('button.entry', { hasText: '我的积分' }).click();
+  await titleIs(page, '我的积分');
+  const ledger = top(page);
+  await ledger.locator('article.entry').nth(7).waitFor();
+  // to the end, and once the next page is in, straight to the new end (End key, fling): no scroll away in between
+  const toEnd = () => ledger.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await toEnd();
+  await page.waitForFunction(() => document.querySelectorAll('section.page-frame[data-page="pages/user/jifen"] article.entry').length === 13);
+  await page.waitForTimeout(300);
+  await toEnd();
+  await page.locator('.van-toast', { hasText: /^没有更多数据$/ }).waitFor();
+  const asked = (await hook('calls?key=Integral')).data.map((c) => c.pageNum);
+  assert.deepEqual(asked, [1, 2, 3]);
+});

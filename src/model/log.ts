@@ -19,11 +19,21 @@ export class Diagnostics {
     for (const [k, v] of Object.entries(record as Record<string, unknown>)) if (SECRET_KEYS.has(k.toLowerCase())) this.secret(v);
   }
 
-  /** One line: the items, then " at " source ":" line. */
+  /** One line: the items, then " at " source ":" the line that called this. */
   line(source: string, ...items: unknown[]): void {
+    this.write(source, 0, items);
+  }
+  /**
+   * The same for a logging wrapper (a screen's `log`, the app's): the line
+   * named is its caller's, `wrappers` frames further out, not the wrapper's own.
+   */
+  lineVia(wrappers: number, source: string, ...items: unknown[]): void {
+    this.write(source, wrappers, items);
+  }
+  private write(source: string, wrappers: number, items: unknown[]): void {
     let text = items.map((i) => format(i)).join(' ');
     for (const s of this.secrets) if (text.includes(s)) text = text.split(s).join('***');
-    this.out.line(`${text} at ${source}:${callerLine()}`);
+    this.out.line(`${text} at ${source}:${callerLine(wrappers)}`);
   }
 }
 
@@ -50,13 +60,11 @@ function format(item: unknown): string {
 }
 
 /** The line number of the code that wrote the diagnostic, as far as the stack tells. */
-function callerLine(): number {
-  const stack = new Error().stack?.split('\n') ?? [];
-  // 0 "Error", 1 callerLine, 2 Diagnostics.line, 3 a wrapper or the caller
-  for (const frame of stack.slice(3)) {
-    if (frame.includes('/model/log')) continue;
-    const m = frame.match(/:(\d+):\d+\)?\s*$/);
-    if (m) return Number(m[1]);
-  }
-  return 0;
+function callerLine(wrappers: number): number {
+  // frames only: V8 puts the message first, other engines do not
+  const frames = (new Error().stack?.split('\n') ?? []).filter((f) => /:\d+:\d+\)?\s*$/.test(f));
+  // callerLine, write, line or lineVia, then the wrappers, then the writer; counted, since a
+  // bundle gives the frames no file names to tell them by
+  const m = frames[3 + wrappers]?.match(/:(\d+):\d+\)?\s*$/);
+  return m ? Number(m[1]) : 0;
 }

@@ -61,7 +61,7 @@ export class DutyApp {
     this.listeners.push(l);
   }
   log(...items: unknown[]): void {
-    this.model.diag.line('App', ...items);
+    this.model.diag.lineVia(1, 'App', ...items);
   }
 
   /** The launch handler, then the entry screen. */
@@ -189,7 +189,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     uIni,
     userData,
     globalData: app.globalData,
-    log: (...items: unknown[]) => diag.line(path, ...items),
+    log: (...items: unknown[]) => diag.lineVia(1, path, ...items),
     open: (t) => app.open(t, path),
     back: (d = 1) => app.back(d),
     restartAt: (t) => app.restartAt(t, path),

@@ -17,7 +17,7 @@ import { taskRoutes } from './routes/tasks.js'
 import { reportRoutes } from './routes/reports.js'
 import { messageRoutes } from './routes/messages.js'
 import { personalRoutes } from './routes/personal.js'
-import { uploadRoutes } from './routes/uploads.js'
+import { sweepPartialUploads, uploadRoutes } from './routes/uploads.js'
 import { placeRoutes } from './routes/place.js'
 import { tileRoutes } from './routes/tiles.js'
 import { shopRoutes } from './routes/shop.js'
@@ -36,6 +36,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'duty-server-')) : resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  sweepPartialUploads(uploadsDir)
   const dbFile = memory ? ':memory:' : join(dataDir, 'duty.sqlite')
   const fresh = memory || !existsSync(dbFile)
   const tokenTtlMs = opts.tokenTtlMs ?? 7 * 24 * 3600_000

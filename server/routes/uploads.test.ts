@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, startServer, type TestServer } from '../test/helpers.js'
 import { RUNNING_TASK_FID } from '../seed.js'
 import { extensionFor } from './uploads.js'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { Readable } from 'node:stream'
+import { spawn } from 'node:child_process'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { md5 } from '../seed.js'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -74,11 +79,68 @@ describe('uploads', () => {
     ['bad imageParam', { imageParam: '{fid:' }, png(), undefined],
     ['no file', { imageParam: '{"fid":1001,"imagetype":2}' }, undefined, undefined],
     ['a file over the limit', { imageParam: '{"fid":1001,"imagetype":2}' }, png(Buffer.alloc(65 * 1024, 1)), undefined],
+    ['an empty file', { imageParam: '{"fid":1001,"imagetype":2}' }, png(Buffer.alloc(0)), undefined],
   ])('refuses an upload with %s and keeps nothing', async (_n, fields, file, tok) => {
     const res = await upload('/api/v1/uploadSingImage', fields, file, tok ?? token)
     expect(res.state).not.toBe(0)
     expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(storedUploads()).toEqual([])
+  })
+
+  it('leaves neither a partial file nor its temporary when the connection breaks mid-file', async () => {
+    const m = multipart({ imageParam: '{"fid":1001,"imagetype":2}' }, png(Buffer.alloc(40 * 1024, 7)))
+    // the body stops half-way through the file part and the stream fails
+    const body = new Readable({ read() {} })
+    body.push(m.payload.subarray(0, 20 * 1024))
+    setTimeout(() => body.destroy(new Error('connection reset')), 20)
+    const res = await s.app.inject({ method: 'POST', url: '/api/v1/uploadSingImage', payload: body, headers: { ...m.headers, token } }).catch(() => null)
+    if (res) expect(res.json().state).not.toBe(0)
+    await new Promise((r) => setTimeout(r, 50))
+    const all = existsSync(join(dataDir, 'uploads', '2026')) ? readdirSync(join(dataDir, 'uploads', '2026'), { withFileTypes: false }) : []
+    expect(all).toEqual([])
+    expect((await s.call('GET', '/api/v1/User/1001', undefined, token)).data.headimage).toMatch(/^uploads\/seed\//)
+  })
+
+  it('a server killed mid-file leaves no file under a stored name, and the next start sweeps the temporary', async () => {
+    await s.app.close()
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), SHOP_PORT: String(await freePort()), DATA_DIR: dataDir, DEMO: '0', STATIC_DIR: '/nonexistent' },
+      stdio: 'ignore',
+    })
+    try {
+      const base = `http://127.0.0.1:${port}`
+      let tok = ''
+      for (let i = 0; i < 100 && !tok; i++) {
+        tok = await fetch(`${base}/api/v1/login?tel=13800000001&password=${md5('zj123456')}`).then((r) => r.json()).then((b) => b.data as string, () => '')
+        if (!tok) await new Promise((r) => setTimeout(r, 100))
+      }
+      const m = multipart({ imageParam: '{"fid":1001,"imagetype":2}' }, png(Buffer.alloc(40 * 1024, 7)))
+      const req = request(`${base}/api/v1/uploadSingImage`, { method: 'POST', headers: { ...m.headers, token: tok, 'content-length': m.payload.length } })
+      req.on('error', () => {})
+      req.write(m.payload.subarray(0, 30 * 1024))
+      const dir = join(dataDir, 'uploads', '2026')
+      for (let i = 0; i < 100 && !(existsSync(dir) && readdirSync(dir).length); i++) await new Promise((r) => setTimeout(r, 50))
+      child.kill('SIGKILL')
+      await new Promise((r) => child.once('exit', r))
+      const left = readdirSync(dir)
+      expect(left.length).toBe(1)
+      expect(left[0]).toMatch(/^\..+\.png\.part$/)
+    } finally {
+      child.kill('SIGKILL')
+    }
+    s = await startServer({ dataDir, uploadLimitBytes: 64 * 1024 })
+    expect(readdirSync(join(dataDir, 'uploads', '2026'))).toEqual([])
+  }, 30_000)
+
+  it('sweeps temporary files that a stop left behind at the next start', async () => {
+    const dir = join(dataDir, 'uploads', '2026')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, '.abc.jpg.part'), 'half')
+    writeFileSync(join(dir, 'kept.jpg'), 'whole')
+    await s.app.close()
+    s = await startServer({ dataDir, uploadLimitBytes: 64 * 1024 })
+    expect(readdirSync(dir)).toEqual(['kept.jpg'])
   })
 
   it.each([
@@ -104,3 +166,12 @@ describe('uploads', () => {
     expect(extensionFor(type, name)).toBe(ext)
   })
 })
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port
+      srv.close(() => resolve(port))
+    })
+  })
+}

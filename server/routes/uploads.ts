@@ -1,7 +1,7 @@
 // File uploads (multipart, part "file") and serving the stored files under /uploads/.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -34,6 +34,7 @@ async function receive(req: FastifyRequest, ctx: Ctx): Promise<Received> {
   if (!req.isMultipart()) throw new ApiError('请以表单文件方式上传')
   const fields: Record<string, string> = {}
   let stored: { path: string; file: string } | null = null
+  let temp: string | null = null
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
@@ -48,11 +49,20 @@ async function receive(req: FastifyRequest, ctx: Ctx): Promise<Received> {
       const name = `${randomBytes(12).toString('hex')}.${extensionFor(part.mimetype, part.filename ?? '')}`
       const dir = join(ctx.settings.uploadsDir, year)
       mkdirSync(dir, { recursive: true })
-      stored = { path: `uploads/${year}/${name}`, file: join(dir, name) }
-      await pipeline(part.file, createWriteStream(stored.file))
+      // written under a hidden temporary name (never served) and renamed once whole, so a cut
+      // connection or a killed process leaves no partial file under a stored name
+      temp = join(dir, `.${name}.part`)
+      const out = createWriteStream(temp)
+      await pipeline(part.file, out)
       if (part.file.truncated) throw new ApiError('文件过大，上传失败')
+      if (out.bytesWritten === 0) throw new ApiError('文件为空，上传失败')
+      const file = join(dir, name)
+      renameSync(temp, file)
+      temp = null
+      stored = { path: `uploads/${year}/${name}`, file }
     }
   } catch (err) {
+    if (temp) rmSync(temp, { force: true })
     if (stored) rmSync(stored.file, { force: true })
     if (err instanceof ApiError) throw err
     const code = (err as { code?: string }).code ?? ''
@@ -92,6 +102,20 @@ async function accept(req: FastifyRequest, ctx: Ctx, key: string, handle: (r: Re
     rmSync(r.file, { force: true })
     throw err
   }
+}
+
+/** Removes the temporary files of uploads that a stop cut short. */
+export function sweepPartialUploads(dir: string): number {
+  let removed = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) removed += sweepPartialUploads(path)
+    else if (entry.name.startsWith('.') && entry.name.endsWith('.part')) {
+      rmSync(path, { force: true })
+      removed += 1
+    }
+  }
+  return removed
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {

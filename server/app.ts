@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, mkdtempSync, existsSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,8 @@ import { Db } from './db.js'
 import { Hooks, type Ctx, type ServerOptions } from './context.js'
 import { systemConfig } from './config.js'
 import { DEFAULT_TIME_ZONE, fail, setTimeZone } from './http.js'
+import { Guard } from './guard.js'
+import { guardConnections, httpOptions, netLimits, type NetLimits } from './limits.js'
 import { seed } from './seed.js'
 import { accountRoutes } from './routes/account.js'
 import { taskRoutes } from './routes/tasks.js'
@@ -23,10 +26,12 @@ import { tileRoutes } from './routes/tiles.js'
 import { shopRoutes } from './routes/shop.js'
 import { testHookRoutes } from './routes/testhooks.js'
 import { updateRoutes } from './routes/update.js'
+import { idcardRoutes } from './routes/idcards.js'
 
 export type { ServerOptions } from './context.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
+const limitsOf = new WeakMap<FastifyInstance, NetLimits>()
 const JSON_LIMIT = 1024 * 1024
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -35,8 +40,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const memory = opts.dataDir === ':memory:'
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'duty-server-')) : resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
+  const idcardsDir = join(dataDir, 'idcards')
   mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(idcardsDir, { recursive: true })
   sweepPartialUploads(uploadsDir)
+  sweepPartialUploads(idcardsDir)
   const dbFile = memory ? ':memory:' : join(dataDir, 'duty.sqlite')
   const fresh = memory || !existsSync(dbFile)
   const tokenTtlMs = opts.tokenTtlMs ?? 7 * 24 * 3600_000
@@ -47,6 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     now,
     hooks,
+    guard: new Guard(now, opts.abuseLimits),
     settings: {
       demo: opts.demo ?? true,
       testHooks: opts.testHooks ?? false,
@@ -54,16 +63,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       amapKey: opts.amapKey ?? '0123456789abcdef0123456789abcdef',
       uploadLimitBytes: opts.uploadLimitBytes ?? 60 * 1024 * 1024,
       uploadsDir,
+      idcardsDir,
+      signKey: randomBytes(32),
       startedAt: now(),
     },
     config: (origin) => systemConfig(origin, hooks.configPatch),
     print: opts.print ?? ((line) => console.log(line)),
-    reseed: () => seed(db, now(), uploadsDir),
+    reseed: () => seed(db, now(), uploadsDir, idcardsDir),
   }
   if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed()
   else db.shiftTimeline(now())
 
+  const limits = netLimits(opts.netLimits)
   const app = Fastify({
+    // slow or idle sockets are closed and no client may hold more than its share of them
+    http: httpOptions(limits),
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
     // request lines carry the path only: login queries hold digests and SMS codes, the shop query a token
     logger: opts.logger
       ? {
@@ -84,6 +101,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
     },
   })
+
+  guardConnections(app.server, limits)
+  limitsOf.set(app, limits)
 
   app.removeAllContentTypeParsers()
   // the client sends JSON bodies; DELETE calls may send the content type with an empty body
@@ -135,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   for (const routes of [accountRoutes, taskRoutes, reportRoutes, messageRoutes, personalRoutes, uploadRoutes]) routes(app, ctx)
+  idcardRoutes(app, ctx)
   placeRoutes(app, ctx)
   tileRoutes(app)
   shopRoutes(app)
@@ -154,7 +175,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
  * origin of its own, as an outside shop has. It refuses broken requests the way the main one does.
  */
 export function listenAlso(app: FastifyInstance, port: number, host: string): Promise<Server> {
-  const srv = createServer((req, res) => app.routing(req, res))
+  const limits = limitsOf.get(app) ?? netLimits()
+  const srv = createServer(httpOptions(limits), (req, res) => app.routing(req, res))
+  srv.keepAliveTimeout = limits.keepAliveTimeoutMs
+  srv.requestTimeout = limits.requestTimeoutMs
+  guardConnections(srv, limits)
   for (const l of app.server.listeners('clientError')) srv.on('clientError', l as (...args: unknown[]) => void)
   return new Promise((resolve, reject) => {
     srv.once('error', reject)

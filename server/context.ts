@@ -1,6 +1,8 @@
 // What every route file receives: the database, the clock, settings and the test-hook state.
 import type { Db } from './db.js'
 import type { Envelope, Fields } from './http.js'
+import type { NetLimits } from './limits.js'
+import type { AbuseLimits, Guard } from './guard.js'
 
 export interface ServerOptions {
   /** folder of the SQLite file and the uploads; ":memory:" keeps the database in memory and uploads in a temp folder */
@@ -17,6 +19,10 @@ export interface ServerOptions {
   amapKey?: string
   uploadLimitBytes?: number
   logger?: boolean
+  /** time-outs and connection caps of the listeners (defaults in limits.ts) */
+  netLimits?: Partial<NetLimits>
+  /** limits on SMS codes and password tries (defaults in guard.ts) */
+  abuseLimits?: Partial<AbuseLimits>
   /** the IANA zone the server writes its date-times in (default Asia/Shanghai) */
   timeZone?: string
   /** where the demo console lines go (default console.log) */
@@ -30,6 +36,10 @@ export interface Settings {
   amapKey: string
   uploadLimitBytes: number
   uploadsDir: string
+  /** identity-card pictures, outside the publicly served uploads */
+  idcardsDir: string
+  /** signs the short-lived addresses of identity pictures; new at every start */
+  signKey: Buffer
   startedAt: number
 }
 
@@ -38,6 +48,8 @@ export interface Ctx {
   now: () => number
   settings: Settings
   hooks: Hooks
+  /** SMS and password try limits */
+  guard: Guard
   /** the served system configuration (operator overrides merged in) */
   config: (origin: string) => Record<string, unknown>
   print: (line: string) => void

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 describe('stored secrets', () => {
-  it('keeps a salted hash of the password digest and only the hash of a token', () => {
+  it('keeps a salted hash of the password digest and only the hash of a token', async () => {
     const db = new Db(':memory:', () => 1000, 60_000)
     const digest = md5('zj123456')
     db.insert('users', { fid: 1, tel: '13800000001', ...Db.hashPassword(digest), created: 0 })
@@ -18,7 +18,7 @@ describe('stored secrets', () => {
     expect(dump).not.toContain(token)
     const [a, b] = db.all('SELECT pw_hash FROM users ORDER BY fid')
     expect(a.pw_hash).not.toBe(b.pw_hash)
-    expect(db.checkPassword('13800000001', digest)).toBe(1)
+    expect(await db.checkPassword('13800000001', digest)).toBe(1)
     expect(db.userByToken(token)).toBe(1)
     db.close()
   })

@@ -1,6 +1,6 @@
 // SQLite schema and the account helpers (passwords, tokens, SMS codes).
 import Database from 'better-sqlite3'
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -83,6 +83,11 @@ export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 const SMS_MAX_TRIES = 5
 
+/** scrypt on libuv's thread pool, so a burst of logins leaves the event loop free for other calls */
+function scryptAsync(secret: string, salt: Buffer | string): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(secret, salt, 32, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a row of any table, its columns read by name
@@ -149,25 +154,27 @@ export class Db {
 
   // ---- passwords: the client sends the MD5 digest; we keep a salted scrypt hash of it
 
+  /** The stored form of a password digest (seeding only: it blocks while it hashes). */
   static hashPassword(digest: string): { pw_salt: string; pw_hash: string } {
     const salt = randomBytes(16)
     return { pw_salt: salt.toString('hex'), pw_hash: scryptSync(digest, salt, 32).toString('hex') }
   }
 
-  checkPassword(tel: string, digest: string): number | null {
+  async checkPassword(tel: string, digest: string): Promise<number | null> {
     const u = this.get('SELECT fid, pw_salt, pw_hash FROM users WHERE tel = ?', tel)
     if (!u || !u.pw_salt || !u.pw_hash) {
       // spend the same work for unknown accounts
-      scryptSync(digest, 'unknown-account-salt', 32)
+      await scryptAsync(digest, 'unknown-account-salt')
       return null
     }
-    const got = scryptSync(digest, Buffer.from(u.pw_salt, 'hex'), 32)
+    const got = await scryptAsync(digest, Buffer.from(u.pw_salt, 'hex'))
     return timingSafeEqual(got, Buffer.from(u.pw_hash, 'hex')) ? (u.fid as number) : null
   }
 
-  setPassword(userFid: number, digest: string): void {
-    const h = Db.hashPassword(digest)
-    this.run('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE fid = ?', h.pw_salt, h.pw_hash, userFid)
+  async setPassword(userFid: number, digest: string): Promise<void> {
+    const salt = randomBytes(16)
+    const hash = await scryptAsync(digest, salt)
+    this.run('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE fid = ?', salt.toString('hex'), hash.toString('hex'), userFid)
   }
 
   // ---- tokens: random, kept only as their sha256 with an expiry
@@ -194,7 +201,15 @@ export class Db {
     this.run('DELETE FROM tokens WHERE user_fid = ? AND hash <> ?', userFid, sha256(keep))
   }
 
-  // ---- SMS codes: 6 digits, 5 minutes, single use, a few tries
+  /** When a token was issued (its expiry less the lifetime); 0 for an unknown token. */
+  tokenIssuedAt(token: string): number {
+    if (!/^[0-9a-f]{64}$/.test(token)) return 0
+    const row = this.get('SELECT expires FROM tokens WHERE hash = ?', sha256(token))
+    return row ? (row.expires as number) - this.tokenTtlMs : 0
+  }
+
+  // ---- SMS codes: 6 digits, 5 minutes, single use, a few tries. A used or burned code keeps its
+  // row (send time and tries), so burning a code never lifts the wait before the next one.
 
   /** Creates a code, or returns the seconds to wait when one was sent less than a minute ago. */
   newSmsCode(tel: string, smstype: number): { code: string } | { wait: number } {
@@ -209,21 +224,30 @@ export class Db {
     return { code }
   }
 
-  /** Checks and consumes a code; answers a message for the member when it fails. */
-  useSmsCode(tel: string, smstype: number, code: string): string | null {
+  /**
+   * Checks a code without using it up; a wrong one spends a try. Answers a message for the
+   * member when it fails, with `wrong` set when the code itself was wrong.
+   */
+  checkSmsCode(tel: string, smstype: number, code: string): { msg: string; wrong: boolean } | null {
     const row = this.get('SELECT code_hash, expires, tries FROM sms_codes WHERE tel = ? AND smstype = ?', tel, smstype)
-    if (!row) return '请先获取验证码'
-    if (row.expires <= this.now() || row.tries >= SMS_MAX_TRIES) {
-      this.run('DELETE FROM sms_codes WHERE tel = ? AND smstype = ?', tel, smstype)
-      return '验证码已过期，请重新获取'
-    }
+    if (!row || row.code_hash === '') return { msg: '请先获取验证码', wrong: false }
+    if (row.expires <= this.now() || row.tries >= SMS_MAX_TRIES) return { msg: '验证码已过期，请重新获取', wrong: false }
     const a = Buffer.from(row.code_hash, 'hex')
     const b = Buffer.from(sha256(`${tel}:${code}`), 'hex')
     if (!timingSafeEqual(a, b)) {
-      this.run('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND smstype = ?', tel, smstype)
-      return '验证码错误'
+      this.spendSmsTry(tel, smstype)
+      return { msg: '验证码错误', wrong: true }
     }
-    this.run('DELETE FROM sms_codes WHERE tel = ? AND smstype = ?', tel, smstype)
     return null
+  }
+
+  /** Counts a try against the code (a refusal after a right code, so one code cannot probe without end). */
+  spendSmsTry(tel: string, smstype: number): void {
+    this.run('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND smstype = ?', tel, smstype)
+  }
+
+  /** Uses the code up; its send time stays. */
+  consumeSmsCode(tel: string, smstype: number): void {
+    this.run("UPDATE sms_codes SET code_hash = '' WHERE tel = ? AND smstype = ?", tel, smstype)
   }
 }

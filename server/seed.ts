@@ -62,8 +62,21 @@ function seedPictures(uploadsDir: string): { scenes: string[]; avatars: string[]
   }
 }
 
-export function seed(db: Db, now: number, uploadsDir: string): void {
+/** The certified member's identity pictures, kept with the other identity pictures (served to the owner only). */
+function seedIdPictures(idcardsDir: string): { front: string; back: string } {
+  const dir = join(idcardsDir, 'seed')
+  mkdirSync(dir, { recursive: true })
+  const write = (name: string, n: number) => {
+    const file = join(dir, name)
+    if (!existsSync(file)) writeFileSync(file, scenePicture(n))
+    return `idcard/seed/${name}`
+  }
+  return { front: write('front-1001.png', 11), back: write('back-1001.png', 12) }
+}
+
+export function seed(db: Db, now: number, uploadsDir: string, idcardsDir: string): void {
   const pics = seedPictures(uploadsDir)
+  const ids = seedIdPictures(idcardsDir)
   const pw = Db.hashPassword(md5(DEMO_PASSWORD))
   db.sql.transaction(() => {
     db.wipe()
@@ -73,7 +86,7 @@ export function seed(db: Db, now: number, uploadsDir: string): void {
     db.insert('users', {
       fid: CERTIFIED_FID, tel: CERTIFIED_TEL, ...pw, realname: '李志强', sex: '1', cardid: idCard('36010219900307123'),
       birthday: '1990-03-07', address: '江西省,南昌市,东湖区', headimage: pics.avatars[0],
-      cardFrontImage: pics.scenes[10], cardBackImage: pics.scenes[11], auditStatus: 1,
+      cardFrontImage: ids.front, cardBackImage: ids.back, auditStatus: 1,
       regunitfid: UNITS[0].regunitfid, regunitname: UNITS[0].regunitname, workunit: '南昌地铁运营公司',
       wxid: 'lzq_nc1990', isbindwx: 0, integral: 0, user_type: '0',
       reg_longitude: 115.9043, reg_latitude: 28.6771, created: now - 400 * DAY,

@@ -96,7 +96,7 @@ describe('SMS codes', () => {
 
   it('resets a password with a reset code and ends the old sessions', async () => {
     const old = await s.login()
-    expect((await s.call('GET', '/api/v1/login/getSMSCode', { tel: '13899990000', smstype: '1' })).msg).toBe('该手机号未注册')
+    // an unknown number is answered as a known one (server/abuse.test.ts); this one gets its code
     await s.call('GET', '/api/v1/login/getSMSCode', { tel: '13800000001', smstype: '1' })
     const res = await s.call('POST', '/api/v1/User/ForgetPassword', { tel: '13800000001', password: md5('new-pass1'), smscode: smsCode('13800000001') })
     expect(res.state).toBe(0)

@@ -3,8 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, endpoint, fail, idParam, ok, optText, originOf, reqNum, text, type Fields } from '../http.js'
 import type { Row } from '../db.js'
+import { signedIdPicture } from './idcards.js'
 
 const TEL_RE = /^1\d{10}$/
+/** how long after a login the session may set a new password without a further proof */
+export const FRESH_SESSION_MS = 15 * 60_000
 const DIGEST_RE = /^[0-9a-f]{32}$/
 
 function tel(f: Fields): string {
@@ -61,6 +64,8 @@ export function profile(ctx: Ctx, fid: number): Record<string, unknown> | null {
   const warnings = ctx.db.get('SELECT COUNT(*) AS n FROM warnings WHERE user_fid = ?', fid)
   return {
     ...u,
+    cardFrontImage: signedIdPicture(ctx, String(u.cardFrontImage ?? '')),
+    cardBackImage: signedIdPicture(ctx, String(u.cardBackImage ?? '')),
     isbindwx: u.isbindwx === 1,
     waringtimes: warnings?.n ?? 0,
     taskCompletedNumbers: counts?.done ?? 0,
@@ -86,32 +91,58 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(ctx.config(originOf(req)))
   }, pub)
 
-  endpoint(app, ctx, 'getSMScode', 'GET', '/api/v1/login/getSMSCode', ({ fields }) => {
+  endpoint(app, ctx, 'getSMScode', 'GET', '/api/v1/login/getSMSCode', ({ req, fields }) => {
     const t = tel(fields)
     const type = reqNum(fields, 'smstype', '短信类型', { int: true, min: 0, max: 1 })
-    const exists = !!db.get('SELECT fid FROM users WHERE tel = ?', t)
-    if (type === 1 && !exists) return fail('该手机号未注册')
+    const limited = ctx.guard.smsRefusal(t, req.ip)
+    if (limited) return fail(limited)
     const res = db.newSmsCode(t, type)
     if ('wait' in res) return fail(`发送太频繁，请${res.wait}秒后再试`)
-    if (ctx.hooks.enabled) ctx.hooks.sms.set(t, res.code)
-    if (ctx.settings.demo) ctx.print(`[demo] SMS code for ${t}: ${res.code}`)
+    ctx.guard.smsSent(t, req.ip)
+    // a reset code for a number without an account is kept but never delivered: the answer, the
+    // wait before the next one and the later refusals are the same as for a registered number
+    const deliver = type === 0 || !!db.get('SELECT fid FROM users WHERE tel = ?', t)
+    if (deliver) {
+      if (ctx.hooks.enabled) ctx.hooks.sms.set(t, res.code)
+      if (ctx.settings.demo) ctx.print(`[demo] SMS code for ${t}: ${res.code}`)
+    } else if (ctx.settings.demo) ctx.print(`[demo] no SMS sent to ${t}: no account to reset (answered as sent)`)
     return ok(1, '验证码已发送')
   }, pub)
 
-  endpoint(app, ctx, 'login', 'GET', '/api/v1/login', ({ fields }) => {
+  endpoint(app, ctx, 'login', 'GET', '/api/v1/login', async ({ req, fields }) => {
     const t = tel(fields)
-    const fid = db.checkPassword(t, digest(fields))
-    if (!fid) return fail('账号或密码错误')
+    const d = digest(fields)
+    const limited = ctx.guard.passwordRefusal(t, req.ip)
+    if (limited) return fail(limited)
+    const fid = await db.checkPassword(t, d)
+    if (!fid) {
+      ctx.guard.wrongPassword(t, req.ip)
+      return fail('账号或密码错误')
+    }
+    ctx.guard.passwordOk(t)
     return ok(db.issueToken(fid), '登录成功')
   }, pub)
 
-  endpoint(app, ctx, 'loginSms', 'GET', '/api/v1/login/loginSms', ({ fields }) => {
+  /** Checks an SMS code under the try limits; answers the refusal message, or null when it is right. */
+  const checkCode = (req: { ip: string }, t: string, type: number, code: string): string | null => {
+    const locked = ctx.guard.codeRefusal(t, req.ip)
+    if (locked) return locked
+    const bad = db.checkSmsCode(t, type, code)
+    if (!bad) return null
+    if (bad.wrong) ctx.guard.wrongCode(t, req.ip)
+    return bad.msg
+  }
+
+  endpoint(app, ctx, 'loginSms', 'GET', '/api/v1/login/loginSms', ({ req, fields }) => {
     const t = tel(fields)
     const code = smscode(fields)
-    const u = db.get('SELECT fid FROM users WHERE tel = ?', t)
-    if (!u) return fail('该手机号未注册，请先申请注册')
-    const bad = db.useSmsCode(t, 0, code)
+    // the code first: whether a number is registered shows only to whoever holds its code
+    const bad = checkCode(req, t, 0, code)
     if (bad) return fail(bad)
+    const u = db.get('SELECT fid FROM users WHERE tel = ?', t)
+    // the code stays good for the application the member is sent to
+    if (!u) return fail('该手机号未注册，请先申请注册')
+    db.consumeSmsCode(t, 0)
     return ok(db.issueToken(u.fid), '登录成功')
   }, pub)
 
@@ -125,7 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'wxloginparsetel', 'POST', '/api/v1/wx/parsetel', () => fail('暂不支持微信手机号解析'), pub)
 
-  endpoint(app, ctx, 'Register', 'POST', '/api/v1/Register', ({ fields }) => {
+  endpoint(app, ctx, 'Register', 'POST', '/api/v1/Register', async ({ req, fields }) => {
     const realname = text(fields, 'realname', '姓名', { max: 30 })
     const s = sex(fields)
     const t = tel(fields)
@@ -134,10 +165,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pw = digest(fields)
     const u = unit(ctx, fields)
     const code = smscode(fields)
-    if (db.get('SELECT fid FROM users WHERE tel = ?', t)) return fail('该手机号已注册，请直接登录')
-    if (db.get('SELECT fid FROM users WHERE cardid = ?', cardid)) return fail('该身份证号已注册')
-    const bad = db.useSmsCode(t, 0, code)
+    // the code first: which numbers and identity numbers are registered shows only to whoever holds the code
+    const bad = checkCode(req, t, 0, code)
     if (bad) return fail(bad)
+    if (db.get('SELECT fid FROM users WHERE tel = ?', t)) return fail('该手机号已注册，请直接登录')
+    if (db.get('SELECT fid FROM users WHERE cardid = ?', cardid)) {
+      // each refused identity number spends a try, so one code cannot probe identity numbers without end
+      db.spendSmsTry(t, 0)
+      return fail('该身份证号已注册')
+    }
+    db.consumeSmsCode(t, 0)
     const lng = Number(fields.reg_longitude)
     const lat = Number(fields.reg_latitude)
     const wx = wxIdentity(fields)
@@ -148,40 +185,77 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       wx_openid: wx && !db.get('SELECT fid FROM users WHERE wx_openid = ?', wx) ? wx : null, isbindwx: wx ? 1 : 0,
       auditStatus: 0, created: ctx.now(),
     })
-    db.setPassword(fid, pw)
+    await db.setPassword(fid, pw)
     return ok({ token: db.issueToken(fid), fid }, '申请成功')
   }, pub)
 
-  endpoint(app, ctx, 'UpdateRegister', 'POST', '/api/v1/UpdateRegister', ({ req, fields, userFid }) => {
+  endpoint(app, ctx, 'UpdateRegister', 'POST', '/api/v1/UpdateRegister', async ({ req, fields, userFid }) => {
     const realname = text(fields, 'realname', '姓名', { max: 30 })
     const s = sex(fields)
     const cardid = text(fields, 'cardid', '身份证号', { max: 18 }).toUpperCase()
     if (!validCardId(cardid)) throw new ApiError('身份证号格式不对')
     const pw = digest(fields)
     const u = unit(ctx, fields)
+    const me = db.get('SELECT tel, realname, sex, cardid, auditStatus FROM users WHERE fid = ?', userFid) as Row
+    // the identity check fixed a certified member's name, sex and identity number
+    if (me.auditStatus === 1 && (realname !== me.realname || s !== me.sex || cardid !== me.cardid)) {
+      return fail('已认证的志警不能修改身份信息')
+    }
     if (db.get('SELECT fid FROM users WHERE cardid = ? AND fid <> ?', cardid, userFid)) return fail('该身份证号已注册')
+    const current = String(req.headers.token ?? '')
+    const same = (await db.checkPassword(me.tel, pw)) === userFid
+    if (!same && !(await mayChangePassword(req, fields, me.tel, current))) {
+      return fail('修改密码需要验证身份，请重新登录后再试')
+    }
     const address = optText(fields, 'address', '地址', 200)
     db.run(
       `UPDATE users SET realname = ?, sex = ?, cardid = ?, regunitfid = ?, regunitname = ?, address = COALESCE(?, address) WHERE fid = ?`,
       realname, s, cardid, u.regunitfid, u.regunitname, address ?? null, userFid,
     )
-    db.setPassword(userFid, pw)
-    // the new password ends the member's other sessions; the one in use goes on, and the answer names it
-    const current = String(req.headers.token ?? '')
-    db.revokeOtherTokens(userFid, current)
+    if (!same) {
+      await db.setPassword(userFid, pw)
+      // the new password ends the member's other sessions; the one in use goes on, and the answer names it
+      db.revokeOtherTokens(userFid, current)
+      ctx.guard.passwordOk(me.tel)
+    }
     return ok({ token: current }, '资料提交成功')
   })
 
-  endpoint(app, ctx, 'ForgetPassword', 'POST', '/api/v1/User/ForgetPassword', ({ fields }) => {
+  /**
+   * A new password needs proof beyond the token: the old password (`oldpassword`, its digest), a
+   * reset code sent to the member's number (`smscode`), or a session that a password or SMS login
+   * opened within the last minutes, as the completion form is sent right after a login.
+   */
+  const mayChangePassword = async (req: { ip: string }, fields: Fields, memberTel: string, token: string): Promise<boolean> => {
+    if (typeof fields.oldpassword === 'string' && DIGEST_RE.test(fields.oldpassword)) {
+      const locked = ctx.guard.passwordRefusal(memberTel, req.ip)
+      if (locked) throw new ApiError(locked)
+      if ((await db.checkPassword(memberTel, fields.oldpassword)) !== null) return true
+      ctx.guard.wrongPassword(memberTel, req.ip)
+      throw new ApiError('原密码错误')
+    }
+    if (typeof fields.smscode === 'string' && fields.smscode !== '') {
+      const bad = checkCode(req, memberTel, 1, smscode(fields))
+      if (bad) throw new ApiError(bad)
+      db.consumeSmsCode(memberTel, 1)
+      return true
+    }
+    return ctx.now() - db.tokenIssuedAt(token) <= FRESH_SESSION_MS
+  }
+
+  endpoint(app, ctx, 'ForgetPassword', 'POST', '/api/v1/User/ForgetPassword', async ({ req, fields }) => {
     const t = tel(fields)
     const pw = digest(fields)
     const code = smscode(fields)
+    const bad = checkCode(req, t, 1, code)
+    if (bad) return fail(bad)
     const u = db.get('SELECT fid FROM users WHERE tel = ?', t)
     if (!u) return fail('该手机号未注册')
-    const bad = db.useSmsCode(t, 1, code)
-    if (bad) return fail(bad)
-    db.setPassword(u.fid, pw)
+    db.consumeSmsCode(t, 1)
+    await db.setPassword(u.fid, pw)
     db.revokeTokens(u.fid)
+    // a reset by SMS code lifts a lock that wrong passwords put on the number
+    ctx.guard.passwordOk(t)
     return ok(1, '密码修改成功')
   }, pub)
 

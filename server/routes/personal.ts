@@ -28,6 +28,9 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   endpoint(app, ctx, 'searchnear', 'POST', '/api/v1/GPS/searchnear', ({ req, fields, userFid }) => {
+    // the list carries names and phone numbers of officers and members: certified members only
+    const me = db.get('SELECT auditStatus FROM users WHERE fid = ?', userFid)
+    if (me?.auditStatus !== 1) return fail('认证成为志警后才能查询附近人员')
     const range = num(fields, 'range', '范围', { required: false, min: 0 }) ?? 1000
     let lng = num(fields, 'longitude', '经度', { required: false, min: -180, max: 180 })
     let lat = num(fields, 'latitude', '纬度', { required: false, min: -90, max: 90 })

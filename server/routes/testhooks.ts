@@ -22,6 +22,8 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/__test/calls', async (req) => ok(hooks.callsOf(String((req.query as Record<string, unknown>).key ?? ''))))
   app.post('/__test/reset', async () => {
     hooks.clear()
+    // each browser test file starts afresh, its earlier logins and codes forgotten
+    ctx.guard.clear()
     ctx.reseed()
     return ok(1)
   })

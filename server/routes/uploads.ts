@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Ctx } from '../context.js'
+import { keepIdPicture, signedIdPicture } from './idcards.js'
 import { ApiError, endpoint, fail, idParam, ok, zoneParts, type Fields } from '../http.js'
 
 const BY_MIME: Record<string, string> = {
@@ -128,8 +129,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (Number(p.fid) !== userFid) return fail('无权上传该用户的图片')
       const column = { '2': 'headimage', '0': 'cardFrontImage', '1': 'cardBackImage' }[String(p.imagetype)]
       if (!column) return fail('图片类型不对')
-      db.run(`UPDATE users SET ${column} = ? WHERE fid = ?`, r.path, userFid)
-      return ok({ path: r.path }, '上传成功')
+      if (column === 'headimage') {
+        db.run('UPDATE users SET headimage = ? WHERE fid = ?', r.path, userFid)
+        return ok({ path: r.path }, '上传成功')
+      }
+      // identity pictures leave the public uploads; the owner gets a short-lived signed address
+      const path = keepIdPicture(ctx, r.file)
+      r.file = join(ctx.settings.idcardsDir, path.slice('idcard/'.length))
+      db.run(`UPDATE users SET ${column} = ? WHERE fid = ?`, path, userFid)
+      return ok({ path: signedIdPicture(ctx, path) }, '上传成功')
     }), raw)
 
   endpoint(app, ctx, 'uploadTaskImage', 'POST', '/api/v1/Task/uploadTaskImage', ({ req, userFid }) =>

@@ -92,13 +92,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: JSON_LIMIT,
     // requests that HTTP parsing itself refuses still get an envelope
-    clientErrorHandler: (_err, socket) => {
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
       if (!socket.writable) {
         socket.destroy()
         return
       }
-      const body = JSON.stringify(fail('请求格式错误'))
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+      const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      const body = JSON.stringify(fail(timedOut ? '请求超时' : '请求格式错误'))
+      const status = timedOut ? '408 Request Timeout' : '400 Bad Request'
+      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+      // the socket goes once the answer is out, even when the client never reads or closes its side
+      socket.once('finish', () => socket.destroy())
+      setTimeout(() => socket.destroy(), 1000).unref()
     },
   })
 

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     testHooks: env.TEST_HOOKS === '1',
     amapKey: env.AMAP_KEY || undefined,
     logger: env.LOG === '1',
+    netLimits: env.CONNECTIONS_PER_CLIENT ? { maxConnectionsPerClient: Number(env.CONNECTIONS_PER_CLIENT) } : {},
     timeZone,
   })
   const address = await app.listen({ port, host })

@@ -21,13 +21,13 @@ async function listen(netLimits: Parameters<typeof buildServer>[0]['netLimits'] 
 }
 
 /** Opens a socket and resolves with it once connected; `closed` resolves with the ms it lived. */
-function open(port: number): Promise<{ socket: Socket; closed: Promise<number> }> {
+function open(port: number, read = true): Promise<{ socket: Socket; closed: Promise<number> }> {
   return new Promise((resolve, reject) => {
     const started = Date.now()
     const socket = connect(port, '127.0.0.1')
     socket.on('error', () => {})
-    // drain what the server answers, as a client does
-    socket.resume()
+    // drain what the server answers, as a client does; a slowloris client reads nothing
+    if (read) socket.resume()
     const closed = new Promise<number>((r) => socket.once('close', () => r(Date.now() - started)))
     socket.once('connect', () => resolve({ socket, closed }))
     socket.once('error', reject)
@@ -41,7 +41,7 @@ describe('availability', () => {
     const timeout = 1000
     const port = await listen({ headersTimeoutMs: timeout, checkIntervalMs: 100 })
     const n = 50
-    const socks = await Promise.all(Array.from({ length: n }, () => open(port)))
+    const socks = await Promise.all(Array.from({ length: n }, () => open(port, false)))
     // each sends a request line and then one header line every 200 ms, never ending the headers
     const drips = socks.map(({ socket }, i) => {
       socket.write('GET /api/v1/WeiXinSystemConfig/0 HTTP/1.1\r\nHost: 127.0.0.1\r\n')
@@ -56,15 +56,9 @@ describe('availability', () => {
         serverOpen = await new Promise<number>((r) => app!.server.getConnections((_e, c) => r(c)))
       }
       const serverClosedAfter = Date.now() - started
-      const lived = await Promise.race([
-        Promise.all(socks.map((s) => s.closed)),
-        new Promise<number[]>((r) => setTimeout(() => r([]), 2 * timeout)),
-      ])
       expect(serverOpen).toBe(0)
-      expect(lived).toHaveLength(n)
-      const worst = Math.max(...lived)
-      expect(worst).toBeLessThan(timeout + 1500)
-      console.log(`[figure] slow sockets: ${lived.length} of ${n} closed, the server's last ${serverClosedAfter} ms and the clients' last ${worst} ms after opening, with a header time-out of ${timeout} ms (10 s in service)`)
+      expect(serverClosedAfter).toBeLessThan(timeout + 1500)
+      console.log(`[figure] slow sockets: ${n} of ${n} closed by the server within ${serverClosedAfter} ms, with a header time-out of ${timeout} ms (10 s in service), though the clients read nothing`)
     } finally {
       drips.forEach(clearInterval)
       socks.forEach(({ socket }) => socket.destroy())
@@ -131,8 +125,9 @@ describe('availability', () => {
       const p99Busy = percentile(busy, 99)
       const ratio = p99Busy / p99Idle
       console.log(`[figure] login storm: list p99 ${p99Busy.toFixed(1)} ms over ${busy.length} calls during 100 concurrent logins against ${p99Idle.toFixed(1)} ms idle over ${idle.length} (ratio ${ratio.toFixed(2)}, target within 3x)`)
-      // a generous bound that a shared machine keeps, and that scrypt on the event loop breaks by far
-      expect(ratio).toBeLessThan(20)
+      // twice the target as margin for a shared machine; scrypt on the event loop puts list calls
+      // behind runs of hashes (ratios of 8 to 300 seen)
+      expect(ratio).toBeLessThan(6)
     } finally {
       server.kill('SIGKILL')
     }

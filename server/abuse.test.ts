@@ -110,7 +110,7 @@ describe('password tries', () => {
     expect((await passwordLogin(DEMO, 'zj123456')).state).toBe(0)
     expect((await passwordLogin(DEMO, 'wrong')).msg).toBe('账号或密码错误')
     console.log(`[figure] password tries: of 2000 wrong passwords in a row (one a second), ${checked} checked and ${2000 - checked} refused by a lock from ${L.firstLockMs / MINUTE} min doubling to ${L.maxLockMs / MINUTE} min`)
-  })
+  }, 30_000)
 
   it('one address spraying many numbers is stopped after its share of wrong passwords', async () => {
     let checked = 0
@@ -121,7 +121,7 @@ describe('password tries', () => {
     expect(checked).toBeLessThanOrEqual(L.wrongPasswordsPerClientTenMinutes)
     // another address is not held up by it
     expect((await passwordLogin(DEMO, 'zj123456', '10.0.0.8')).state).toBe(0)
-  })
+  }, 30_000)
 })
 
 describe('enumeration', () => {

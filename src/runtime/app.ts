@@ -3,7 +3,7 @@ import type { Platform } from '../platform/types';
 import { createModel, type GlobalData, type Model } from '../model/default';
 import { settings } from '../settings';
 import { ENTRY_PAGE, pageEntry, resolveTarget } from './pageTable';
-import type { PageContext, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentKeeper } from './page';
+import type { PageContext, PageControl, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentKeeper } from './page';
 import { loadPageDef } from './registry';
 import { createPageScope, OverlayState } from './pageScope';
 
@@ -109,7 +109,7 @@ export class DutyApp {
       const n = Math.min(Math.max(1, delta), this.stack.length - 1);
       for (let i = 0; i < n; i++) this.leave(this.stack.pop()!);
       const top = this.top!;
-      this.platform.media.scope?.(pageKey(top));
+      this.platform.media.scope?.(top.key);
       this.platform.ui.setTitle(this.titles.get(top) ?? pageEntry(top.path)?.title ?? '');
       top.call('onShow');
       this.emit('back');
@@ -144,7 +144,7 @@ export class DutyApp {
     for (const l of this.listeners) l(kind, this.stack);
   }
   private enter(page: PageInstance) {
-    this.platform.media.scope?.(pageKey(page));
+    this.platform.media.scope?.(page.key);
     const entry = pageEntry(page.path);
     // a page without a title of its own shows none, not the one below it
     if (entry) this.platform.ui.setTitle(entry.title);
@@ -154,8 +154,8 @@ export class DutyApp {
   }
   private leave(page: PageInstance) {
     page.call('onUnload');
-    (page as unknown as { dispose(): void }).dispose();
-    this.platform.media.release?.(pageKey(page));
+    page.dispose();
+    this.platform.media.release?.(page.key);
   }
 
   private async create(target: string, from?: string): Promise<PageInstance> {
@@ -166,7 +166,6 @@ export class DutyApp {
 }
 
 let nextKey = 1;
-const pageKey = (p: PageInstance) => (p as unknown as { key: number }).key;
 
 function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Query): PageInstance {
   const timers = new Map<number, 'timeout' | 'interval'>();
@@ -177,7 +176,18 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
   // the position report belongs to the app and outlives every screen
   const own = createModel(scope.platform, app.globalData, diag, { uIni, userData }).uFun;
   const uFun = { ...own, onuploadGps: app.model.uFun.onuploadGps };
-  const ctx: PageContext<any> & Record<string, unknown> = {
+  const page: PageContext<object> & PageControl = {
+    def,
+    key: nextKey++,
+    get unloaded() {
+      return unloaded;
+    },
+    get timerCount() {
+      return timers.size;
+    },
+    get pendingCount() {
+      return scope.pending;
+    },
     path,
     query,
     data: reactive(def.data()),
@@ -222,39 +232,30 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       else clearTimeout(id);
       timers.delete(id);
     },
+    call(hook: keyof PageHooks, ...args: unknown[]) {
+      const fn = def[hook] as ((...a: unknown[]) => unknown) | undefined;
+      if (typeof fn !== 'function' || (unloaded && hook !== 'onUnload')) return undefined;
+      try {
+        const r = fn.apply(page, args);
+        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => diag.line(path, e));
+        return r;
+      } catch (e) {
+        diag.line(path, e);
+        return undefined;
+      }
+    },
+    dispose() {
+      unloaded = true;
+      scope.close();
+      for (const [id, kind] of timers) {
+        if (kind === 'interval') clearInterval(id);
+        else clearTimeout(id);
+      }
+      timers.clear();
+    },
   };
-  for (const [name, fn] of Object.entries(def.methods ?? {})) ctx[name] = fn.bind(ctx);
-  Object.defineProperties(ctx, {
-    def: { value: def },
-    key: { value: nextKey++ },
-    unloaded: { get: () => unloaded },
-    call: {
-      value(hook: keyof PageHooks, ...args: unknown[]) {
-        const fn = def[hook] as ((...a: unknown[]) => unknown) | undefined;
-        if (typeof fn !== 'function' || (unloaded && hook !== 'onUnload')) return undefined;
-        try {
-          const r = fn.apply(ctx, args);
-          if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => diag.line(path, e));
-          return r;
-        } catch (e) {
-          diag.line(path, e);
-          return undefined;
-        }
-      },
-    },
-    dispose: {
-      value() {
-        unloaded = true;
-        scope.close();
-        for (const [id, kind] of timers) {
-          if (kind === 'interval') clearInterval(id);
-          else clearTimeout(id);
-        }
-        timers.clear();
-      },
-    },
-    timerCount: { get: () => timers.size },
-    pendingCount: { get: () => scope.pending },
-  });
-  return ctx as unknown as PageInstance;
+  // the named handlers, bound to the page, beside its context
+  const methods: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(def.methods ?? {})) methods[name] = (fn as (...a: unknown[]) => unknown).bind(page);
+  return Object.assign(page, methods) as PageInstance;
 }

@@ -63,29 +63,44 @@ export interface PageContext<D> {
   unsent(files: UnsentFile[]): void;
 }
 
-export type Methods = Record<string, (...args: any[]) => any>;
+/** A page's named handlers. */
+export type Methods = Record<string, (...args: never[]) => unknown>;
 
-export interface PageDef<D extends object = any, M extends Methods = Methods> extends PageHooks {
+export interface PageDef<D extends object = object, M extends Methods = Methods> extends PageHooks {
   data(): D;
   methods?: M;
 }
 
 /**
  * A page definition. Inside hooks and methods `this` is the page: its context
- * with typed `data`, and the methods (loosely typed: TypeScript cannot infer
- * methods that refer to each other through `this`).
+ * with typed `data`, and its own methods with their own signatures. A method
+ * that calls another through `this` states its return type, so TypeScript can
+ * infer the two without going round in a circle.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the typed page contract replaces this next
-export function definePage<D extends object, M extends Methods = {}>(def: PageDef<D, M> & ThisType<PageContext<D> & M & Record<string, any>>): PageDef<D, M> {
+export function definePage<D extends object, M extends Methods = Record<never, never>>(def: PageDef<D, M> & ThisType<PageContext<D> & M>): PageDef<D, M> {
   return def;
 }
 
-export type PageInstance<D extends object = any, M extends Methods = Methods> = PageContext<D> & M & {
-  readonly def: PageDef<D, M>;
+/** What the runtime and the shell hold of every page, whatever its data and methods. */
+export interface PageControl {
+  readonly def: PageDef<object, Methods>;
+  /** Unique per opened page: the key of its frame and of its media scope. */
+  readonly key: number;
   /** Runs a lifecycle hook when the page has it. */
   call(hook: keyof PageHooks, ...args: unknown[]): unknown;
   readonly unloaded: boolean;
-};
+  /** Stops the page's timers and closes its calls and overlays; after its unload hook. */
+  dispose(): void;
+  /** Page timers still set. */
+  readonly timerCount: number;
+  /** Calls of the page still waiting for their answer. */
+  readonly pendingCount: number;
+}
+
+export type PageInstance<D extends object = object, M extends Methods = Methods> = PageContext<D> & M & PageControl;
+
+/** The page a definition makes: what its view is handed as `page`. */
+export type PageOf<T> = T extends PageDef<infer D, infer M> ? PageInstance<D, M> : never;
 
 export interface PageServices {
   platform: Platform;

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startServer, type TestServer } from '../test/helpers.js'
 import { RUNNING_TASK_FID } from '../seed.js'
 
@@ -81,6 +85,36 @@ describe('task detail and sign-up', () => {
     const after = (await s.call('GET', `/api/v1/Task/${fid}`, undefined, token)).data
     expect(after).toMatchObject({ taskStatus: 2, joinNumber: before + 1 })
     expect((await s.call('POST', `/api/v1/User/Task/SingUp/${fid}`, {}, token)).state).not.toBe(0)
+  })
+
+  it('takes sign-ups up to the number the task needs and refuses the one after', async () => {
+    // a server on a database file, so the test can set how many members the task needs
+    const dir = mkdtempSync(join(tmpdir(), 'duty-tasks-'))
+    const f = await startServer({ dataDir: dir })
+    try {
+      const me = await f.login()
+      let fid: number | undefined
+      for (let n = 1; fid === undefined; n++) {
+        const { data } = await f.call('POST', '/api/v1/User/Task/list/', { pageNum: n, pageCount: 8, taskStatus: 1 }, me)
+        if (n > data.totalPages) throw new Error('no task open for sign-up')
+        fid = data.dataList.find((t: { timesstatusInt: number; singStatusInt: number }) => t.timesstatusInt === 3 && t.singStatusInt === 0)?.fid
+      }
+      const { joinNumber } = (await f.call('GET', `/api/v1/Task/${fid}`, undefined, me)).data
+      const sql = new Database(join(dir, 'duty.sqlite'))
+      const full = (n: number) => sql.prepare('UPDATE tasks SET dueNumber = ? WHERE fid = ?').run(n, fid)
+      try {
+        full(joinNumber)
+        expect((await f.call('POST', `/api/v1/User/Task/SingUp/${fid}`, {}, me)).msg).toBe('报名人数已满')
+        full(joinNumber + 1)
+        expect((await f.call('POST', `/api/v1/User/Task/SingUp/${fid}`, {}, me)).state).toBe(0)
+        expect((await f.call('GET', `/api/v1/Task/${fid}`, undefined, me)).data.joinNumber).toBe(joinNumber + 1)
+      } finally {
+        sql.close()
+      }
+    } finally {
+      await f.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('refuses sign-ups of visitors and for tasks whose sign-up has closed', async () => {

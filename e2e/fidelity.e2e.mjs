@@ -24,6 +24,8 @@ test('with site data blocked the app starts, stores nothing, and a password logi
   const { page } = app;
   await page.goto(base);
   await page.getByRole('button', { name: '同意并已阅读' }).click();
+  await page.locator('#consent-title').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(400);
   await page.locator('input[name="tel"]').first().fill(DEMO.tel);
   await page.locator('input[name="password"]').fill(DEMO.password);
   await shot(page, 'login-site-data-blocked');

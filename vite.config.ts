@@ -6,22 +6,69 @@ import { fileURLToPath, URL } from 'node:url';
 import { checkBuildSettings } from './scripts/settings-check.mjs';
 import { vantIcons } from './scripts/vant-icons.mjs';
 import { entryPreload } from './scripts/entry-preload.mjs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readSettings } from './src/settings';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build') checkBuildSettings({ ...env, ...pickVite(process.env) });
+  const vars = { ...env, ...pickVite(process.env) };
+  if (command === 'build') checkBuildSettings(vars);
+  const app = readSettings(vars);
   return {
     // relative asset paths: dist/ works from any origin and any path
     base: './',
     // the test hook (window.__dutyApp) only in the builds the browser tests and benchmarks make
     define: { __DUTY_TEST_HOOK__: JSON.stringify(process.env.DUTY_TEST_HOOK === '1') },
     // pictures the app ships live in public/static/ and are named by plain relative paths
-    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons(), entryPreload()],
+    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons(), entryPreload(), installable(app.appName)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1' },
   };
 });
+
+/**
+ * The web app manifest and a service worker that precaches the built files, so
+ * a second start takes its scripts from the phone. Only the build's own files
+ * are handled by it: the server's calls, uploads, map tiles, the static host
+ * and the shop go to the network as if it were not there. A new build waits
+ * until the next start (src/shell/serviceWorker.ts), so old and new chunks never mix.
+ */
+function installable(name: string) {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['favicon.svg'],
+    manifest: {
+      name,
+      short_name: name,
+      description: '志警执勤、现场记录与上报',
+      lang: 'zh-CN',
+      theme_color: '#1d3f8f',
+      background_color: '#1d3f8f',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webm,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // hash routing: the one page is index.html; nothing else is answered from the cache
+      navigateFallback: null,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [],
+    },
+  });
+}
 
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};

@@ -29,7 +29,7 @@ export function chromiumPath() {
 }
 
 /** A browser with one phone-sized page; geolocation granted at `position` (GCJ-02, given to the browser as WGS-84). */
-export async function startApp({ position = HOME_POINT, open = true } = {}) {
+export async function startApp({ position = HOME_POINT, open = true, serviceWorkers = 'allow' } = {}) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -44,6 +44,8 @@ export async function startApp({ position = HOME_POINT, open = true } = {}) {
     timezoneId: PHONE_TIME_ZONE,
     geolocation: { longitude: lng, latitude: lat, accuracy: 10 },
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+    // 'block' where a test steers requests with page.route: a worker's own fetches pass it by
+    serviceWorkers: /** @type {'allow' | 'block'} */ (serviceWorkers),
   });
   const page = await context.newPage();
   const consoleLines = [];

@@ -40,7 +40,10 @@ const DUMP = async (decrypt) => {
         out.push(`${name}/${store}/${k}=${text(v)}`);
         // with the app's own key, a sealed record opens: this tells what it still holds
         if (decrypt && v && v.iv && v.data) {
-          const key = await new Promise((res) => Object.assign(db.transaction('keys').objectStore('keys').get('main'), { onsuccess: (e) => res(e.target.result) }));
+          // the outbox is sealed with the protected store's key
+          const keys = await new Promise((res, rej) => Object.assign(indexedDB.open('duty-store'), { onsuccess: (e) => res(e.target.result), onerror: rej }));
+          const key = await new Promise((res) => Object.assign(keys.transaction('keys').objectStore('keys').get('main'), { onsuccess: (e) => res(e.target.result) }));
+          keys.close();
           try {
             out.push(`${name}/${store}/${k} (opened)=${new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, key, v.data))}`);
           } catch {
@@ -244,3 +247,36 @@ test('the protected store: non-extractable AES-GCM key, fresh IV per write, lost
   await reopen('vanished');
   console.log('[figure] protected store: key non-extractable AES-GCM, IV fresh per write, undecryptable and vanished records read as absent');
 });
+
+test('files waiting in the outbox are sealed: neither a file nor the token lies in the clear', async () => {
+  const { page, context } = app;
+  await page.locator('input[name="tel"]').first().fill(DEMO.tel);
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await page.getByRole('button', { name: '帐户登录' }).click();
+  await titleIs(page, '志警工作台');
+  await context.setOffline(true);
+  const FILE_SENTINEL = 'EVIDENCE-BYTES-0d9f2c-现场';
+  // a photo and a video of a record, as a closing screen hands them over
+  const n = await page.evaluate(async (sentinel) => {
+    const app = window.__dutyApp;
+    const files = app.platform.media.files;
+    const photo = files.add(new File([`${sentinel} photo `.repeat(300)], 'p.jpg', { type: 'image/jpeg' }));
+    const video = files.add(new File([`${sentinel} video `.repeat(200000)], 'v.mp4', { type: 'video/mp4' }));
+    await app.outbox.stash(999, [
+      { endpoint: 'uploadTaskImage', recordFid: 31, path: photo, filetype: 0 },
+      { endpoint: 'uploadCapImage', recordFid: 45, path: video, filetype: 1 },
+    ], true);
+    return app.outboxView.items.length;
+  }, FILE_SENTINEL);
+  assert.equal(n, 2);
+  const opened = await page.evaluate(DUMP, true);
+  assert.ok(hits(opened, [FILE_SENTINEL]).length > 0, 'the search finds the file in the opened pieces');
+  const atRest = (await page.evaluate(DUMP, false)).filter((l) => !l.startsWith('globalData='));
+  const plain = hits(atRest, [FILE_SENTINEL, 'EVIDENCE-BYTES', PASSWORD, ...tokens]);
+  assert.deepEqual(plain, []);
+  const pieces = atRest.filter((l) => l.startsWith('duty-outbox/chunks/')).length;
+  console.log(`[figure] outbox at rest: 2 files in ${pieces} sealed pieces, plaintext hits of file bytes, password and tokens: ${plain.length}`);
+  await page.evaluate(() => window.__dutyApp.outbox.clear());
+  await context.setOffline(false);
+});
+

@@ -2,8 +2,8 @@
 // reads is read here, with its default; nothing else touches import.meta.env.
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
-function pick(name: string, fallback: string): string {
-  const v = env[name];
+function pickFrom(source: Record<string, string | undefined>, name: string, fallback: string): string {
+  const v = source[name];
   return v === undefined || v === '' ? fallback : v;
 }
 
@@ -40,7 +40,9 @@ export interface Settings {
   updatePublicKey: string;
 }
 
-export function readSettings(): Settings {
+/** The settings of a build; the build configuration hands in the variables itself. */
+export function readSettings(source: Record<string, string | undefined> = env): Settings {
+  const pick = (name: string, fallback: string) => pickFrom(source, name, fallback);
   const staticHost = pick('VITE_STATIC_HOST', 'https://static.zhijing.example.cn/');
   return {
     host: pick('VITE_HOST', 'https://api.zhijing.example.cn:8998/'),

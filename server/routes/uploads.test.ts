@@ -73,6 +73,27 @@ describe('uploads', () => {
     expect((await upload('/api/v1/Task/uploadTaskImage', { imageParam: param }, video, visitor)).state).not.toBe(0)
   })
 
+  it('stores a file sent again under the same upload key once, answering the first answer; other keys and kinds are new files', async () => {
+    const duty = (await s.call('GET', '/api/v1/Task/UserGetCurentTaskList/', undefined, token)).data.find((d: any) => d.task_fid === RUNNING_TASK_FID)
+    const rec = await s.call('POST', '/api/v1/Task/UserCap/', { task_fid: duty.user_task_fid, checktype: 2, longitude: 115.9, latitude: 28.6, clockin_content: 'n' }, token)
+    const imageParam = JSON.stringify({ fid: rec.data, imagetype: 1, task_image_fid: '', filetype: 0 })
+    const first = await upload('/api/v1/Task/uploadTaskImage', { imageParam, uploadKey: 'k-1' }, png())
+    const again = await upload('/api/v1/Task/uploadTaskImage', { imageParam, uploadKey: 'k-1' }, png())
+    expect(first.state).toBe(0)
+    expect(again).toEqual(first)
+    const other = await upload('/api/v1/Task/uploadTaskImage', { imageParam, uploadKey: 'k-2' }, png())
+    const keyless = await upload('/api/v1/Task/uploadTaskImage', { imageParam }, png())
+    expect(new Set([first.data.path, other.data.path, keyless.data.path]).size).toBe(3)
+    const info = (await s.call('POST', '/api/v1/User/Task/SingInOutInfo', { user_fid: 1001, task_fid: RUNNING_TASK_FID }, token)).data
+    expect(info.sceneInfo.at(-1).list.map((f: any) => f.taskImage)).toEqual([first.data.path, other.data.path, keyless.data.path])
+    expect(storedUploads()).toHaveLength(3)
+    // a refused upload keeps no key: the same key may go again later
+    const badKind = JSON.stringify({ fid: rec.data, imagetype: 99, task_image_fid: '', filetype: 0 })
+    expect((await upload('/api/v1/Task/uploadTaskImage', { imageParam: badKind, uploadKey: 'k-3' }, png())).state).not.toBe(0)
+    expect((await upload('/api/v1/Task/uploadTaskImage', { imageParam, uploadKey: 'k-3' }, png())).state).toBe(0)
+    expect(storedUploads()).toHaveLength(4)
+  })
+
   it.each([
     ['no token', { imageParam: '{"fid":1001,"imagetype":2}' }, png(), 'bad'],
     ['another member', { imageParam: '{"fid":1002,"imagetype":2}' }, png(), undefined],

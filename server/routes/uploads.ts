@@ -91,13 +91,31 @@ function fileType(v: unknown): number {
   return n
 }
 
-/** Runs the handler on a received upload; the file is removed again when the upload is refused. */
-async function accept(req: FastifyRequest, ctx: Ctx, key: string, handle: (r: Received) => ReturnType<typeof ok>) {
+/** Longest upload key kept; a client's key is its own random text. */
+const KEY_MAX = 100
+
+/**
+ * Runs the handler on a received upload; the file is removed again when the
+ * upload is refused. An upload that carries the optional field uploadKey, for a
+ * key this member's earlier upload to the same endpoint was stored under, is
+ * the same file sent again (its first answer was lost): it gets that first
+ * answer and nothing is stored twice.
+ */
+async function accept(req: FastifyRequest, ctx: Ctx, key: string, userFid: number, handle: (r: Received) => ReturnType<typeof ok>) {
   const r = await receive(req, ctx)
   ctx.hooks.record(key, { ...r.fields, path: r.path })
+  const uploadKey = typeof r.fields.uploadKey === 'string' ? r.fields.uploadKey.slice(0, KEY_MAX) : ''
+  if (uploadKey) {
+    const before = ctx.db.get('SELECT answer FROM upload_keys WHERE user_fid = ? AND endpoint = ? AND upload_key = ?', userFid, key, uploadKey)
+    if (before) {
+      rmSync(r.file, { force: true })
+      return JSON.parse(String(before.answer)) as ReturnType<typeof ok>
+    }
+  }
   try {
     const res = handle(r)
     if (res.state !== 0) rmSync(r.file, { force: true })
+    else if (uploadKey) ctx.db.run('INSERT INTO upload_keys (user_fid, endpoint, upload_key, answer) VALUES (?, ?, ?, ?)', userFid, key, uploadKey, JSON.stringify(res))
     return res
   } catch (err) {
     rmSync(r.file, { force: true })
@@ -122,9 +140,10 @@ export function sweepPartialUploads(dir: string): number {
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const raw = { raw: true }
+  db.run('CREATE TABLE IF NOT EXISTS upload_keys (user_fid INTEGER NOT NULL, endpoint TEXT NOT NULL, upload_key TEXT NOT NULL, answer TEXT NOT NULL, PRIMARY KEY (user_fid, endpoint, upload_key))')
 
   endpoint(app, ctx, 'uploadSingImage', 'POST', '/api/v1/uploadSingImage', ({ req, userFid }) =>
-    accept(req, ctx, 'uploadSingImage', (r) => {
+    accept(req, ctx, 'uploadSingImage', userFid, (r) => {
       const p = imageParam(r)
       if (Number(p.fid) !== userFid) return fail('无权上传该用户的图片')
       const column = { '2': 'headimage', '0': 'cardFrontImage', '1': 'cardBackImage' }[String(p.imagetype)]
@@ -141,7 +160,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     }), raw)
 
   endpoint(app, ctx, 'uploadTaskImage', 'POST', '/api/v1/Task/uploadTaskImage', ({ req, userFid }) =>
-    accept(req, ctx, 'uploadTaskImage', (r) => {
+    accept(req, ctx, 'uploadTaskImage', userFid, (r) => {
       const p = imageParam(r)
       const recordFid = Number(p.fid)
       const rec = Number.isInteger(recordFid)
@@ -159,7 +178,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rep = db.get('SELECT fid, auditStatus FROM reports WHERE fid = ? AND user_fid = ?', reportFid, userFid)
     if (!rep) return fail('上报记录不存在')
     if (rep.auditStatus !== 0) return fail('该上报已审核，不能再添加文件')
-    return accept(req, ctx, 'uploadCapImage', (r) => {
+    return accept(req, ctx, 'uploadCapImage', userFid, (r) => {
       const fid = db.insert('report_media', { report_fid: rep.fid, handcapImage: r.path, filetype: fileType(r.fields.filetype) })
       return ok({ path: r.path, fid }, '上传成功')
     })

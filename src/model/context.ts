@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import type { UserData } from './config';
 import type { UIni } from './endpoints';
 import type { Diagnostics } from './log';
+import type { Outbox } from './outbox';
 
 export interface GlobalData {
   /** The login record in use; a member counts as logged in while it has a token. */
@@ -19,6 +20,8 @@ export interface ModelContext {
   diag: Diagnostics;
   uIni: UIni;
   userData: UserData;
+  /** Files of created records kept until the server has them. */
+  outbox: Outbox;
 }
 
 /** The response envelope of every server answer. */

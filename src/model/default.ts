@@ -9,6 +9,7 @@ import { createProfileLoad, createStore } from './store';
 import { createUploads } from './upload';
 import { createLocation } from './location';
 import { createCalendar } from './calendar';
+import { Outbox, type OutboxView } from './outbox';
 import { IdentityCodeValid, cloneObj, createViewer, formatDateTime, getComentData, getTimeDate, parseServerTime } from './utils';
 
 export type { GlobalData, Envelope, ModelContext } from './context';
@@ -20,12 +21,15 @@ export function createModel(
   platform: Platform,
   globalData: GlobalData,
   diag = new Diagnostics(platform.console),
-  shared?: { uIni: UIni; userData: UserData },
+  shared?: { uIni: UIni; userData: UserData; outbox?: Outbox },
+  outboxView?: OutboxView,
 ) {
   const uIni: UIni = shared?.uIni ?? createUIni();
   const userData: UserData = shared?.userData ?? createUserData();
   diag.secret(userData.data.gaodeKey_wxApp_01);
-  const ctx: ModelContext = { platform, globalData, diag, uIni, userData };
+  // one outbox for the app: a screen's model shares it
+  const outbox = shared?.outbox ?? new Outbox({ platform, uIni, diag, view: outboxView });
+  const ctx: ModelContext = { platform, globalData, diag, uIni, userData, outbox };
   const requests = createRequests(ctx);
   const uFun = {
     ...requests,
@@ -45,7 +49,7 @@ export function createModel(
     formatDateTime,
     parseServerTime,
   };
-  return { uIni, userData, uFun, diag, ctx };
+  return { uIni, userData, uFun, diag, ctx, outbox };
 }
 
 export type Model = ReturnType<typeof createModel>;

@@ -18,10 +18,10 @@ describe('upload form fields', () => {
   it.each([
     ['avatar', (t: TestApp) => t.uFun.uploadSingImage('tok-up-1', 7, 'tmp://1', 2, 'api/v1/uploadSingImage'), 'api/v1/uploadSingImage', { imageParam: '{"fid":7,"imagetype":2}' }],
     ['identity card front', (t: TestApp) => t.uFun.uploadSingImage('tok-up-1', '7', 'tmp://1', '0', 'api/v1/uploadSingImage'), 'api/v1/uploadSingImage', { imageParam: '{"fid":"7","imagetype":"0"}' }],
-    ['report picture without a file type', (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 'r 9', 'tmp://1'), 'api/v1/HandCap/uploadCapImage/r%209', { filetype: 0 }],
-    ['report video', (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 9, 'tmp://1', 1), 'api/v1/HandCap/uploadCapImage/9', { filetype: 1 }],
-    ['on-site picture without a file type', (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 1), 'api/v1/Task/uploadTaskImage', { imageParam: '{"fid":31,"imagetype":1,"task_image_fid":"","filetype":0}' }],
-    ['on-site video', (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 3, 1), 'api/v1/Task/uploadTaskImage', { imageParam: '{"fid":31,"imagetype":3,"task_image_fid":"","filetype":1}' }],
+    ['report picture without a file type', (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 'r 9', 'tmp://1'), 'api/v1/HandCap/uploadCapImage/r%209', { filetype: 0, uploadKey: expect.any(String) }],
+    ['report video', (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 9, 'tmp://1', 1), 'api/v1/HandCap/uploadCapImage/9', { filetype: 1, uploadKey: expect.any(String) }],
+    ['on-site picture without a file type', (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 1), 'api/v1/Task/uploadTaskImage', { imageParam: '{"fid":31,"imagetype":1,"task_image_fid":"","filetype":0}', uploadKey: expect.any(String) }],
+    ['on-site video', (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 3, 1), 'api/v1/Task/uploadTaskImage', { imageParam: '{"fid":31,"imagetype":3,"task_image_fid":"","filetype":1}', uploadKey: expect.any(String) }],
   ])('%s: multipart POST of "file" with the token and exactly these fields', async (_name, run, path, fields) => {
     const t = await start();
     t.server.answer('POST', path, stored);

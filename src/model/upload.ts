@@ -19,11 +19,21 @@ export function createUploads(ctx: ModelContext) {
    * Sends one file as a multipart form with the file part "file". Fulfils with
    * the stored file's relative path; rejects with 0 after its own toast.
    */
-  function send(token: string, url: string, filePath: string, formData: FormFields, statusLine: boolean): Promise<string> {
+  function send(token: string, url: string, filePath: string, formData: FormFields, statusLine: boolean, evidence = false): Promise<string> {
     diag.secret(token);
+    // evidence carries the key the outbox would send it under, should the screen close before the answer
+    const fields = evidence ? { ...formData, uploadKey: ctx.outbox.keyFor(filePath) } : formData;
+    if (evidence) ctx.outbox.screenSend(filePath, 'start');
+    let told = !evidence;
+    const settled = (sent: boolean) => {
+      if (told) return;
+      told = true;
+      ctx.outbox.screenSend(filePath, sent ? 'sent' : 'failed');
+    };
     ui.showLoading({ title: '上传中...' });
     return new Promise<string>((resolve, reject) => {
       const broken = (why: unknown) => {
+        settled(false);
         ui.hideLoading();
         const text = failureText(why);
         ui.toast({ title: '上传错误:' + text, icon: 'none' });
@@ -35,7 +45,7 @@ export function createUploads(ctx: ModelContext) {
           url,
           filePath,
           name: 'file',
-          formData,
+          formData: fields,
           header: { token },
           timeout: TIMEOUT_MS,
           onProgress: (percent) => {
@@ -48,6 +58,7 @@ export function createUploads(ctx: ModelContext) {
             const env = readEnvelope(res.data);
             if (!env) return broken(`服务器应答格式不对(${res.statusCode})`);
             ui.hideLoading();
+            settled(env.state === 0);
             if (env.state !== 0) {
               if (statusLine) diag.line(SOURCE, env.msg, '上传状态值');
               ui.toast({ title: env.msg, icon: 'none' });
@@ -73,13 +84,13 @@ export function createUploads(ctx: ModelContext) {
   /** A picture (filetype 0, the default) or a video (1) of a report. */
   function uploadGroupImage(token: string, reportFid: Field, filePath: string, filetype?: Field): Promise<string> {
     const url = uIni.host + withId(uIni.api.uploadCapImage.path, reportFid);
-    return send(token, url, filePath, { filetype: filetype ?? 0 }, false);
+    return send(token, url, filePath, { filetype: filetype ?? 0 }, false, true);
   }
 
   /** An on-site picture or video of a duty record. */
   function uploadTaskImage(token: string, recordFid: Field, filePath: string, imagetype: Field, filetype?: Field): Promise<string> {
     const imageParam = JSON.stringify({ fid: recordFid, imagetype, task_image_fid: '', filetype: filetype ?? 0 });
-    return send(token, uIni.host + uIni.api.uploadTaskImage.path, filePath, { imageParam }, true);
+    return send(token, uIni.host + uIni.api.uploadTaskImage.path, filePath, { imageParam }, true, true);
   }
 
   return { uploadSingImage, uploadGroupImage, uploadTaskImage };

@@ -309,6 +309,48 @@ export interface Device {
   systemInfo(): SystemInfo;
 }
 
+// ---------- network ----------
+export interface Network {
+  /** Whether the device believes it has a network; true when it cannot tell. */
+  online(): boolean;
+  /** Called each time the network comes back or goes away. */
+  onChange(listener: (online: boolean) => void): void;
+}
+
+// ---------- outbox store ----------
+/** One file kept until the server has it, with what the model keeps about its upload. */
+export interface OutboxRecord {
+  /** Chosen by the caller; unique. */
+  id: string;
+  /** The member the file belongs to: only this member's list shows it. */
+  member: string;
+  /** JSON-like; encrypted at rest together with the file. */
+  meta: Record<string, unknown>;
+  /** Bytes of the kept file. */
+  size: number;
+}
+/**
+ * Files kept across reloads and restarts. Browser: IndexedDB, the file and its
+ * record encrypted with the protected store's key. Every operation rejects
+ * with a PlatformError 'failed' when the medium fails.
+ */
+export interface OutboxStore {
+  /** The records of one member, in the order they were added; unreadable ones are left out. */
+  list(member: string): Promise<OutboxRecord[]>;
+  /**
+   * Keeps a copy of the temporary file at `filePath`. The file is taken before
+   * this returns, so the caller may release the temporary file at once.
+   * Rejects 'failed' when no such file exists.
+   */
+  add(record: Omit<OutboxRecord, 'size'>, filePath: string): Promise<OutboxRecord>;
+  /** Replaces the meta of a record. */
+  update(id: string, meta: Record<string, unknown>): Promise<void>;
+  /** A temporary path of the kept file, for an upload or a picture; give it back with release. */
+  open(id: string): Promise<string>;
+  release(path: string): void;
+  remove(id: string): Promise<void>;
+}
+
 // ---------- diagnostics ----------
 export interface Console {
   line(text: string): void;
@@ -326,4 +368,6 @@ export interface Platform {
   wechat: Wechat;
   device: Device;
   console: Console;
+  network: Network;
+  outbox: OutboxStore;
 }

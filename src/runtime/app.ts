@@ -1,11 +1,12 @@
-import { reactive, shallowReactive } from 'vue';
+import { reactive, shallowReactive, watch } from 'vue';
 import type { Platform } from '../platform/types';
 import { createModel, type GlobalData, type Model } from '../model/default';
 import { settings } from '../settings';
-import { ENTRY_PAGE, pageEntry, resolveTarget } from './pageTable';
-import type { PageContext, PageControl, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentKeeper } from './page';
+import { ENTRY_PAGE, pageEntry, resolveTarget, resumeTargetOf } from './pageTable';
+import type { PageContext, PageControl, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentFile, UnsentKeeper } from './page';
 import { loadPageDef } from './registry';
 import { createPageScope, OverlayState } from './pageScope';
+import { emptyOutboxView, type Outbox, type OutboxView } from '../model/outbox';
 
 export type NavigationKind = 'open' | 'back' | 'restart' | 'replace';
 export type NavigationListener = (kind: NavigationKind, stack: readonly PageInstance[]) => void;
@@ -44,8 +45,61 @@ export class DutyApp {
     };
     this.platform = o.platform;
     this.loadPage = o.loadPage ?? loadPageDef;
-    this.model = createModel(o.platform, this.globalData);
+    this.outboxView = reactive(emptyOutboxView()) as OutboxView;
+    this.model = createModel(o.platform, this.globalData, undefined, undefined, this.outboxView);
     this.overlay = new OverlayState(o.platform.ui);
+    this.unsentKeeper = (files, _from, owner) => void this.outbox.stash(owner, files, true);
+    // the outbox sends for a member whose profile loaded with the token, and for no one else
+    watch(
+      () => [this.globalData.userInfo?.fid, this.globalData.loginInfo?.token] as const,
+      ([fid, token]) => {
+        const valid = typeof token === 'string' && token !== '' ? fid : null;
+        void this.outbox.setLogin(valid, typeof token === 'string' ? token : '');
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  /** What the outbox bar and list show. */
+  readonly outboxView: OutboxView;
+  get outbox(): Outbox {
+    return this.model.outbox;
+  }
+
+  /** The screen the address named at start (path and query), for reopening after an automatic login. */
+  resumeTarget: string | null = null;
+
+  /** Reopens the screen the address named at start above the current page (once); nothing when there is none. */
+  async reopenSaved(): Promise<void> {
+    const saved = this.resumeTarget;
+    this.resumeTarget = null;
+    const target = saved ? resumeTargetOf(saved) : null;
+    if (!target) return;
+    try {
+      await this.open('/' + target.replace(/^\//, ''));
+    } catch (e) {
+      this.log('恢复页面失败', target, e);
+    }
+  }
+
+  /** The page may be discarded (hidden, frozen, unloading): open screens hand over their unsent files. */
+  suspend(): void {
+    for (const page of this.stack) this.stash(page);
+  }
+  /** Back in view: the screens hold their files themselves again. */
+  resume(): void {
+    for (const page of this.stack) void this.outbox.unstash(page.key);
+  }
+  private stash(page: PageInstance) {
+    const ask = (page as unknown as { unsentFiles?: () => UnsentFile[] }).unsentFiles;
+    if (typeof ask !== 'function') return;
+    let files: UnsentFile[] = [];
+    try {
+      files = ask();
+    } catch (e) {
+      this.log('未上传文件清单出错', e);
+    }
+    void this.outbox.stash(page.key, Array.isArray(files) ? files : [], false);
   }
 
   get top(): PageInstance | undefined {
@@ -54,8 +108,8 @@ export class DutyApp {
   get paths(): string[] {
     return this.stack.map((p) => p.path);
   }
-  /** Who keeps the unsent files of a closing screen; none keeps them yet, so they are dropped with it. */
-  unsentKeeper: UnsentKeeper | null = null;
+  /** Who keeps the unsent files of a closing screen: the outbox, unless a test puts another in place. */
+  unsentKeeper: UnsentKeeper | null;
 
   onNavigate(l: NavigationListener): void {
     this.listeners.push(l);
@@ -154,6 +208,8 @@ export class DutyApp {
   }
   private leave(page: PageInstance) {
     page.call('onUnload');
+    // what it held while hidden and did not name at its unload is gone with it
+    void this.outbox.unstash(page.key);
     page.dispose();
     this.platform.media.release?.(page.key);
   }
@@ -174,7 +230,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
   const scope = createPageScope(app.platform, app.overlay);
   // the shared operations over the screen's own platform, so their answers and texts are the screen's too;
   // the position report belongs to the app and outlives every screen
-  const own = createModel(scope.platform, app.globalData, diag, { uIni, userData }).uFun;
+  const own = createModel(scope.platform, app.globalData, diag, { uIni, userData, outbox: app.model.outbox }).uFun;
   const uFun = { ...own, onuploadGps: app.model.uFun.onuploadGps };
   const page: PageContext<object> & PageControl = {
     def,
@@ -199,8 +255,10 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     uIni,
     userData,
     globalData: app.globalData,
+    outbox: app.model.outbox,
     log: (...items: unknown[]) => diag.lineVia(1, path, ...items),
     open: (t) => app.open(t, path),
+    reopenSaved: () => app.reopenSaved(),
     back: (d = 1) => app.back(d),
     restartAt: (t) => app.restartAt(t, path),
     replaceBy: (t) => app.replaceBy(t, path),
@@ -223,7 +281,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       return id;
     },
     unsent(files) {
-      if (files.length) app.unsentKeeper?.(files.map((f) => ({ ...f })), path);
+      if (files.length) app.unsentKeeper?.(files.map((f) => ({ ...f })), path, page.key);
     },
     clearTimer(id) {
       if (id == null) return;

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { GlobalData, UFun, UIni, UserData } from '../model/default';
 import type { Diagnostics } from '../model/log';
+import type { Outbox } from '../model/outbox';
 
 export type Query = Record<string, string>;
 export interface ShareResult {
@@ -33,7 +34,8 @@ export interface UnsentFile {
   /** 0 photo, 1 video. */
   filetype: 0 | 1;
 }
-export type UnsentKeeper = (files: UnsentFile[], from: string) => void;
+/** `owner` tells the screens apart (the page's own key). */
+export type UnsentKeeper = (files: UnsentFile[], from: string, owner: number) => void;
 
 /** What a page's handlers see as `this`. */
 export interface PageContext<D> {
@@ -46,19 +48,25 @@ export interface PageContext<D> {
   readonly uIni: UIni;
   readonly userData: UserData;
   readonly globalData: GlobalData;
+  /** The app's outbox: files of created records waiting for the server. */
+  readonly outbox: Outbox;
   /** Diagnostic line from this page. */
   log(...items: unknown[]): void;
   open(target: string): Promise<void>;
   back(delta?: number): Promise<void>;
   restartAt(target: string): Promise<void>;
   replaceBy(target: string): Promise<void>;
+  /** Reopens the screen the address named when the app started (after a reload), above the current page. */
+  reopenSaved(): Promise<void>;
   /** Page-owned timers: stopped when the page unloads. */
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;
   clearTimer(id: number | null | undefined): void;
   /**
    * Called from the unload of a screen that uploads, with its files not yet
-   * sent; the app hands them to its keeper, else they go with the screen.
+   * sent; the app hands them to its keeper, else they go with the screen. Such
+   * a screen also has the method `unsentFiles()`, which the runtime asks when
+   * the page may be discarded while hidden.
    */
   unsent(files: UnsentFile[]): void;
 }

@@ -7,17 +7,24 @@ export interface PageEntry {
   /** refresh: pull-down refresh and bottom reached; pulldown: pull-down only. */
   list?: ListBehaviour;
   share: ShareKind;
+  /**
+   * After a reload with this page in the address and an automatic login: the
+   * page reopens above home (absent), never ('none'), or in its place the
+   * opener named here, for a page that needs what only its opener hands it.
+   */
+  resume?: 'none' | string;
 }
 
-const e = (path: string, title: string, list?: ListBehaviour, share: ShareKind = 'default'): PageEntry => ({ path, title, list, share });
+const e = (path: string, title: string, list?: ListBehaviour, share: ShareKind = 'default', resume?: PageEntry['resume']): PageEntry => ({ path, title, list, share, resume });
 
 export const ENTRY_PAGE = 'pages/index/login';
 
 export const pageTable: PageEntry[] = [
-  e('pages/index/login', '志警登入'),
+  e('pages/index/login', '志警登入', undefined, 'default', 'none'),
   e('pages/sousuofujin/searchmap', '地图搜索', undefined, 'none'),
-  e('pages/sousuofujin/gereninfo', '个人信息', undefined, 'none'),
-  e('pages/index/home', '志警工作台'),
+  // the card of a member picked on the nearby map
+  e('pages/sousuofujin/gereninfo', '个人信息', undefined, 'none', 'pages/sousuofujin/searchmap'),
+  e('pages/index/home', '志警工作台', undefined, 'default', 'none'),
   e('pages/checkin/mappostion', '查看任务执行地址'),
   e('pages/checkin/historyUser', '查看任务执行记录', undefined, 'fixed'),
   e('pages/checkin/index', '当前待执行任务列表', 'refresh'),
@@ -38,21 +45,31 @@ export const pageTable: PageEntry[] = [
   e('pages/user/woderenwu', '我的任务', 'refresh'),
   e('pages/user/index', '个人中心'),
   e('pages/user/jifen', '我的积分', 'refresh'),
-  e('pages/index/detail', '任务详情'),
+  // its sign-up result goes back to the card it was opened from
+  e('pages/index/detail', '任务详情', undefined, 'default', 'pages/index/index'),
   e('pages/checkin/camrePhotos', '签到-现场照片'),
   e('pages/checkin/checkin', '到岗签到'),
   e('pages/index/index', '志警任务中心', 'refresh'),
-  e('pages/index/forgetpassword', '志警忘记密码'),
-  e('pages/index/sign', '志警申请注册'),
+  e('pages/index/forgetpassword', '志警忘记密码', undefined, 'default', 'none'),
+  e('pages/index/sign', '志警申请注册', undefined, 'default', 'none'),
   e('pages/index/updateInfoSig/updateInfoSig', '完善资料信息'),
-  e('pages/index/authSetting', '', undefined, 'none'),
-  e('pages/index/mapSelect', '位置选择', undefined, 'none'),
+  e('pages/index/authSetting', '', undefined, 'none', 'none'),
+  // it hands the chosen point back to the screen below it
+  e('pages/index/mapSelect', '位置选择', undefined, 'none', 'pages/sousuofujin/searchmap'),
   e('pages/user/shop', '积分商城', undefined, 'none'),
 ];
 
 const byPath = new Map(pageTable.map((p) => [p.path, p]));
 export function pageEntry(path: string): PageEntry | undefined {
   return byPath.get(path);
+}
+
+/** What to reopen for an address that named `target` at start, or null. */
+export function resumeTargetOf(target: string): string | null {
+  const { path } = resolveTarget(target);
+  const entry = pageEntry(path);
+  if (!entry || entry.resume === 'none') return null;
+  return entry.resume ?? target;
 }
 
 /** Resolves a navigation target against the current page's folder; splits off the query (values as text). */

@@ -8,6 +8,12 @@ interface Entry {
   depth: number;
 }
 
+/** The page path and query an address's hash names ("#/pages/...?k=v"), or null. */
+export function screenInHash(hash: string): string | null {
+  const m = /^#\/(pages\/[A-Za-z0-9_/]+)(\?[^#]*)?$/.exec(hash);
+  return m ? m[1] + (m[2] ?? '') : null;
+}
+
 export function bindHistory(app: DutyApp, win: Window = window): void {
   const hist = win.history;
   const depth = () => (hist.state as Entry | null)?.depth ?? 1;

@@ -5,10 +5,11 @@ import './theme.css';
 import { DutyApp } from '../runtime/app';
 import { createWebPlatform } from '../platform/web';
 import AppShell from './AppShell.vue';
-import { bindHistory } from './history';
+import { bindHistory, screenInHash } from './history';
 import { shareEntry } from './share';
 import { install as installPrivacyDialog } from '../components/yingshizhence';
 import { exposeForTests } from './testHook';
+import { registerServiceWorker } from './serviceWorker';
 
 async function boot() {
   const ended = ref(false);
@@ -16,7 +17,13 @@ async function boot() {
   const app = new DutyApp({ platform });
   // the browser tests drive the app through this; `npm run build` leaves it out
   if (__DUTY_TEST_HOOK__) exposeForTests(app);
+  // the screen a reload found in the address, before the page stack takes the address over
+  app.resumeTarget = screenInHash(window.location.hash);
   bindHistory(app);
+  // a hidden page may be discarded without another word: open screens hand their unsent files to the outbox
+  document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? app.suspend() : app.resume()));
+  window.addEventListener('pagehide', () => app.suspend());
+  document.addEventListener('freeze', () => app.suspend());
 
   const vue = createApp({
     render: () =>
@@ -32,6 +39,7 @@ async function boot() {
   vue.component('RichText', defineAsyncComponent(() => import('../components/richtext/RichText.vue')));
   installPrivacyDialog(vue);
   vue.mount('#app');
+  if (!import.meta.env.DEV) registerServiceWorker(app);
   await app.launch();
 }
 

@@ -1,4 +1,4 @@
-import { definePage } from '../../runtime/page';
+import { definePage, type UnsentFile } from '../../runtime/page';
 import type { MapMarker, MapPolyline, Position } from '../../platform/types';
 import type { PickedVideo } from '../../components/choosevedio/choosevedio';
 import { readAccuracy } from '../../model/accuracy';
@@ -88,6 +88,15 @@ export default definePage({
   }),
 
   methods: {
+    /** Files the member took for a record the server holds, not yet sent. */
+    unsentFiles(): UnsentFile[] {
+      const d = this.data as EvidenceData;
+      if (!hasValue(d.capFid)) return [];
+      const left = (list: MediaEntry[], filetype: 0 | 1) =>
+        list.filter((e) => e.isUploadOk !== 1).map((e) => ({ endpoint: 'uploadTaskImage' as const, recordFid: d.capFid, path: e.path, filetype }));
+      return [...left(d.imgList, 0), ...left(d.vedioList, 1)];
+    },
+
     token(): string {
       return String(this.globalData.loginInfo?.token ?? '');
     },
@@ -328,12 +337,6 @@ export default definePage({
 
   onUnload() {
     this.clearTimer(clocks.get(this));
-    const d = this.data as EvidenceData;
-    // files the member took for a record the server holds, not yet sent
-    if (hasValue(d.capFid)) {
-      const left = (list: MediaEntry[], filetype: 0 | 1) =>
-        list.filter((e) => e.isUploadOk !== 1).map((e) => ({ endpoint: 'uploadTaskImage' as const, recordFid: d.capFid, path: e.path, filetype }));
-      this.unsent([...left(d.imgList, 0), ...left(d.vedioList, 1)]);
-    }
+    this.unsent(this.unsentFiles());
   },
 });

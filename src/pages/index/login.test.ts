@@ -296,3 +296,44 @@ describe('WeChat login', () => {
     expect(t.ui.modals.at(-1)).toMatchObject({ title: '微信号登录失败', confirmText: '知道了' });
   });
 });
+
+describe('back where the member was after a reload', () => {
+  const record = (ageMs: number) => ({ tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - ageMs });
+  const STAND_INS = Object.fromEntries(
+    ['pages/index/authSetting', 'pages/index/home', 'pages/message/messagelistxq', 'pages/sousuofujin/searchmap', 'pages/sousuofujin/gereninfo', 'pages/index/sign'].map((p) => [p, blankPage]),
+  );
+  async function reloadAt(address: string | null, store: Record<string, unknown>) {
+    const t = await startTestApp({ now: NOW, store, open: 'pages/index/authSetting', pages: STAND_INS });
+    serve(t);
+    t.app.resumeTarget = address;
+    await t.app.restartAt('pages/index/login');
+    await t.settle();
+    await t.clock.advance(1000);
+    return t;
+  }
+
+  it.each([
+    ['the notice detail reopens above home with its query', 'pages/message/messagelistxq?fid=12', ['pages/index/home', 'pages/message/messagelistxq'], { fid: '12' }],
+    ['a member card gives way to the nearby map that opened it', 'pages/sousuofujin/gereninfo?data=%7B%7D', ['pages/index/home', 'pages/sousuofujin/searchmap'], {}],
+    ['a screen before login is not reopened', 'pages/index/sign', ['pages/index/home'], undefined],
+    ['an address naming no screen leaves home alone', 'pages/nowhere/x', ['pages/index/home'], undefined],
+  ])('%s', async (_n, address, paths, query) => {
+    const t = await reloadAt(address, { readYS: true, log_user: record(HOURS) });
+    expect(t.stack.paths).toEqual(paths);
+    if (query) expect(t.top().query).toEqual(query);
+    // once only: a later restart at home stays there
+    await t.app.restartAt('pages/index/home');
+    await t.top().reopenSaved();
+    expect(t.stack.paths).toEqual(['pages/index/home']);
+  });
+
+  it('a login by hand does not reopen it', async () => {
+    const t = await reloadAt('pages/message/messagelistxq?fid=12', { readYS: true });
+    t.server.answer('GET', 'api/v1/login', ok('tok-new'));
+    Object.assign(t.top().data.log_user, { tel: '13800000001', password: 'pw1234' });
+    await t.top().login();
+    await t.clock.advance(1000);
+    expect(t.stack.paths).toEqual(['pages/index/home']);
+  });
+});
+

@@ -146,7 +146,8 @@ export default definePage({
             ui.hideLoading();
             if (profile) {
               ui.toast({ title: '自动登陆成功' });
-              this.setTimeout(() => this.restartAt(HOME), 1000);
+              // back where the member was when the page reloaded
+              this.setTimeout(() => void this.restartAt(HOME).then(() => this.reopenSaved()), 1000);
             } else ui.toast({ title: '自动登入失败', icon: 'error', duration: 2000 });
           },
           () => {

@@ -37,6 +37,10 @@ export function reportEditor(kind: ReportKind) {
     methods: {
       ...formMethods,
 
+      unsentFiles() {
+        return kind.media ? unsentOf(this.data.fid, this.data.photoList, this.data.vedioList) : [];
+      },
+
       imageSources: () => ['album', 'camera'],
       newPhoto: (path: string): MediaEntry => ({ isUploadOk: 0, path, fid: 0, filetype: 0 }),
 
@@ -224,7 +228,7 @@ export function reportEditor(kind: ReportKind) {
     },
 
     onUnload() {
-      if (kind.media) this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
+      this.unsent(this.unsentFiles());
     },
   });
 }

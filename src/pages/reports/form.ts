@@ -31,6 +31,10 @@ export function reportForm(kind: ReportKind) {
     methods: {
       ...formMethods,
 
+      unsentFiles() {
+        return unsentOf(this.data.fid, this.data.photoList, this.data.vedioList);
+      },
+
       imageSources: () => ['camera'],
       newPhoto: (path: string): MediaEntry => ({ isUploadOk: 0, path }),
 
@@ -218,7 +222,7 @@ export function reportForm(kind: ReportKind) {
     },
 
     onUnload() {
-      this.unsent(unsentOf(this.data.fid, this.data.photoList, this.data.vedioList));
+      this.unsent(this.unsentFiles());
     },
   });
 }

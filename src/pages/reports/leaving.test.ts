@@ -34,7 +34,8 @@ describe('leaving a screen while its upload pass runs', () => {
     const shown = t.ui.toasts.length;
     await t.app.back();
     await t.clock.advance(10_000);
-    expect(t.server.callsTo(upload).map((c) => c.filePath)).toEqual(['blob:p1']);
+    // the screen sends nothing more; the photo it did not get to goes up from the outbox, the one on its way once
+    expect(t.server.callsTo(upload).map((c) => c.filePath)).toEqual(['blob:p1', 'kept:blob:p2']);
     const after = t.ui.toasts.slice(shown).map((x) => x.title);
     expect(after.filter((x) => /上传错误|上传出错/.test(x))).toEqual([]);
     expect(t.stack.paths).toEqual(['pages/blank']);

@@ -109,4 +109,23 @@ describe('personal centre', () => {
     expect(t.storage.get('map')).toEqual({ adress: 'x' });
     expect(t.server.calls.filter((c) => c.method !== 'GET')).toHaveLength(0);
   });
+
+  it('with files waiting for the server, asks first: cancel keeps the login and the files, OK deletes them and logs out', async () => {
+    const t = await openHub({ fid: 7 });
+    t.platform.network.set(false);
+    const files = ['tmp://p1', 'tmp://p2'].map((path) => ({ endpoint: 'uploadTaskImage' as const, recordFid: 31, path, filetype: 0 as const }));
+    await t.app.outbox.stash(99, files, true);
+    t.ui.answerModals(false, true);
+    await t.top().logout();
+    expect(t.ui.modals.at(-1)).toMatchObject({ content: '还有 2 个文件未上传，退出后将删除', showCancel: true });
+    await t.clock.advance(3000);
+    expect(t.stack.paths.at(-1)).toBe('pages/user/index');
+    expect(t.platform.outbox.records.size).toBe(2);
+
+    await t.top().logout();
+    await t.clock.advance(2000);
+    expect(t.stack.paths).toEqual(['pages/index/login']);
+    expect(t.platform.outbox.records.size).toBe(0);
+    expect(t.app.outboxView.items).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import { definePage } from '../../runtime/page';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
+import { waitingItems } from '../../model/outbox';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
 
@@ -75,8 +76,18 @@ export default definePage({
       this.data.ys?.open();
     },
 
-    /** "退出登录": forgets the login here; the server is not told. */
-    logout() {
+    /** "退出登录": forgets the login here; the server is not told. Files still waiting for the server go too, once the member agreed. */
+    logout(): Promise<void> | void {
+      const n = waitingItems(this.outbox.view).length;
+      if (!n) return this.leave();
+      return this.platform.ui.modal({ title: '提示', content: `还有 ${n} 个文件未上传，退出后将删除`, confirmText: '退出', cancelText: '取消' }).then(async ({ confirm }) => {
+        if (!confirm) return;
+        await this.outbox.clear();
+        this.leave();
+      });
+    },
+
+    leave() {
       const { ui } = this.platform;
       ui.showLoading({ title: '退出中...' });
       this.uFun.delCooides('log_user');

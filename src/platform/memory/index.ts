@@ -6,8 +6,9 @@ import type {
 } from '../types';
 import { MemoryServer } from './http';
 import { MemoryUi } from './ui';
+import { MemoryNetwork, MemoryOutboxStore } from './outbox';
 
-export { MemoryServer, MemoryUi };
+export { MemoryServer, MemoryUi, MemoryNetwork, MemoryOutboxStore };
 export { NEVER, FAIL } from './http';
 
 /** Stored values are JSON-like; a JSON copy also strips reactive proxies. */
@@ -294,6 +295,8 @@ export interface MemoryPlatform extends Platform {
   wechat: MemoryWechat;
   device: MemoryDevice;
   console: MemoryConsole;
+  network: MemoryNetwork;
+  outbox: MemoryOutboxStore;
 }
 
 export function createMemoryPlatform(o: { base: string; store?: Record<string, unknown>; position?: Position }): MemoryPlatform {
@@ -314,5 +317,7 @@ export function createMemoryPlatform(o: { base: string; store?: Record<string, u
     wechat: new MemoryWechat(),
     device: new MemoryDevice(),
     console: new MemoryConsole(),
+    network: new MemoryNetwork(),
+    outbox: new MemoryOutboxStore((path) => media.fileSize(path)),
   };
 }

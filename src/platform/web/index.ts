@@ -11,6 +11,8 @@ import { createVideoChooser } from './video';
 import { settings } from '../../settings';
 import { openWebStorage } from './storage';
 import { createUi } from './ui';
+import { createWebOutbox } from './outbox';
+import type { Network } from '../types';
 
 const refuse = (what: string) => () => Promise.reject(new PlatformError('unavailable', `${what}: not available in this browser`));
 
@@ -30,6 +32,16 @@ function createPush(nav: Navigator): Push {
 
 const wechat: Wechat = { login: refuse('WeChat sign-in') };
 const consoleOut: Console = { line: (text) => console.log(text) };
+
+function createNetwork(win: Window): Network {
+  return {
+    online: () => win.navigator.onLine !== false,
+    onChange(listener) {
+      win.addEventListener('online', () => listener(true));
+      win.addEventListener('offline', () => listener(false));
+    },
+  };
+}
 
 export interface WebPlatformOptions {
   onQuit?: () => void;
@@ -53,5 +65,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     wechat,
     device: createDevice({ onQuit: o.onQuit }),
     console: consoleOut,
+    network: createNetwork(window),
+    outbox: createWebOutbox({ key: storage.cryptoKey, files: media.files }),
   };
 }

@@ -39,7 +39,11 @@ export interface WebStorageOptions {
   crypto?: Crypto;
 }
 
-export type WebStorage = Storage & { flush(): Promise<void> };
+export type WebStorage = Storage & {
+  flush(): Promise<void>;
+  /** The protected store's key: other kept things (the outbox) are sealed with it too; none when the browser refuses the store. */
+  readonly cryptoKey: CryptoKey | undefined;
+};
 
 /** A part of the store the browser refuses: every use fails, so the store reads as empty and keeps nothing. */
 function refused(reason: unknown): never {
@@ -50,6 +54,7 @@ interface Secrets {
   cache: Map<string, unknown>;
   persist(name: string, value: unknown | undefined): void;
   pending(): Promise<void>;
+  key: CryptoKey;
 }
 
 /** The protected area: credentials sealed in IndexedDB, loaded into a cache. */
@@ -104,7 +109,7 @@ async function openSecrets(idb: IDBFactory, local: globalThis.Storage | undefine
       })
       .catch(() => {});
   };
-  return { cache, persist, pending: () => pending };
+  return { cache, persist, pending: () => pending, key: cryptoKey };
 }
 
 /**
@@ -161,5 +166,6 @@ export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStor
       plain().removeItem(PLAIN_PREFIX + name);
     },
     flush: () => secrets?.pending() ?? Promise.resolve(),
+    cryptoKey: secrets?.key,
   };
 }

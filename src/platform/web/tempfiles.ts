@@ -5,10 +5,11 @@ export class TempFiles {
   /** The screen that files chosen now belong to. */
   owner: number | null = null;
   constructor(private urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL) {}
-  add(file: Blob): string {
+  /** A file of no screen (owned false) stays until released by whoever added it. */
+  add(file: Blob, owned = true): string {
     const path = this.urls.createObjectURL(file);
     this.files.set(path, file);
-    if (this.owner !== null) this.owners.set(path, this.owner);
+    if (owned && this.owner !== null) this.owners.set(path, this.owner);
     return path;
   }
   /** Drops every file a closed screen chose: what was not uploaded goes with the screen. */

@@ -1,0 +1,359 @@
+// The outbox end to end: files of a created record that a bad network kept
+// from the server wait through leaving the screen and reloading the page, and
+// reach the stand-in exactly once when the network is back.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+/** The task of the duty post the tests work on. */
+let postTask = '';
+const COLOURS = { red: '#e8453c', green: '#1f9d55', blue: '#3a7afe' };
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  // the tests steer the uploads with page.route, which a worker's fetches would pass by
+  app = await startApp({ serviceWorkers: 'block' });
+  await login(app.page);
+});
+after(() => app?.close());
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+async function waitFor(check, what, tries = 150) {
+  for (let i = 0; i < tries; i++) {
+    const v = await check();
+    if (v) return v;
+    await sleep(200);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+const idle = (page) => page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => {});
+const token = () => app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+const paths = () => app.page.evaluate(() => window.__dutyApp.paths);
+
+async function asMember(path, body) {
+  const t = await token();
+  const res = await fetch(base + path, body ? { method: 'POST', headers: { token: t, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token: t } });
+  return res.json();
+}
+/** The files the stand-in holds for an on-site record. */
+async function recordFiles(recordFid) {
+  const info = (await asMember('api/v1/User/Task/SingInOutInfo', { user_fid: 1001, task_fid: Number(postTask) })).data;
+  return info.sceneInfo.find((s) => String(s.info.fid) === String(recordFid))?.list ?? [];
+}
+/** The colour at the corner of each stored picture, named. */
+async function coloursOf(files) {
+  return app.page.evaluate(
+    async ({ urls, colours }) => {
+      const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+      const out = [];
+      for (const url of urls) {
+        const bmp = await createImageBitmap(await (await fetch(url)).blob());
+        const cv = new OffscreenCanvas(bmp.width, bmp.height);
+        const g = cv.getContext('2d');
+        g.drawImage(bmp, 0, 0);
+        const [r, gr, b] = g.getImageData(10, 10, 1, 1).data;
+        const near = Object.entries(colours).sort(([, x], [, y]) => {
+          const d = (c) => hex(c).reduce((s, v, i) => s + (v - [r, gr, b][i]) ** 2, 0);
+          return d(x) - d(y);
+        })[0][0];
+        out.push(near);
+      }
+      return out;
+    },
+    { urls: files.map((f) => base + f.taskImage), colours: COLOURS },
+  );
+}
+const bar = (page) => top(page).locator('.outbox-bar');
+async function barSays(page, n) {
+  await bar(page).filter({ hasText: `${n} 个文件待上传` }).waitFor({ timeout: 15000 });
+}
+
+async function picture(page, colour) {
+  const b64 = await page.evaluate((c) => {
+    const cv = document.createElement('canvas');
+    cv.width = 480;
+    cv.height = 360;
+    const g = cv.getContext('2d');
+    g.fillStyle = c;
+    g.fillRect(0, 0, 480, 360);
+    return cv.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name: `scene-${colour.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+async function evidencePhoto(page, colour) {
+  const tiles = top(page).locator('.tile.photo');
+  const n = await tiles.count();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
+  await chooser.setFiles(await picture(page, colour));
+  await waitFor(async () => (await tiles.count()) === n + 1, 'the photo tile');
+}
+
+/** From home to the running duty's post. */
+async function toPost(page) {
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await titleIs(page, '当前待执行任务列表');
+  const duty = top(page).locator('.duty').first();
+  await duty.waitFor();
+  await idle(page);
+  await duty.click();
+  await titleIs(page, '到岗签到');
+  await top(page).locator('.shutter.open').waitFor();
+  postTask = await page.evaluate(() => window.__dutyApp.top.query.task_fid);
+  await idle(page);
+}
+
+/**
+ * On the post: an on-site record with these photos, the network dropping when
+ * upload number `dropAt` starts (1 = the first). Leaves the evidence screen
+ * again and answers the record's id.
+ */
+async function evidenceCutOff(page, colours, dropAt) {
+  await top(page).locator('.shutter.open').click();
+  await titleIs(page, '任务拍摄隐患照片');
+  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
+  await waitFor(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
+  await idle(page);
+  for (const c of colours) await evidencePhoto(page, c);
+  let n = 0;
+  await page.route('**/api/v1/Task/uploadTaskImage', async (route) => {
+    n += 1;
+    if (n < dropAt) return route.continue();
+    await app.context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+  const created = page.waitForResponse((r) => r.url().includes('/api/v1/Task/UserCap'));
+  await top(page).getByRole('button', { name: '提交保存' }).click();
+  const recordFid = (await (await created).json()).data;
+  await top(page).getByRole('button', { name: '继续上传照片' }).waitFor();
+  await page.unroute('**/api/v1/Task/uploadTaskImage');
+  await idle(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '到岗签到');
+  return recordFid;
+}
+
+/** The states of the outbox's entries as the page holds them. */
+const outboxStates = () => app.page.evaluate(() => window.__dutyApp.outboxView.items.map((i) => i.state));
+
+/** Back on home, whatever the stack holds. */
+async function toHome(page) {
+  for (let i = 0; i < 5 && (await page.locator('.title-bar h1').innerText()) !== '志警工作台'; i++) {
+    await page.getByRole('button', { name: '返回' }).click();
+    await sleep(400);
+  }
+  await titleIs(page, '志警工作台');
+}
+
+/** The network comes back: the browser's online event. */
+async function online() {
+  await app.context.setOffline(true);
+  await app.context.setOffline(false);
+}
+
+test('three photos, the network drops after the first: the two left wait through a reload and reach the same record once each', async () => {
+  const { page } = app;
+  await toPost(page);
+  const recordFid = await evidenceCutOff(page, [COLOURS.red, COLOURS.green, COLOURS.blue], 2);
+  await barSays(page, 2);
+  assert.equal((await recordFiles(recordFid)).length, 1);
+  await idle(page);
+  await shot(page, 'outbox-bar-post');
+
+  await bar(page).click();
+  const sheet = page.getByRole('dialog', { name: '待上传文件' });
+  await sheet.locator('.entry').nth(1).waitFor();
+  assert.equal(await sheet.locator('.entry').count(), 2);
+  await waitFor(() => sheet.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'))), 'the thumbnails');
+  assert.match(await sheet.locator('.entry').first().innerText(), new RegExp(`现场记录 #${recordFid}[\\s\\S]*KB[\\s\\S]*等待上传`));
+  await sleep(400);
+  await shot(page, 'outbox-list');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+
+  // uploads still cannot get through while the page reloads and logs in again
+  let blocked = 0;
+  await page.route('**/api/v1/Task/uploadTaskImage', (route) => {
+    blocked += 1;
+    return route.abort('internetdisconnected');
+  });
+  await app.context.setOffline(false);
+  await page.reload();
+  await titleIs(page, '到岗签到');
+  assert.deepEqual(await paths(), ['pages/index/home', 'pages/checkin/checkin'], 'back at the post, home below it');
+  await barSays(page, 2);
+  await waitFor(() => blocked > 0, 'an attempt while uploads are cut off');
+
+  await page.unroute('**/api/v1/Task/uploadTaskImage');
+  await online();
+  await bar(page).waitFor({ state: 'detached', timeout: 20000 });
+  const files = await recordFiles(recordFid);
+  assert.equal(files.length, 3, JSON.stringify(files));
+  assert.deepEqual((await coloursOf(files)).sort(), ['blue', 'green', 'red']);
+});
+
+test('a reload in the middle of a transfer sends that file once', async () => {
+  const { page } = app;
+  const recordFid = await evidenceCutOff(page, [COLOURS.green], 1);
+  await barSays(page, 1);
+  let arrived;
+  const atServer = new Promise((r) => (arrived = r));
+  // the file reaches the stand-in, its answer never reaches the page; later sends pass
+  let held = 0;
+  await page.route('**/api/v1/Task/uploadTaskImage', async (route) => {
+    held += 1;
+    if (held > 1) return route.continue();
+    await route.fetch();
+    arrived();
+    await new Promise(() => {});
+  });
+  await app.context.setOffline(false);
+  await atServer;
+  // the outbox wrote that the file is on its way
+  assert.deepEqual(await outboxStates(), ['sending']);
+  await page.reload();
+  await titleIs(page, '到岗签到');
+  const sentFor = async () => (await hook('calls?key=uploadTaskImage')).data.filter((c) => JSON.parse(c.imageParam).fid === recordFid);
+  await waitFor(async () => (await sentFor()).length >= 2, 'the file to go again');
+  await bar(page).waitFor({ state: 'detached', timeout: 15000 });
+  const sent = await sentFor();
+  assert.equal(sent.length, 2, `sent again after the reload: ${JSON.stringify(sent)}`);
+  assert.equal(sent[0].uploadKey, sent[1].uploadKey, 'under the same key');
+  assert.equal((await recordFiles(recordFid)).length, 1, 'stored once');
+  await page.unroute('**/api/v1/Task/uploadTaskImage');
+});
+
+test('a refusal keeps the entry with the server message; retry sends it', async () => {
+  const { page } = app;
+  const recordFid = await evidenceCutOff(page, [COLOURS.blue], 1);
+  await hook('fail-next', { key: 'uploadTaskImage', count: 1, msg: '该记录已被锁定，暂不能添加文件' });
+  await online();
+  await app.context.setOffline(false);
+  await bar(page).click();
+  const sheet = page.getByRole('dialog', { name: '待上传文件' });
+  const entry = sheet.locator('.entry[data-state="refused"]');
+  await entry.waitFor({ timeout: 15000 });
+  assert.match(await entry.innerText(), /服务器未接收[\s\S]*该记录已被锁定，暂不能添加文件/);
+  await idle(page);
+  await shot(page, 'outbox-refused');
+  assert.equal((await recordFiles(recordFid)).length, 0);
+  await entry.getByRole('button', { name: '重试' }).click();
+  await sheet.waitFor({ state: 'hidden', timeout: 15000 });
+  assert.equal((await recordFiles(recordFid)).length, 1);
+  await bar(page).waitFor({ state: 'detached' });
+});
+
+test('a snapshot report’s video that the network kept back reaches its report once after a reload', async () => {
+  const { page } = app;
+  await toHome(page);
+  await top(page).locator('[data-tile="随手拍"]').click();
+  await titleIs(page, '随手拍');
+  await top(page).getByRole('button', { name: '拍照' }).click();
+  await titleIs(page, '随手拍-提交保存');
+  const form = top(page);
+  const field = form.locator('input[name="eventAddress"]');
+  await waitFor(async () => (await field.inputValue()) !== '', 'the address');
+  const [photo] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '拍照', exact: true }).click()]);
+  await photo.setFiles(await picture(page, COLOURS.red));
+  const overlay = page.getByRole('dialog', { name: '拍照' });
+  await overlay.locator('img').waitFor();
+  await overlay.getByRole('button', { name: '使用照片' }).click();
+  await overlay.waitFor({ state: 'hidden' });
+  await form.getByRole('button', { name: '添加视频' }).click();
+  const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
+  const [video] = await Promise.all([page.waitForEvent('filechooser'), picker.getByRole('button', { name: '选择视频' }).click()]);
+  await video.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(6000, 9) });
+  await picker.getByRole('button', { name: '确认选择' }).click();
+  await picker.waitFor({ state: 'hidden' });
+  await form.locator('input[name="eventName"]').click();
+  const popup = page.locator('.van-popup:visible');
+  await popup.locator('.van-picker-column__item').nth(1).click();
+  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.waitFor({ state: 'hidden' });
+
+  let n = 0;
+  await page.route('**/api/v1/HandCap/uploadCapImage/*', async (route) => {
+    n += 1;
+    if (n === 1) return route.continue();
+    await app.context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+  const saved = page.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/v1\/HandCap\/?$/.test(new URL(r.url()).pathname));
+  await form.getByRole('button', { name: '保存资料' }).click();
+  const reportFid = (await (await saved).json()).data.fid;
+  await form.getByRole('button', { name: '继续上传图片/视频' }).waitFor();
+  await page.unroute('**/api/v1/HandCap/uploadCapImage/*');
+  await idle(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '随手拍');
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '志警工作台');
+  await barSays(page, 1);
+  await idle(page);
+  await shot(page, 'outbox-bar-home');
+
+  await app.context.setOffline(false);
+  let blocked = 0;
+  await page.route('**/api/v1/HandCap/uploadCapImage/*', (route) => {
+    blocked += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await titleIs(page, '志警工作台');
+  await barSays(page, 1);
+  await waitFor(() => blocked > 0, 'an attempt while uploads are cut off');
+  await page.unroute('**/api/v1/HandCap/uploadCapImage/*');
+  await online();
+  await bar(page).waitFor({ state: 'detached', timeout: 20000 });
+  const report = (await asMember(`api/v1/HandCap/${reportFid}`)).data;
+  assert.deepEqual(report.imagelist.map((m) => Number(m.filetype)), [0, 1]);
+});
+
+test('logging out with files waiting asks first, then empties the outbox', async () => {
+  const { page } = app;
+  await toPost(page);
+  await evidenceCutOff(page, [COLOURS.red], 1);
+  await barSays(page, 1);
+  await toHome(page);
+  // screens load their code as they open: online again, with the uploads still cut off
+  await page.route('**/api/v1/Task/uploadTaskImage', (route) => route.abort('internetdisconnected'));
+  await app.context.setOffline(false);
+  await page.getByRole('button', { name: '个人中心' }).click();
+  await titleIs(page, '个人中心');
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '还有 1 个文件未上传，退出后将删除' });
+  await dialog.waitFor();
+  await idle(page);
+  await shot(page, 'outbox-logout');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  await dialog.getByRole('button', { name: '退出' }).click();
+  await page.locator('input[name="tel"]').first().waitFor({ timeout: 15000 });
+  const kept = await page.evaluate(async () => {
+    const db = await new Promise((res, rej) => Object.assign(indexedDB.open('duty-outbox'), { onsuccess: (e) => res(e.target.result), onerror: rej }));
+    const count = (s) => new Promise((res) => Object.assign(db.transaction(s).objectStore(s).count(), { onsuccess: (e) => res(e.target.result) }));
+    const out = { records: await count('records'), chunks: await count('chunks') };
+    db.close();
+    return out;
+  });
+  assert.deepEqual(kept, { records: 0, chunks: 0 });
+  await page.unroute('**/api/v1/Task/uploadTaskImage');
+});
+
+test('a reload on the notice detail comes back there, logged in, with home below', async () => {
+  const { page } = app;
+  await login(page);
+  await page.locator('[data-tile="公告栏"]').click();
+  await titleIs(page, '通知公告');
+  await top(page).locator('.notice').first().click();
+  await titleIs(page, '通知公告详情');
+  const before = new URL(page.url()).hash;
+  assert.match(before, /^#\/pages\/message\/messagelistxq\?fid=/);
+  await page.reload();
+  await titleIs(page, '通知公告详情');
+  assert.deepEqual(await paths(), ['pages/index/home', 'pages/message/messagelistxq']);
+  assert.equal(new URL(page.url()).hash, before);
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, '志警工作台');
+});

@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAIL, NEVER, type MemoryOutboxStore } from '../platform/memory';
+import type { RecordedCall } from '../platform/memory/http';
+import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../test/harness';
+import { BACKOFF_FIRST_MS, Outbox, waitingItems, type OutboxUpload } from './outbox';
+
+afterEach(() => vi.useRealTimers());
+
+const TASK = 'api/v1/Task/uploadTaskImage';
+const CAP = 'api/v1/HandCap/uploadCapImage/';
+const stored = (n = 1) => ok({ path: `uploads/2026/f${n}.jpg` }, '上传成功');
+
+const start = (user: Record<string, unknown> = {}) =>
+  startTestApp({ login: { token: 'tok-ob', user }, open: 'pages/index/authSetting', pages: { 'pages/index/authSetting': blankPage } });
+
+const photo = (path: string, recordFid: string | number = 31): OutboxUpload => ({ path, endpoint: 'uploadTaskImage', recordFid, imagetype: 1, filetype: 0, label: '现场记录' });
+const reportVideo = (path: string, fid: string | number = 45): OutboxUpload => ({ path, endpoint: 'uploadCapImage', recordFid: fid, filetype: 1, label: '随手拍' });
+
+const store = (t: TestApp) => t.platform.outbox as MemoryOutboxStore;
+const states = (t: TestApp) => [...store(t).records.values()].map((r) => r.record.meta.state);
+const uploads = (t: TestApp) => t.server.calls.filter((c) => c.kind === 'upload');
+
+/** The same store and server seen by the outbox of a later run (a reload). */
+function nextRun(t: TestApp) {
+  const o = new Outbox({ platform: t.platform, uIni: t.uIni, diag: t.app.model.diag });
+  return o;
+}
+
+describe('sending the outbox', () => {
+  it('sends handed-over files one at a time with the fields of their upload and its key, each leaving on its success answer', async () => {
+    const t = await start();
+    let inFlight = 0;
+    let most = 0;
+    const seenStates: unknown[] = [];
+    const answer = async (c: RecordedCall) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      // the mark is on the store before the file leaves
+      seenStates.push(store(t).meta(String(c.formData!.uploadKey))?.state);
+      await Promise.resolve();
+      inFlight--;
+      return stored();
+    };
+    t.server.answer('POST', TASK, answer).answer('POST', CAP, answer);
+    await t.app.outbox.stash(1, [photo('tmp://a'), reportVideo('tmp://v')], true);
+    await t.settle();
+
+    const [a, v] = uploads(t);
+    expect(a).toMatchObject({ url: BASE + TASK, filePath: 'kept:tmp://a', header: { token: 'tok-ob' } });
+    expect(a.formData).toEqual({ imageParam: '{"fid":31,"imagetype":1,"task_image_fid":"","filetype":0}', uploadKey: t.app.outbox.keyFor('tmp://a') });
+    expect(v).toMatchObject({ url: BASE + CAP + '45', filePath: 'kept:tmp://v' });
+    expect(v.formData).toEqual({ filetype: 1, uploadKey: t.app.outbox.keyFor('tmp://v') });
+    expect(most).toBe(1);
+    expect(seenStates).toEqual(['sending', 'sending']);
+    expect(store(t).records.size).toBe(0);
+    expect(store(t).openPaths.size).toBe(0);
+    expect(t.app.outboxView.items).toEqual([]);
+  });
+
+  it('keeps a refused file with the server message; retry sends it again, discard drops it', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, stored());
+    t.server.answerOnce('POST', TASK, fail('该记录已关闭', 1));
+    await t.app.outbox.stash(1, [photo('tmp://a'), photo('tmp://b')], true);
+    await t.settle();
+    // the refusal does not hold up the next file
+    expect(uploads(t)).toHaveLength(2);
+    expect(t.app.outboxView.items).toMatchObject([{ state: 'refused', msg: '该记录已关闭' }]);
+    expect(states(t)).toEqual(['refused']);
+    const refused = t.app.outboxView.items[0].id;
+
+    await t.app.outbox.retry(refused);
+    await t.settle();
+    expect(uploads(t)).toHaveLength(3);
+    expect(store(t).records.size).toBe(0);
+
+    t.server.answer('POST', TASK, fail('文件类型不对', 1));
+    await t.app.outbox.stash(1, [photo('tmp://c')], true);
+    await t.settle();
+    await t.app.outbox.discard(t.app.outboxView.items[0].id);
+    await t.settle();
+    expect(t.app.outboxView.items).toEqual([]);
+    expect(store(t).records.size).toBe(0);
+    expect(uploads(t)).toHaveLength(4);
+  });
+
+  it('waits for the network: offline nothing goes, the online event sends; a failed transfer retries with growing delays', async () => {
+    const t = await start();
+    t.platform.network.set(false);
+    let broken = 2;
+    t.server.answer('POST', TASK, () => (broken-- > 0 ? FAIL : stored()));
+    await t.app.outbox.stash(1, [photo('tmp://a')], true);
+    await t.settle();
+    expect(uploads(t)).toHaveLength(0);
+    expect(waitingItems(t.app.outboxView)).toHaveLength(1);
+
+    t.platform.network.set(true);
+    await t.settle();
+    expect(uploads(t)).toHaveLength(1);
+    expect(states(t)).toEqual(['pending']);
+    await t.clock.advance(BACKOFF_FIRST_MS - 1);
+    expect(uploads(t)).toHaveLength(1);
+    await t.clock.advance(1);
+    expect(uploads(t)).toHaveLength(2);
+    await t.clock.advance(2 * BACKOFF_FIRST_MS - 1);
+    expect(uploads(t)).toHaveLength(2);
+    await t.clock.advance(1);
+    expect(uploads(t)).toHaveLength(3);
+    expect(store(t).records.size).toBe(0);
+  });
+
+  it('an expired login keeps the files waiting for the next login, unrefused', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, NEVER);
+    t.server.answerOnce('POST', TASK, fail('登录已过期，请重新登录', 101));
+    await t.app.outbox.stash(1, [photo('tmp://a')], true);
+    await t.settle();
+    expect(t.app.outboxView.items).toMatchObject([{ state: 'pending', msg: '' }]);
+    await t.clock.advance(60_000);
+    expect(uploads(t)).toHaveLength(1);
+    t.server.answer('POST', TASK, stored());
+    t.globalData.loginInfo = { ...t.globalData.loginInfo, token: 'tok-new' };
+    await t.settle();
+    expect(uploads(t).at(-1)!.header.token).toBe('tok-new');
+    expect(store(t).records.size).toBe(0);
+  });
+});
+
+describe('across runs', () => {
+  it('a file found "sending" goes once more under the same key; one found "sent" is only removed', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, NEVER);
+    await t.app.outbox.stash(1, [photo('tmp://a'), photo('tmp://b')], true);
+    await t.settle();
+    const key = uploads(t)[0].formData!.uploadKey;
+    expect(states(t)).toEqual(['sending', 'pending']);
+    // the answer of b came, but the tab closed before its record was removed
+    const b = t.app.outboxView.items[1].id;
+    await store(t).update(b, { ...store(t).meta(b), state: 'sent' });
+
+    t.server.answer('POST', TASK, stored());
+    const again = nextRun(t);
+    await again.setLogin(7, 'tok-ob');
+    await t.settle();
+    const after = uploads(t).slice(1);
+    expect(after.map((c) => c.formData!.uploadKey)).toEqual([key]);
+    expect(store(t).records.size).toBe(0);
+  });
+
+  it('files a hidden page held go out in the next run, not in this one; back in view they are the screen’s again', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, stored());
+    await t.app.outbox.stash(5, [photo('tmp://a'), photo('tmp://b')], false);
+    await t.settle();
+    expect(uploads(t)).toHaveLength(0);
+    expect(waitingItems(t.app.outboxView)).toHaveLength(0);
+    // held again with one file sent by the screen meanwhile: only the other stays
+    await t.app.outbox.stash(5, [photo('tmp://b')], false);
+    expect(states(t)).toEqual(['held']);
+    await t.app.outbox.unstash(5);
+    expect(store(t).records.size).toBe(0);
+
+    await t.app.outbox.stash(5, [photo('tmp://c')], false);
+    const again = nextRun(t);
+    await again.setLogin(7, 'tok-ob');
+    await t.settle();
+    expect(uploads(t).map((c) => c.filePath)).toEqual(['kept:tmp://c']);
+  });
+
+  it('leaves a file alone while its screen is still sending it, and drops it when that send succeeds', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, stored());
+    const { outbox } = t.app;
+    outbox.screenSend('tmp://a', 'start');
+    await outbox.stash(1, [photo('tmp://a'), photo('tmp://b')], true);
+    await t.settle();
+    expect(uploads(t).map((c) => c.filePath)).toEqual(['kept:tmp://b']);
+    outbox.screenSend('tmp://a', 'sent');
+    await t.settle();
+    expect(store(t).records.size).toBe(0);
+    expect(uploads(t)).toHaveLength(1);
+  });
+});
+
+describe('members', () => {
+  it('lists and sends only the logged-in member’s files, none after logout, and empties them when asked', async () => {
+    const t = await start({ fid: 7 });
+    t.platform.network.set(false);
+    await t.app.outbox.stash(1, [photo('tmp://mine')], true);
+    t.globalData.userInfo = {};
+    t.globalData.loginInfo = {};
+    await t.settle();
+    expect(t.app.outboxView.items).toEqual([]);
+
+    t.server.answer('POST', TASK, stored());
+    t.platform.network.set(true);
+    t.globalData.loginInfo = { token: 'tok-other' };
+    t.globalData.userInfo = { fid: 8 };
+    await t.settle();
+    expect(uploads(t)).toHaveLength(0);
+    expect(t.app.outboxView.items).toEqual([]);
+
+    t.platform.network.set(false);
+    t.globalData.userInfo = { fid: 7 };
+    t.globalData.loginInfo = { token: 'tok-ob' };
+    await t.settle();
+    expect(waitingItems(t.app.outboxView)).toHaveLength(1);
+    await t.app.outbox.clear();
+    expect(store(t).records.size).toBe(0);
+    expect(t.app.outboxView.items).toEqual([]);
+  });
+});
+
+describe('a failing store', () => {
+  it('sends nothing it could not mark as sending, and sends once the store works again', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, stored());
+    await t.app.outbox.stash(1, [photo('tmp://a')], false);
+    store(t).failOn.add('update');
+    await t.app.outbox.stash(1, [photo('tmp://a')], true);
+    await t.settle();
+    expect(uploads(t)).toHaveLength(0);
+    expect(t.console.text).toContain('待上传记录写入失败');
+    store(t).failOn.clear();
+    await t.clock.advance(BACKOFF_FIRST_MS);
+    expect(uploads(t)).toHaveLength(1);
+    expect(store(t).records.size).toBe(0);
+  });
+
+  it('never sends a file twice in a run when the store cannot record its success', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, stored());
+    await t.app.outbox.stash(1, [photo('tmp://a')], true);
+    store(t).failOn.add('remove');
+    store(t).failOn.add('update');
+    await t.settle();
+    // sending was written before the store broke? no: update fails, so nothing went
+    expect(uploads(t)).toHaveLength(0);
+    store(t).failOn.delete('update');
+    await t.clock.advance(BACKOFF_FIRST_MS);
+    expect(uploads(t)).toHaveLength(1);
+    expect(t.app.outboxView.items).toEqual([]);
+    expect(states(t)).toEqual(['sent']);
+    await t.app.outbox.retry(t.app.outbox.keyFor('tmp://a'));
+    await t.app.outbox.stash(2, [photo('tmp://a')], true);
+    await t.clock.advance(BACKOFF_MAX);
+    expect(uploads(t)).toHaveLength(1);
+    // the next run removes what was sent, without sending it
+    store(t).failOn.clear();
+    await nextRun(t).setLogin(7, 'tok-ob');
+    await t.settle();
+    expect(uploads(t)).toHaveLength(1);
+    expect(store(t).records.size).toBe(0);
+  });
+
+  it('a store that cannot keep or list files loses nothing already on screen and throws nothing', async () => {
+    const t = await start();
+    store(t).failing = true;
+    await expect(t.app.outbox.stash(1, [photo('tmp://a')], true)).resolves.toBeUndefined();
+    await expect(nextRun(t).setLogin(7, 'tok-ob')).resolves.toBeUndefined();
+    expect(t.app.outboxView.items).toEqual([]);
+    expect(t.console.text).toContain('待上传文件保存失败');
+  });
+});
+
+const BACKOFF_MAX = 10 * 60_000;

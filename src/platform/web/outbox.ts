@@ -1,0 +1,183 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { PlatformError } from '../types';
+import type { OutboxRecord, OutboxStore } from '../types';
+import type { TempFiles } from './tempfiles';
+
+// Files waiting for the server, kept in IndexedDB. The file is cut into chunks
+// and each chunk, like the record, is sealed with AES-GCM under the protected
+// store's key with a fresh IV: nothing of the evidence lies in the clear, and a
+// large video never has to sit in memory whole while it is sealed. The record
+// is written after its chunks, so an entry cut short by a closing tab is never
+// listed (its chunks are swept at the next listing).
+
+const DB_NAME = 'duty-outbox';
+export const CHUNK_BYTES = 4 * 1024 * 1024;
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+interface StoredRecord extends Sealed {
+  id: string;
+  member: string;
+  /** Order of adding. */
+  seq: number;
+  size: number;
+  chunks: number;
+}
+/** What the sealed part of a record holds. */
+interface RecordBody {
+  meta: Record<string, unknown>;
+  type: string;
+  name: string;
+}
+
+interface OutboxDb extends DBSchema {
+  records: { key: string; value: StoredRecord; indexes: { member: string } };
+  chunks: { key: [string, number]; value: Sealed };
+}
+
+export interface WebOutboxOptions {
+  /** The protected store's key; without one (site data blocked) nothing is kept and every use fails. */
+  key: CryptoKey | undefined;
+  files: TempFiles;
+  crypto?: Crypto;
+  /** Size of the sealed pieces; CHUNK_BYTES by default. */
+  chunkBytes?: number;
+}
+
+const failed = (what: string, e?: unknown) =>
+  e instanceof PlatformError ? e : new PlatformError('failed', `outbox:${what} fail${e instanceof Error ? ' ' + e.message : ''}`);
+
+export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
+  const crypt = o.crypto ?? crypto;
+  const subtle = crypt.subtle;
+  const CHUNK = o.chunkBytes ?? CHUNK_BYTES;
+  let dbp: Promise<IDBPDatabase<OutboxDb>> | null = null;
+  const key = o.key;
+  const db = () =>
+    !key
+      ? Promise.reject(new PlatformError('failed', 'outbox: no protected store'))
+      : (dbp ??= openDB<OutboxDb>(DB_NAME, 1, {
+      upgrade(d) {
+        d.createObjectStore('records', { keyPath: 'id' }).createIndex('member', 'member');
+        d.createObjectStore('chunks');
+      },
+    }).catch((e) => {
+      dbp = null;
+      throw e;
+    }));
+  // ids handed out this run, so two adds in one millisecond keep their order
+  let lastSeq = 0;
+  const nextSeq = () => (lastSeq = Math.max(lastSeq + 1, Date.now()));
+  let swept = false;
+
+  async function seal(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<Sealed> {
+    const iv = crypt.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+    return { iv, data: await subtle.encrypt({ name: 'AES-GCM', iv }, key as CryptoKey, bytes) };
+  }
+  const open = (s: Sealed) => subtle.decrypt({ name: 'AES-GCM', iv: s.iv }, key as CryptoKey, s.data);
+  const sealJson = (v: unknown) => seal(new TextEncoder().encode(JSON.stringify(v)) as Uint8Array<ArrayBuffer>);
+  async function body(r: StoredRecord): Promise<RecordBody> {
+    return JSON.parse(new TextDecoder().decode(await open(r)));
+  }
+  const chunkRange = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
+
+  /** Chunks whose record never got written (the tab closed while adding). */
+  async function sweep(d: IDBPDatabase<OutboxDb>) {
+    if (swept) return;
+    swept = true;
+    const ids = new Set(await d.getAllKeys('records'));
+    const tx = d.transaction('chunks', 'readwrite');
+    for (const key of await tx.store.getAllKeys()) if (!ids.has(key[0])) await tx.store.delete(key);
+    await tx.done;
+  }
+
+  return {
+    async list(member) {
+      try {
+        const d = await db();
+        await sweep(d);
+        const rows = (await d.getAllFromIndex('records', 'member', member)).sort((a, b) => a.seq - b.seq);
+        const out: OutboxRecord[] = [];
+        for (const r of rows) {
+          try {
+            out.push({ id: r.id, member: r.member, size: r.size, meta: (await body(r)).meta });
+          } catch {
+            // sealed under a key that is gone: unreadable, so not listed
+          }
+        }
+        return out;
+      } catch (e) {
+        throw failed('list', e);
+      }
+    },
+
+    async add(record, filePath) {
+      // taken now: the screen may drop its temporary file right after this call
+      const file = o.files.get(filePath);
+      if (!file) throw new PlatformError('failed', 'outbox:add no such file');
+      const name = typeof (file as File).name === 'string' ? (file as File).name : '';
+      try {
+        const d = await db();
+        const count = Math.max(1, Math.ceil(file.size / CHUNK));
+        for (let n = 0; n < count; n++) {
+          const part = await file.slice(n * CHUNK, (n + 1) * CHUNK).arrayBuffer();
+          await d.put('chunks', await seal(part), [record.id, n]);
+        }
+        const head = await sealJson({ meta: record.meta, type: file.type, name } satisfies RecordBody);
+        await d.add('records', { ...head, id: record.id, member: record.member, seq: nextSeq(), size: file.size, chunks: count });
+        return { id: record.id, member: record.member, meta: JSON.parse(JSON.stringify(record.meta)), size: file.size };
+      } catch (e) {
+        throw failed('add', e);
+      }
+    },
+
+    async update(id, meta) {
+      try {
+        const d = await db();
+        const r = await d.get('records', id);
+        if (!r) throw new PlatformError('failed', 'outbox:update no record');
+        const b = await body(r);
+        await d.put('records', { ...r, ...(await sealJson({ ...b, meta })) });
+      } catch (e) {
+        throw failed('update', e);
+      }
+    },
+
+    async open(id) {
+      try {
+        const d = await db();
+        const r = await d.get('records', id);
+        if (!r) throw new PlatformError('failed', 'outbox:open no record');
+        const b = await body(r);
+        const parts: ArrayBuffer[] = [];
+        for (let n = 0; n < r.chunks; n++) {
+          const c = await d.get('chunks', [id, n]);
+          if (!c) throw new PlatformError('failed', 'outbox:open chunk missing');
+          parts.push(await open(c));
+        }
+        const file = b.name ? new File(parts, b.name, { type: b.type }) : new Blob(parts, { type: b.type });
+        return o.files.add(file, false);
+      } catch (e) {
+        throw failed('open', e);
+      }
+    },
+
+    release(path) {
+      o.files.release(path);
+    },
+
+    async remove(id) {
+      try {
+        const d = await db();
+        const tx = d.transaction(['records', 'chunks'], 'readwrite');
+        await tx.objectStore('records').delete(id);
+        await tx.objectStore('chunks').delete(chunkRange(id));
+        await tx.done;
+      } catch (e) {
+        throw failed('remove', e);
+      }
+    },
+  };
+}

@@ -1,0 +1,408 @@
+// Faults in the middle of work: the server refusing connections, the network
+// cut before and during a call, an answer lost after the server acted, a long
+// stall, a late answer after the member went back, a second tap while a file
+// is on its way. Each is tried on a real screen; what the member would suffer
+// is counted from what the test saw: records or files the server got twice,
+// form contents gone, and a closed screen's overlay or message left on another.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { base, hook, login, startApp, titleIs, top } from './lib.mjs';
+
+const seen = { tried: 0, duplicates: 0, lost: 0, outliving: 0 };
+let app;
+
+before(async () => {
+  await hook('reset', {});
+  app = await startApp({ open: false });
+  await app.page.goto(base);
+  await login(app.page);
+  await recordToasts(app.page);
+});
+after(async () => {
+  console.log(
+    `[figure] faults mid-work: tried ${seen.tried}, duplicates ${seen.duplicates}, contents lost ${seen.lost}, overlays outliving their screen ${seen.outliving}`,
+  );
+  await app?.close();
+});
+
+/** Every toast text from now on, in the page. */
+async function recordToasts(page) {
+  await page.evaluate(() => {
+    window.__toasts = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const t = el.textContent ?? '';
+        if (t && window.__toasts.at(-1) !== t) window.__toasts.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+const toastsSince = async (page, from) => (await page.evaluate(() => window.__toasts)).slice(from);
+const toastCount = async (page) => (await page.evaluate(() => window.__toasts)).length;
+
+/** The busy overlay or its tap shield is up. */
+const overlayUp = (page) =>
+  page.evaluate(() => [...document.querySelectorAll('.van-toast--loading, .busy-shield')].some((el) => el.checkVisibility()));
+
+const calls = async (key) => (await hook(`calls?key=${key}`)).data.length;
+
+async function waitFor(check, what, tries = 100) {
+  for (let i = 0; i < tries; i++) {
+    const v = await check();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+async function idle(page) {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+}
+
+/** A route whose requests wait until `release()` lets the next one through to the server. */
+async function gate(page, url) {
+  const held = [];
+  const handler = (route) => new Promise((go) => held.push(() => go(route.continue())));
+  await page.route(url, handler);
+  return {
+    held: () => held.length,
+    release: async () => {
+      await waitFor(() => held.length > 0, `a request to ${String(url)}`);
+      held.shift()();
+    },
+    off: () => page.unroute(url, handler),
+  };
+}
+
+/** A tap that reaches the button whatever lies over it: the screen itself must refuse a second pass. */
+const tapThrough = (button) => button.dispatchEvent('click');
+
+async function picture(page, colour) {
+  const b64 = await page.evaluate((c) => {
+    const cv = document.createElement('canvas');
+    cv.width = 320;
+    cv.height = 240;
+    const g = cv.getContext('2d');
+    g.fillStyle = c;
+    g.fillRect(0, 0, 320, 240);
+    return cv.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name: `p-${colour.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+
+// ---------- the evidence screen ----------
+
+async function toEvidence(page) {
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
+  await titleIs(page, '志警工作台');
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await titleIs(page, '当前待执行任务列表');
+  await top(page).locator('.duty').first().click();
+  await titleIs(page, '到岗签到');
+  await top(page).locator('.shutter.open').waitFor();
+  await idle(page);
+  await top(page).locator('.shutter.open').click();
+  await titleIs(page, '任务拍摄隐患照片');
+  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
+  await waitFor(async () => (await here.innerText()).trim().length > 0, 'the position');
+  await idle(page);
+}
+
+async function evidencePhoto(page, colour) {
+  const tiles = top(page).locator('.tile.photo');
+  const n = await tiles.count();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
+  await chooser.setFiles(await picture(page, colour));
+  await waitFor(async () => (await tiles.count()) === n + 1, 'the photo tile');
+}
+
+/** What the member put on the evidence screen. */
+const evidenceContents = async (page) => ({
+  photos: await top(page).locator('.tile.photo').count(),
+  note: await top(page).locator('textarea').inputValue(),
+});
+
+test('evidence: a second tap while the record or a file is pending starts no second pass', async () => {
+  const { page } = app;
+  await toEvidence(page);
+  await evidencePhoto(page, '#3a7afe');
+  await evidencePhoto(page, '#1f9d55');
+  const records = await calls('UserCap');
+  const files = await calls('uploadTaskImage');
+  const cap = await gate(page, '**/api/v1/Task/UserCap/');
+  const up = await gate(page, '**/api/v1/Task/uploadTaskImage');
+  const submit = top(page).getByRole('button', { name: '提交保存' });
+  await submit.click();
+  await waitFor(() => cap.held(), 'the record call');
+  await tapThrough(submit);
+  seen.tried++;
+  await cap.release();
+  await waitFor(() => up.held(), 'the first file');
+  await tapThrough(submit);
+  await page.mouse.click(195, 700);
+  seen.tried++;
+  await up.release();
+  await up.release();
+  await titleIs(page, '到岗签到');
+  await page.waitForTimeout(500);
+  seen.duplicates += Math.max(0, (await calls('UserCap')) - records - 1) + Math.max(0, (await calls('uploadTaskImage')) - files - 2);
+  assert.equal(await calls('UserCap'), records + 1);
+  assert.equal(await calls('uploadTaskImage'), files + 2);
+  await cap.off();
+  await up.off();
+});
+
+test('evidence: the network cut before the call and during a file keeps the photos and the note for another try', async () => {
+  const { page, context } = app;
+  await toEvidence(page);
+  await evidencePhoto(page, '#e8453c');
+  await evidencePhoto(page, '#f5a623');
+  await top(page).locator('textarea').fill('护栏松动');
+  const before = await evidenceContents(page);
+  const records = await calls('UserCap');
+
+  // before the call: nothing reaches the server
+  await context.setOffline(true);
+  const from = await toastCount(page);
+  await top(page).getByRole('button', { name: '提交保存' }).click();
+  await waitFor(async () => (await toastsSince(page, from)).some((t) => t.startsWith('信息保存失败，请重试。')), 'the failure toast');
+  seen.tried++;
+  if (JSON.stringify(await evidenceContents(page)) !== JSON.stringify(before)) seen.lost++;
+  assert.equal(await calls('UserCap'), records);
+  await context.setOffline(false);
+  await idle(page);
+
+  // during a file: the connection drops while the first photo is on its way
+  const files = await calls('uploadTaskImage');
+  let cut = false;
+  await page.route('**/api/v1/Task/uploadTaskImage', async (route) => {
+    if (cut) return route.continue();
+    cut = true;
+    await new Promise((r) => setTimeout(r, 300));
+    await route.abort('internetdisconnected');
+  });
+  await top(page).getByRole('button', { name: '提交保存' }).click();
+  const retry = top(page).getByRole('button', { name: '继续上传照片' });
+  await retry.waitFor();
+  await waitFor(async () => (await top(page).locator('.tile.photo.failed').count()) === 1, 'the failed mark');
+  seen.tried++;
+  if ((await evidenceContents(page)).photos !== before.photos) seen.lost++;
+  await idle(page);
+  await retry.click();
+  await titleIs(page, '到岗签到');
+  // the retry makes a further record (as the screen always has) and sends each photo once
+  const sent = (await hook('calls?key=uploadTaskImage')).data.slice(files).map((c) => JSON.parse(c.imageParam).fid);
+  seen.duplicates += Math.max(0, sent.length - 2);
+  assert.equal(sent.length, 2);
+  await page.unroute('**/api/v1/Task/uploadTaskImage');
+});
+
+// ---------- the snapshot report form ----------
+
+const SAVE_URL = /\/api\/v1\/HandCap\/?$/;
+
+async function toSnapshotForm(page) {
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
+  await titleIs(page, '志警工作台');
+  await top(page).locator('[data-tile="随手拍"]').click();
+  await titleIs(page, '随手拍');
+  await top(page).getByRole('button', { name: '拍照' }).click();
+  await titleIs(page, '随手拍-提交保存');
+  const address = top(page).locator('input[name="eventAddress"]');
+  await waitFor(async () => (await address.inputValue()) !== '', 'the address');
+  await idle(page);
+}
+
+async function snapshotPhoto(page, colour) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
+  await chooser.setFiles(await picture(page, colour));
+  const overlay = page.getByRole('dialog', { name: '拍照' });
+  await overlay.locator('img').waitFor();
+  await overlay.getByRole('button', { name: '使用照片' }).click();
+  await overlay.waitFor({ state: 'hidden' });
+}
+
+async function fillSnapshot(page, text) {
+  await snapshotPhoto(page, '#1d3f8f');
+  await top(page).locator('input[name="eventName"]').click();
+  const popup = page.locator('.van-popup--bottom:visible');
+  await popup.locator('.van-picker-column__item').first().click();
+  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  await top(page).locator('input[name="eventAddressUser"]').fill('会展路口');
+  await top(page).locator('textarea[name="eventContent"]').fill(text);
+}
+
+const snapshotContents = async (page) => ({
+  photos: await top(page).locator('.grid').first().locator('.tile:not(.add)').count(),
+  event: await top(page).locator('input[name="eventName"]').inputValue(),
+  place: await top(page).locator('input[name="eventAddressUser"]').inputValue(),
+  text: await top(page).locator('textarea[name="eventContent"]').inputValue(),
+});
+
+test('snapshot report: refused connections and a refusal keep the form, and the next save goes through once', async () => {
+  const { page } = app;
+  await toSnapshotForm(page);
+  await fillSnapshot(page, '故障测试：被拒后保留');
+  const before = await snapshotContents(page);
+  const saves = await calls('HandCapAddUp');
+  const save = top(page).getByRole('button', { name: '保存资料' });
+
+  // the server is gone: its port refuses the connection
+  await page.route(SAVE_URL, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+  let from = await toastCount(page);
+  await save.click();
+  await waitFor(async () => (await toastsSince(page, from)).some((t) => t.startsWith('信息保存失败，请重试。')), 'the failure toast');
+  seen.tried++;
+  await page.waitForTimeout(2500);
+  if (JSON.stringify(await snapshotContents(page)) !== JSON.stringify(before)) seen.lost++;
+  await page.unroute(SAVE_URL);
+
+  // the server answers, refusing the save
+  await hook('fail-next', { key: 'HandCapAddUp', count: 1, msg: '事发地址过长' });
+  from = await toastCount(page);
+  await idle(page);
+  await save.click();
+  await waitFor(async () => (await toastsSince(page, from)).includes('事发地址过长'), 'the refusal');
+  seen.tried++;
+  await page.waitForTimeout(2500);
+  const kept = await snapshotContents(page);
+  if (JSON.stringify(kept) !== JSON.stringify(before)) seen.lost++;
+  assert.deepEqual(kept, before);
+
+  await idle(page);
+  await save.click();
+  await titleIs(page, '随手拍');
+  const made = (await hook('calls?key=HandCapAddUp')).data.slice(saves).length;
+  // the refused try reached the server but stored nothing; the last one stored the report
+  seen.duplicates += Math.max(0, made - 2);
+  assert.equal(made, 2);
+});
+
+test('snapshot report: going back while the save is pending takes its overlay along, and the late answer says nothing', async () => {
+  const { page } = app;
+  await toSnapshotForm(page);
+  await fillSnapshot(page, '故障测试：返回后迟到的应答');
+  const held = await gate(page, SAVE_URL);
+  await top(page).getByRole('button', { name: '保存资料' }).click();
+  await waitFor(() => held.held(), 'the save call');
+  await page.waitForTimeout(400); // the overlay is up by now
+  assert.equal(await overlayUp(page), true);
+  const from = await toastCount(page);
+  await page.goBack();
+  await titleIs(page, '随手拍');
+  seen.tried++;
+  await page.waitForTimeout(400); // the overlay's fade-out
+  if (await overlayUp(page)) seen.outliving++;
+  await held.release();
+  await page.waitForTimeout(1500);
+  const late = await toastsSince(page, from);
+  if (await overlayUp(page)) seen.outliving++;
+  if (late.length) seen.outliving++;
+  assert.deepEqual(late, []);
+  assert.equal(await overlayUp(page), false);
+  await held.off();
+
+  // the same for the opening load ("初始化...")
+  const dict = await gate(page, '**/api/v1/Dict/EnentDict/list/');
+  await top(page).getByRole('button', { name: '拍照' }).click();
+  await titleIs(page, '随手拍-提交保存');
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await titleIs(page, '随手拍');
+  seen.tried++;
+  await dict.release();
+  await page.waitForTimeout(800);
+  if (await overlayUp(page)) seen.outliving++;
+  assert.equal(await overlayUp(page), false);
+  await dict.off();
+});
+
+// ---------- sign-up: a lost answer, and a long stall ----------
+
+/** The sign-up notice while it shows. */
+const notice = (page) => page.locator('.van-dialog:visible', { hasText: '报名提示' });
+
+async function toOpenTask(page) {
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
+  await titleIs(page, '志警工作台');
+  await top(page).locator('[data-tile="接受任务"]').click();
+  await titleIs(page, '志警任务中心');
+  const cards = top(page).locator('.task-card');
+  await waitFor(async () => (await cards.count()) >= 8, 'the task centre');
+  const texts = await cards.allInnerTexts();
+  const at = texts.findIndex((t) => t.includes('未报名') && t.includes('报名中'));
+  assert.ok(at >= 0, 'a task open for sign-up');
+  await cards.nth(at).click();
+  await titleIs(page, '任务详情');
+  await idle(page);
+}
+
+test('sign-up: an answer lost after the server acted, then the retry, shows the member signed up once', async () => {
+  const { page } = app;
+  await toOpenTask(page);
+  let accepted = 0;
+  let lose = true;
+  await page.route('**/api/v1/User/Task/SingUp/*', async (route) => {
+    const res = await route.fetch();
+    const env = await res.json();
+    if (env.state === 0) accepted++;
+    if (lose) {
+      lose = false;
+      return route.abort('connectionreset');
+    }
+    return route.fulfill({ response: res, body: JSON.stringify(env) });
+  });
+  const signUp = () => top(page).getByRole('button', { name: /^报名活动/ });
+  const agree = async () => {
+    const dialog = notice(page);
+    await dialog.getByRole('button', { name: '我同意' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  };
+  await signUp().click();
+  await agree();
+  await waitFor(async () => (await page.evaluate(() => window.__toasts)).some((t) => t.startsWith('出错，请重试')), 'the lost answer');
+  seen.tried++;
+  await idle(page);
+  await signUp().click();
+  await agree();
+  await top(page).getByText('报名通过').waitFor();
+  await waitFor(async () => (await signUp().count()) === 0, 'the sign-up button to go');
+  seen.duplicates += Math.max(0, accepted - 1);
+  assert.equal(accepted, 1);
+  await page.unroute('**/api/v1/User/Task/SingUp/*');
+});
+
+test('sign-up: a 30 s stall holds the overlay and a second tap opens no second notice', async () => {
+  const own = await startApp({ open: false });
+  try {
+    const { page } = own;
+    // the page's clock runs on, and jumps ahead where the test says
+    await page.clock.install();
+    await page.goto(base);
+    await login(page);
+    await recordToasts(page);
+    await toOpenTask(page);
+    const held = await gate(page, '**/api/v1/User/Task/SingUp/*');
+    const signUp = top(page).getByRole('button', { name: /^报名活动/ });
+    await signUp.click();
+    await notice(page).getByRole('button', { name: '我同意' }).click();
+    await waitFor(() => held.held(), 'the sign-up call');
+    await page.clock.fastForward('00:30');
+    seen.tried++;
+    assert.equal(await overlayUp(page), true);
+    await tapThrough(signUp);
+    await page.waitForTimeout(300);
+    const notices = await notice(page).count();
+    if (notices) seen.duplicates++;
+    assert.equal(notices, 0);
+    await held.release();
+    await top(page).getByText('报名通过').waitFor();
+    // gone once its fade-out ends
+    await waitFor(async () => !(await overlayUp(page)), 'the overlay to go', 40).catch(() => {});
+    if (await overlayUp(page)) seen.outliving++;
+    assert.equal(await overlayUp(page), false);
+    await held.off();
+  } finally {
+    await own.close();
+  }
+});

@@ -61,10 +61,16 @@ async function idle(page) {
 /** A route whose requests wait until `release()` lets the next one through to the server. */
 async function gate(page, url) {
   const held = [];
-  const handler = (route) => new Promise((go) => held.push(() => go(route.continue())));
+  let sent = 0;
+  const handler = (route) => {
+    sent++;
+    return new Promise((go) => held.push(() => go(route.continue())));
+  };
   await page.route(url, handler);
   return {
     held: () => held.length,
+    /** Requests the page sent through this route so far. */
+    sent: () => sent,
     release: async () => {
       await waitFor(() => held.length > 0, `a request to ${String(url)}`);
       held.shift()();
@@ -144,7 +150,13 @@ test('evidence: a second tap while the record or a file is pending starts no sec
   await up.release();
   await titleIs(page, '到岗签到');
   await page.waitForTimeout(500);
-  seen.duplicates += Math.max(0, (await calls('UserCap')) - records - 1) + Math.max(0, (await calls('uploadTaskImage')) - files - 2);
+  // what the page sent, and what reached the server once every held request went on
+  const sent = { records: cap.sent(), files: up.sent() };
+  while (cap.held()) await cap.release();
+  while (up.held()) await up.release();
+  await page.waitForTimeout(300);
+  seen.duplicates += Math.max(0, sent.records - 1) + Math.max(0, sent.files - 2);
+  assert.deepEqual(sent, { records: 1, files: 2 });
   assert.equal(await calls('UserCap'), records + 1);
   assert.equal(await calls('uploadTaskImage'), files + 2);
   await cap.off();
@@ -405,4 +417,9 @@ test('sign-up: a 30 s stall holds the overlay and a second tap opens no second n
   } finally {
     await own.close();
   }
+});
+
+test('no fault left a duplicate, lost contents or an overlay on another screen', () => {
+  assert.ok(seen.tried >= 10, `faults tried: ${seen.tried}`);
+  assert.deepEqual({ duplicates: seen.duplicates, lost: seen.lost, outliving: seen.outliving }, { duplicates: 0, lost: 0, outliving: 0 });
 });

@@ -64,6 +64,38 @@ export const ANSWER_SHAPES: Partial<Record<EndpointKey, Shape>> = {
   searchnear: records(),
 };
 
+/** A page of a paged list, as the five paged screens read it. */
+export interface PagedAnswer<T = Record<string, unknown>> {
+  pageNumber: number;
+  totalPages: number;
+  dataList: T[];
+}
+type Rec = Record<string, unknown>;
+
+/**
+ * The `data` of a state-0 answer as the shapes above let it through: the
+ * container in its form, or empty. Other answers' data is not looked at.
+ */
+interface Answers {
+  WeiXinSystemConfig: Rec;
+  RegUnitList: Rec[];
+  TaskList: PagedAnswer;
+  TaskFinishedList: PagedAnswer;
+  Task: Rec;
+  SingInOutInfo: Rec;
+  UserGetCurentTaskList: Rec[];
+  waringInfoList: Rec[];
+  HandCapList: PagedAnswer;
+  HandCap: Rec;
+  EnentDictList: Rec[];
+  ListCountSms: Rec;
+  ListCountSmsList: PagedAnswer;
+  MessageDetail: Rec;
+  Integral: PagedAnswer;
+  searchnear: Rec[];
+}
+export type AnswerOf<K extends EndpointKey> = K extends keyof Answers ? Answers[K] | null | undefined : unknown;
+
 export type Conformed = { value: unknown; misfit?: undefined } | { misfit: string };
 
 function fits(value: unknown, shape: Shape): boolean {

@@ -4,9 +4,21 @@ import type { UIni } from './endpoints';
 import type { Diagnostics } from './log';
 import type { Outbox } from './outbox';
 
+/** A stored login (log_user or log_sms): who logged in, and the token the server gave. */
+export interface LoginRecord {
+  tel?: string;
+  /** Kept for the password login's "remember me" only. */
+  password?: string;
+  smscode?: string;
+  token?: string;
+  /** When it was stored (ms). */
+  time?: number;
+  [field: string]: unknown;
+}
+
 export interface GlobalData {
   /** The login record in use; a member counts as logged in while it has a token. */
-  loginInfo: Record<string, any>;
+  loginInfo: LoginRecord;
   /** The member's profile, the data of the User answer. */
   userInfo: Record<string, any>;
   /** The position-report timer, once started. */

@@ -1,8 +1,33 @@
 import type { HttpMethod } from '../platform/types';
-import { conformAnswer } from './answers';
+import { conformAnswer, type AnswerOf } from './answers';
+import { withId, type EndpointKey } from './endpoints';
 import { SOURCE, type Envelope, type ModelContext } from './context';
 
 export const TIMEOUT_MS = 60000;
+
+/** Endpoints the server answers without a member's token: logins, registration, the code request, public lists. */
+const ANONYMOUS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
+  'login',
+  'loginSms',
+  'getSMScode',
+  'Register',
+  'RegUnitList',
+  'ForgetPassword',
+  'WeiXinSystemConfig',
+  'wxlogin',
+  'wxloginparsetel',
+]);
+/** Endpoints that carry the token only when the member has one (the push client, sent at launch too). */
+const TOKEN_WHEN_PRESENT: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['ClientInfo']);
+
+export interface CallOptions {
+  /** Appended to the endpoint's path, percent-encoded. */
+  id?: unknown;
+  /** The request's query (GET) or body. */
+  data?: Record<string, unknown> | null;
+  /** The busy overlay's text, shown while the call waits and hidden before its answer is handed on. */
+  busy?: string;
+}
 
 /** Reads an answer body as an envelope, or undefined when it is not one. */
 export function readEnvelope(body: unknown): Envelope | undefined {
@@ -59,9 +84,37 @@ export function createRequests(ctx: ModelContext) {
     });
   }
 
+  /**
+   * The one way screens call the server: by endpoint name. Adds the member's
+   * token from the login record (except where the server wants none), appends
+   * an id encoded, and shows and hides the busy overlay; the wire and the
+   * answer rules are getReq's.
+   */
+  function call<K extends EndpointKey>(key: K, o: CallOptions = {}): Promise<Envelope<AnswerOf<K>>> {
+    const { method, path } = uIni.api[key];
+    const token = ctx.globalData.loginInfo.token;
+    let header: Record<string, string> | undefined;
+    if (TOKEN_WHEN_PRESENT.has(key)) header = token ? { token } : {};
+    else if (!ANONYMOUS.has(key)) header = { token: String(token ?? '') };
+    const sent = getReq(method, 'id' in o ? withId(path, o.id) : path, o.data, header) as Promise<Envelope<AnswerOf<K>>>;
+    const { busy } = o;
+    if (busy === undefined) return sent;
+    platform.ui.showLoading({ title: busy });
+    return sent.then(
+      (res) => {
+        platform.ui.hideLoading();
+        return res;
+      },
+      (err: unknown) => {
+        platform.ui.hideLoading();
+        return Promise.reject(err);
+      },
+    );
+  }
+
   /** Asks for an SMS code: smstype 0 for login or application, 1 for a password reset. */
   function getSMScode(tel: string, smstype: 0 | 1): Promise<1> {
-    return getReq(uIni.api.getSMScode.method, uIni.api.getSMScode.path, { tel, smstype }).then(
+    return call('getSMScode', { data: { tel, smstype } }).then(
       (res) => {
         diag.line(SOURCE, res);
         if (res.state === 0) return 1 as const;
@@ -76,5 +129,5 @@ export function createRequests(ctx: ModelContext) {
     );
   }
 
-  return { getReq, getSMScode };
+  return { getReq, call, getSMScode };
 }

@@ -121,16 +121,14 @@ export class DutyApp {
   /** The launch handler, then the entry screen. */
   async launch(): Promise<void> {
     const { platform } = this;
-    const { uFun, uIni } = this.model;
+    const { uFun } = this.model;
     platform.push.onMessage((event) => {
       this.log(event.message, '收到的消息，被点击。');
       platform.push.setBadge(platform.push.heldMessages().length);
     });
     const info = platform.push.clientInfo();
     if (info) {
-      const header: Record<string, string> = {};
-      if (this.globalData.loginInfo.token) header.token = this.globalData.loginInfo.token;
-      uFun.getReq(uIni.api.ClientInfo.method, uIni.api.ClientInfo.path, { ...info }, header).catch(() => {});
+      uFun.call('ClientInfo', { data: { ...info } }).catch(() => {});
     }
     await this.restartAt(ENTRY_PAGE);
   }

@@ -27,8 +27,7 @@ export interface PrivacyDialog {
  * consent is stored and loads the policy afresh from the server.
  */
 export function createPrivacyDialog(host: PrivacyHost): PrivacyDialog {
-  const { platform, uFun, uIni } = host;
-  const { api } = uIni;
+  const { platform, uFun } = host;
   const dialog: PrivacyDialog = reactive({
     zhcxx: undefined as string | undefined,
     show: !uFun.getCookies('readYS'),
@@ -55,7 +54,7 @@ export function createPrivacyDialog(host: PrivacyHost): PrivacyDialog {
   } catch {
     dialog.height = 0;
   }
-  (dialog as { loaded: Promise<void> }).loaded = uFun.getReq(api.WeiXinSystemConfig.method, api.WeiXinSystemConfig.path + '0').then(
+  (dialog as { loaded: Promise<void> }).loaded = uFun.call('WeiXinSystemConfig', { id: 0 }).then(
     (res) => {
       const policy = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).pushtrip : undefined;
       if (typeof policy === 'string' && policy !== '') dialog.zhcxx = policy;

@@ -180,12 +180,11 @@ export default definePage({
     /** Creates the on-site record; its id is where the files go. */
     qiandaoHD(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const d = this.data as EvidenceData;
       if (d.submitting) return Promise.resolve();
       d.submitting = true;
       const body = { task_fid: d.historyID, checktype: d.type, longitude: d.nowLongitude, latitude: d.nowLatitude, clockin_content: d.content };
-      return this.uFun.getReq(api.UserCap.method, api.UserCap.path, body, { token: this.token() }).then(
+      return this.uFun.call('UserCap', { data: body }).then(
         (res) => {
           if (res.state !== 0 || !hasValue(res.data)) {
             d.submitting = false;

@@ -25,15 +25,10 @@ export default definePage({
   data: (): CheckinData => ({ rwfid: '', historyID: '', task: null, record: null, ischeck: false, daojishi: emptyCountdown() }),
 
   methods: {
-    header(): Record<string, string> {
-      return { token: String(this.globalData.loginInfo?.token ?? '') };
-    },
-
     getrewXiang(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '获取数据中' });
-      return this.uFun.getReq(api.Task.method, this.uFun.withId(api.Task.path, this.data.rwfid), null, this.header()).then(
+      return this.uFun.call('Task', { id: this.data.rwfid }).then(
         (res) => {
           ui.hideLoading();
           if (res.state !== 0 || !res.data || typeof res.data !== 'object') {
@@ -58,9 +53,8 @@ export default definePage({
 
     loadRecord(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const body = { user_fid: this.globalData.userInfo?.fid, task_fid: this.data.rwfid };
-      return this.uFun.getReq(api.SingInOutInfo.method, api.SingInOutInfo.path, body, this.header()).then(
+      return this.uFun.call('SingInOutInfo', { data: body }).then(
         (res) => {
           if (res.state !== 0) {
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });

@@ -91,10 +91,9 @@ export default definePage({
   methods: {
     getSingInOutInfo(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const body = { user_fid: this.globalData.userInfo?.fid, task_fid: (this.data as HistoryData).task_fid };
       ui.showLoading({ title: '加载中..' });
-      return this.uFun.getReq(api.SingInOutInfo.method, api.SingInOutInfo.path, body, { token: String(this.globalData.loginInfo?.token ?? '') }).then(
+      return this.uFun.call('SingInOutInfo', { data: body }).then(
         (res) => {
           ui.hideLoading();
           if (res.state !== 0) {

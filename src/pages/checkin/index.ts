@@ -18,10 +18,8 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '刷新中...' });
-      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
-      return this.uFun.getReq(api.UserGetCurentTaskList.method, api.UserGetCurentTaskList.path, null, header).then(
+      return this.uFun.call('UserGetCurentTaskList').then(
         (res) => {
           ui.hideLoading();
           if (res.state === 0) this.data.list = Array.isArray(res.data) ? (res.data as DutyEntry[]) : [];

@@ -53,15 +53,10 @@ export default definePage({
   }),
 
   methods: {
-    token(): string {
-      return String(this.globalData.loginInfo?.token ?? '');
-    },
-
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '初始化...' });
-      return this.uFun.getReq(api.Task.method, this.uFun.withId(api.Task.path, this.data.fid), null, { token: this.token() })
+      return this.uFun.call('Task', { id: this.data.fid })
         .then((res): void | Promise<never> => {
           ui.hideLoading();
           if (res.state === 0) {
@@ -113,7 +108,6 @@ export default definePage({
     /** "报名活动". */
     baoming(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       if (Number(this.globalData.userInfo?.auditStatus) !== 1) {
         ui.toast({ title: '你不是认证用户，不能报名', icon: 'none' });
         return Promise.resolve();
@@ -131,7 +125,7 @@ export default definePage({
         .then(({ confirm }) => {
           if (!confirm) return this.back();
           ui.showLoading({ title: '报名中...' });
-          return this.uFun.getReq(api.TaskSingUp.method, this.uFun.withId(api.TaskSingUp.path, this.data.fid), null, { token: this.token() }).then(
+          return this.uFun.call('TaskSingUp', { id: this.data.fid }).then(
             (res) => {
               if (res.state === 0) {
                 ui.hideLoading();

@@ -58,10 +58,9 @@ export default definePage({
       }
       if (this.data.submitting) return Promise.resolve();
       this.data.submitting = true;
-      const { api } = this.uIni;
       const { tel, password, smscode } = this.data;
       return this.uFun
-        .getReq(api.ForgetPassword.method, api.ForgetPassword.path, { tel, password: this.uFun.md5(password), smscode })
+        .call('ForgetPassword', { data: { tel, password: this.uFun.md5(password), smscode } })
         .then(
           (res) => {
             if (res.state === 0 && res.data) {

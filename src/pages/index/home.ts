@@ -52,8 +52,7 @@ export default definePage({
     registerPush(): Promise<void> {
       const info = this.platform.push.clientInfo();
       if (!info) return Promise.resolve();
-      const { method, path } = this.uIni.api.ClientInfo;
-      return this.uFun.getReq(method, path, { ...info, userfid: this.data.userFid }, { token: this.data.token }).then(
+      return this.uFun.call('ClientInfo', { data: { ...info, userfid: this.data.userFid } }).then(
         () => {},
         () => {},
       );
@@ -61,8 +60,7 @@ export default definePage({
 
     /** One of the two counts: its envelope's data goes to the field on state 0. */
     loadCount(key: 'ListCountSms' | 'UnStartTaskCount', field: 'smsCount' | 'renwuCount'): Promise<void> {
-      const { method, path } = this.uIni.api[key];
-      return this.uFun.getReq(method, path, {}, { token: this.data.token }).then(
+      return this.uFun.call(key, { data: {} }).then(
         (res) => {
           if (res.state === 0) this.data[field] = res.data;
           else this.platform.ui.toast({ title: res.msg, icon: 'none' });

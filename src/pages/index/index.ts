@@ -37,11 +37,9 @@ export default definePage({
     /** Loads one page of a tab; the answer goes to that tab whichever is selected when it arrives. */
     getrw(page: number, tab: number): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const state = this.stateOf(tab);
       ui.showLoading({ title: '初始化...' });
-      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
-      return this.uFun.getReq(api.TaskList.method, api.TaskList.path, { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab }, header).then(
+      return this.uFun.call('TaskList', { data: { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab } }).then(
         (res) => {
           const outcome = applyPage(state, page, res);
           if (outcome === 'appended') ui.hideLoading();

@@ -35,9 +35,8 @@ export default definePage({
   methods: {
     startupChecks(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '检查更新...' });
-      return this.uFun.getReq(api.WeiXinSystemConfig.method, api.WeiXinSystemConfig.path + '0').then(
+      return this.uFun.call('WeiXinSystemConfig', { id: 0 }).then(
         (res) => {
           ui.hideLoading();
           const record = res.data;
@@ -168,7 +167,6 @@ export default definePage({
     /** "帐户登录" and "手机号登陆". */
     login(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const byPassword = this.data.loginType === 0;
       const form = byPassword ? this.data.log_user : this.data.log_sms;
       if (byPassword) {
@@ -185,8 +183,8 @@ export default definePage({
       }
       ui.showLoading({ title: '登入中...' });
       const call = byPassword
-        ? this.uFun.getReq(api.login.method, api.login.path, { tel: form.tel, password: this.uFun.md5(this.data.log_user.password) })
-        : this.uFun.getReq(api.login.method, api.loginSms.path, { tel: form.tel, smscode: this.data.log_sms.smscode });
+        ? this.uFun.call('login', { data: { tel: form.tel, password: this.uFun.md5(this.data.log_user.password) } })
+        : this.uFun.call('loginSms', { data: { tel: form.tel, smscode: this.data.log_sms.smscode } });
       return call.then(
         (res) => {
           if (res.state === 0 && res.data) {
@@ -233,13 +231,12 @@ export default definePage({
     /** "微信登录". */
     wxLogin(): Promise<void> {
       const { ui, wechat } = this.platform;
-      const { api } = this.uIni;
       return wechat.login().then(
         (result) => {
           if (!result || result.errMsg !== 'login:ok') return this.wxRefused();
           this.log('微信授权结果', result.errMsg);
           const body = { wxtype: 1, wxlogintype: 0, ...(result.authResult ?? {}) };
-          return this.uFun.getReq(api.wxlogin.method, api.wxlogin.path, body).then(
+          return this.uFun.call('wxlogin', { data: body }).then(
             (res) => {
               if (res.state === 0 && res.data) {
                 return this.finishLogin('log_user', String(res.data));

@@ -68,13 +68,12 @@ export default definePage({
   methods: {
     loadUnits(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '加载中' });
-      return this.uFun.getReq(api.RegUnitList.method, api.RegUnitList.path).then(
+      return this.uFun.call('RegUnitList').then(
         (res) => {
           ui.hideLoading();
           if (res.state === 0) {
-            this.data.regUnits = Array.isArray(res.data) ? res.data : [];
+            this.data.regUnits = Array.isArray(res.data) ? (res.data as RegUnit[]) : [];
             return this.checkPosition();
           }
           ui.toast({ title: res.msg, icon: 'none' });
@@ -187,14 +186,13 @@ export default definePage({
       }
       if (this.data.submitting) return Promise.resolve();
       this.data.submitting = true;
-      const { api } = this.uIni;
       const typed = String(this.data.sig_uer.password);
       const body = this.uFun.cloneObj(this.data.sig_uer);
       body.password = this.uFun.md5(typed);
       body.wxtype = 1;
       body.wxlogintype = 0;
       return this.uFun
-        .getReq(api.Register.method, api.Register.path, body)
+        .call('Register', { data: body })
         .then(
           (res) => {
             if (res.state === 0 && res.data) {

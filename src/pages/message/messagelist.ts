@@ -26,16 +26,14 @@ export default definePage({
     /** Loads the pager's next page. */
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const pager = this.data.pager;
       if (!pager.isMore) {
         ui.toast({ title: '没有更多数据！', icon: 'none' });
         return Promise.resolve();
       }
       ui.showLoading({ title: '获取数据中' });
-      const header = { token: String(this.globalData.loginInfo.token ?? '') };
       return loadPage(pager, (page) =>
-        this.uFun.getReq(api.ListCountSmsList.method, api.ListCountSmsList.path, { pageNum: page, pageCount: PAGE_SIZE }, header),
+        this.uFun.call('ListCountSmsList', { data: { pageNum: page, pageCount: PAGE_SIZE } }),
       ).then(({ outcome, res, error }) => {
         if (outcome === 'appended') ui.hideLoading();
         else if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });

@@ -17,10 +17,8 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '获取数据中' });
-      const header = { token: String(this.globalData.loginInfo.token ?? '') };
-      return this.uFun.getReq(api.MessageDetail.method, this.uFun.withId(api.MessageDetail.path, this.data.fid), null, header).then(
+      return this.uFun.call('MessageDetail', { id: this.data.fid }).then(
         (res) => {
           ui.hideLoading();
           if (res.state === 0 && res.data && typeof res.data === 'object') this.data.detail = res.data;

@@ -14,9 +14,7 @@ export function reportDetail(_kind: ReportKind) {
     methods: {
       getrw(): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
-        const token = String(this.globalData.loginInfo?.token ?? '');
-        return this.uFun.getReq(api.HandCap.method, this.uFun.withId(api.HandCap.path, this.data.fid), {}, { token }).then(
+        return this.uFun.call('HandCap', { id: this.data.fid, data: {} }).then(
           (res: { state: number; msg: string; data: any }) => {
             if (res.state === 0 && res.data && typeof res.data === 'object') {
               this.data.list = res.data;

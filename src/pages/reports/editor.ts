@@ -46,9 +46,8 @@ export function reportEditor(kind: ReportKind) {
 
       getEmList(): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         ui.showLoading({ title: '初始化...' });
-        return this.uFun.getReq(api.EnentDictList.method, api.EnentDictList.path, {}, { token: this.token() }).then(
+        return this.uFun.call('EnentDictList', { data: {} }).then(
           (res: { state: number; msg: string; data: unknown }) => {
             if (res.state !== 0 || !res.data) {
               toast2s(this, String(res.msg ?? ''));
@@ -69,9 +68,8 @@ export function reportEditor(kind: ReportKind) {
       /** Loads the report into the form; the stored address and coordinates stay until the location button is tapped. */
       getrw(): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         ui.showLoading({ title: '更新内容' });
-        return this.uFun.getReq(api.HandCap.method, this.uFun.withId(api.HandCap.path, this.data.fid), {}, { token: this.token() }).then(
+        return this.uFun.call('HandCap', { id: this.data.fid, data: {} }).then(
           (res: { state: number; msg: string; data: any }) => {
             const rec = res.data;
             if (res.state !== 0 || !rec || typeof rec !== 'object') {
@@ -120,7 +118,6 @@ export function reportEditor(kind: ReportKind) {
       /** A tile of the first grid: a stored item goes on the server at once, a new photo off the screen. */
       delPhoto(index: number): Promise<void> | void {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         const entry: MediaEntry | undefined = this.data.photoList[index];
         if (!entry) return;
         if (!entry.fid) {
@@ -134,7 +131,7 @@ export function reportEditor(kind: ReportKind) {
         }
         ui.showLoading({ title: '正在删除...' });
         return this.uFun
-          .getReq(api.HandCapImageDelPhoto.method, this.uFun.withId(api.HandCapImageDelPhoto.path, entry.fid), {}, { token: this.token() })
+          .call('HandCapImageDelPhoto', { id: entry.fid, data: {} })
           .then(
             (res: { state: number; msg: string }) => {
               toast2s(this, String(res.msg ?? ''));
@@ -164,7 +161,6 @@ export function reportEditor(kind: ReportKind) {
 
       saveInfo(): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         // a second pass beside a running one would send its file in flight again
         if (this.data.uploading) return Promise.resolve();
         const rec: FormRecord = this.data.saveVlue;
@@ -177,7 +173,7 @@ export function reportEditor(kind: ReportKind) {
         if (!rec.eventTime) rec.eventTime = this.uFun.getTimeDate();
         ui.showLoading({ title: '保存信息中...' });
         this.data.uploading = true;
-        return this.uFun.getReq(api.HandCapAddUp.method, api.HandCapAddUp.path, { ...rec }, { token: this.token() }).then(
+        return this.uFun.call('HandCapAddUp', { data: { ...rec } }).then(
           (res: { state: number; msg: string; data: unknown }) => {
             this.uFun.setCookies('sp', '1');
             if (!kind.media) {

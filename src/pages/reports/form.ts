@@ -41,13 +41,12 @@ export function reportForm(kind: ReportKind) {
       /** Opening: the dictionary, then the police stations, then the location. */
       getEmList(): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         const profile = this.globalData.userInfo ?? {};
         this.data.nowTime = this.uFun.getTimeDate();
         this.data.saveVlue.regunitfid = profile.regunitfid ?? '';
         this.data.saveVlue.regunitname = profile.regunitname ?? '';
         ui.showLoading({ title: '初始化...' });
-        return this.uFun.getReq(api.EnentDictList.method, api.EnentDictList.path, {}, { token: this.token() }).then(
+        return this.uFun.call('EnentDictList', { data: {} }).then(
           (res: { state: number; msg: string; data: unknown }) => {
             const refused = res.state !== 0 || (!kind.media && !res.data);
             if (refused) {
@@ -66,9 +65,8 @@ export function reportForm(kind: ReportKind) {
 
       getStations(): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         // the station list is public: it goes without the token
-        return this.uFun.getReq(api.RegUnitList.method, api.RegUnitList.path, {}).then(
+        return this.uFun.call('RegUnitList', { data: {} }).then(
           (res: { state: number; msg: string; data: unknown }) => {
             ui.hideLoading();
             if (res.state !== 0) {
@@ -120,7 +118,6 @@ export function reportForm(kind: ReportKind) {
 
       saveInfo(): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         // a second pass beside a running one would save again and send its files twice
         if (this.data.uploading) return Promise.resolve();
         const rec: FormRecord = this.data.saveVlue;
@@ -135,7 +132,7 @@ export function reportForm(kind: ReportKind) {
         // a second save from this form updates the report the first one created
         if (this.data.fid !== '') rec.fid = this.data.fid;
         this.data.uploading = true;
-        return this.uFun.getReq(api.HandCapAddUp.method, api.HandCapAddUp.path, { ...rec }, { token: this.token() }).then(
+        return this.uFun.call('HandCapAddUp', { data: { ...rec } }).then(
           (res: { state: number; msg: string; data: any }) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
           (err: unknown) => {
             this.data.uploading = false;

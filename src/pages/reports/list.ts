@@ -63,12 +63,11 @@ export function reportList(kind: ReportKind) {
       /** Loads page `pageNum` of filter `datatype`; the answer goes to that filter's list whatever tab is current by then. */
       getrw(pageNum: number, pageCount: number, datatype: Filter): Promise<void> {
         const { ui } = this.platform;
-        const { api } = this.uIni;
         const pager = this.data.pagers[datatype];
         ui.showLoading({ title: '加载中...' });
         const body: Record<string, unknown> = { pageNum, pageCount, datatype };
         if (kind.datakind !== undefined) body.datakind = kind.datakind;
-        return this.uFun.getReq(api.HandCapList.method, api.HandCapList.path, body, { token: this.token() }).then(
+        return this.uFun.call('HandCapList', { data: body }).then(
           (res) => {
             const outcome = applyPage(pager, pageNum, res);
             if (outcome === 'appended') ui.hideLoading();

@@ -115,18 +115,16 @@ export default definePage({
     /** searchnear around the search point with the range; the last answer to arrive wins. */
     searchNear(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const p = this.data.point;
       const body: Record<string, unknown> = p ? { longitude: p.longitude, latitude: p.latitude, range: this.data.range } : { range: this.data.range };
-      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
-      return this.uFun.getReq(api.searchnear.method, api.searchnear.path, body, header).then(
+      return this.uFun.call('searchnear', { data: body }).then(
         (res) => {
           if (res.state !== 0 || !Array.isArray(res.data)) {
             ui.toast({ title: res.msg, icon: 'none' });
             return;
           }
           const { latitude, longitude } = this.data.centre;
-          const users: NearbyUser[] = res.data.map((r: NearbyUser) => ({
+          const users: NearbyUser[] = (res.data as NearbyUser[]).map((r) => ({
             ...r,
             direct: this.uFun.getMapLoLaJuli(latitude, longitude, r.latitude, r.longitude),
           }));

@@ -73,7 +73,6 @@ export default definePage({
     /** "提交审核". */
     submit(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const user = this.data.user;
       if (!this.data.realname) {
         ui.toast({ title: '姓名没填写', icon: 'none' });
@@ -85,8 +84,7 @@ export default definePage({
       }
       const realname = this.data.realname;
       const sex = this.data.sexOn ? '1' : '0';
-      const header = { token: String(this.globalData.loginInfo.token ?? '') };
-      return this.uFun.getReq(api.UserUpdata.method, this.uFun.withId(api.UserUpdata.path, user.fid), { realname, sex }, header).then(
+      return this.uFun.call('UserUpdata', { id: user.fid, data: { realname, sex } }).then(
         (res) => {
           ui.toast({ title: res.msg, icon: 'none' });
           this.globalData.userInfo.realname = realname;

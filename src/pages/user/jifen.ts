@@ -55,11 +55,9 @@ export default definePage({
     /** Loads the pager's next page; only bottom reached looks at the more flag. */
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '加载中...' });
-      const path = this.uFun.withId(api.Integral.path, this.data.userInfo.fid);
-      const header = { token: String(this.data.loginInfo.token) };
-      return loadPage(this.data.pager, (page) => this.uFun.getReq(api.Integral.method, path, { pageNum: page, pageCount: PAGE_SIZE }, header)).then(
+      const fid = this.data.userInfo.fid;
+      return loadPage(this.data.pager, (page) => this.uFun.call('Integral', { id: fid, data: { pageNum: page, pageCount: PAGE_SIZE } })).then(
         ({ outcome, res, error }) => {
           if (outcome === 'appended') ui.hideLoading();
           else if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });

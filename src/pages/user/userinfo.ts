@@ -103,7 +103,6 @@ export default definePage({
     /** "保存更改". */
     saveInfo(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const user = this.data.user;
       if (!this.data.birthday) {
         ui.toast({ title: '地址或者生日填写错误', icon: 'none' });
@@ -118,13 +117,12 @@ export default definePage({
         wxtype: 1,
         wxlogintype: 0,
       };
-      const header = { token: String(this.globalData.loginInfo.token ?? '') };
       // one save at a time: rapid taps while it is on its way send nothing more
       if (saving.has(this)) return Promise.resolve();
       saving.add(this);
       ui.showLoading({ title: '保存中...' });
       return this.uFun
-        .getReq(api.UserUpdata.method, this.uFun.withId(api.UserUpdata.path, user.fid), body, header)
+        .call('UserUpdata', { id: user.fid, data: body })
         .then(
           (res) => {
             ui.hideLoading();

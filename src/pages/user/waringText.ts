@@ -17,10 +17,8 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       ui.showLoading({ title: '加载中...' });
-      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
-      return this.uFun.getReq(api.waringInfoList.method, api.waringInfoList.path, null, header).then(
+      return this.uFun.call('waringInfoList').then(
         (res) => {
           ui.hideLoading();
           ui.toast({ title: res.msg, icon: 'none', duration: 2000 });

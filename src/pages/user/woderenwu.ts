@@ -13,7 +13,6 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const state = this.data.tasks;
       if (!state.isMore) {
         ui.toast({ title: '没有更多数据！', icon: 'none' });
@@ -21,8 +20,7 @@ export default definePage({
       }
       const page = state.page;
       ui.showLoading({ title: '获取数据中' });
-      const header = { token: String(this.globalData.loginInfo?.token ?? '') };
-      return this.uFun.getReq(api.TaskFinishedList.method, api.TaskFinishedList.path, { pageNum: page, pageCount: this.data.pageCount }, header).then(
+      return this.uFun.call('TaskFinishedList', { data: { pageNum: page, pageCount: this.data.pageCount } }).then(
         (res) => {
           const outcome = applyPage(state, page, res);
           if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });

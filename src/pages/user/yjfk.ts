@@ -46,15 +46,13 @@ export default definePage({
     /** "提交反馈". */
     submit(): Promise<void> {
       const { ui } = this.platform;
-      const { api } = this.uIni;
       const content = this.data.content;
       if (content.length < 5) {
         ui.toast({ title: '内容少于5个字符。', icon: 'none' });
         return Promise.resolve();
       }
       ui.showLoading({ title: '初始化...' });
-      const header = { token: String(this.globalData.loginInfo.token ?? '') };
-      return this.uFun.getReq(api.Feedback.method, api.Feedback.path, { title: feedbackTitle(content), content }, header).then(
+      return this.uFun.call('Feedback', { data: { title: feedbackTitle(content), content } }).then(
         (res) => {
           ui.hideLoading();
           if (res.state === 0 && nonEmpty(res.data)) {

@@ -74,14 +74,12 @@ export default definePage({
       }
       if (this.data.submitting) return Promise.resolve();
       this.data.submitting = true;
-      const { api } = this.uIni;
       this.data.sig_uer.address = this.data.region.join(',');
       const typed = String(this.data.sig_uer.password);
       const body = this.uFun.cloneObj(this.data.sig_uer);
       body.password = this.uFun.md5(typed);
-      const header = { token: String(this.globalData.loginInfo.token ?? '') };
       return this.uFun
-        .getReq(api.UpdateRegister.method, api.UpdateRegister.path, body, header)
+        .call('UpdateRegister', { data: body })
         .then(
           (res) => {
             if (res.state === 0 && res.data) {
@@ -119,12 +117,11 @@ export default definePage({
     this.data.appIni = this.userData.info ?? {};
     this.data.userInfo = this.globalData.userInfo ?? {};
     const { ui } = this.platform;
-    const { api } = this.uIni;
     ui.showLoading({ title: '加载中' });
-    return this.uFun.getReq(api.RegUnitList.method, api.RegUnitList.path).then(
+    return this.uFun.call('RegUnitList').then(
       (res) => {
         ui.hideLoading();
-        if (res.state === 0) this.data.regUnits = Array.isArray(res.data) ? res.data : [];
+        if (res.state === 0) this.data.regUnits = Array.isArray(res.data) ? (res.data as RegUnit[]) : [];
         else ui.toast({ title: res.msg, icon: 'none' });
       },
       (err) => {

@@ -27,10 +27,8 @@ export default definePage({
   methods: {
     getrewXiang(): Promise<void> {
       const { ui } = this.platform;
-      ui.showLoading({ title: '获取数据中' });
-      return this.uFun.call('Task', { id: this.data.rwfid }).then(
+      return this.uFun.call('Task', { id: this.data.rwfid, busy: '获取数据中' }).then(
         (res) => {
-          ui.hideLoading();
           if (res.state !== 0 || !res.data || typeof res.data !== 'object') {
             ui.toast({ title: '当前没有数据，请下拉刷新！', icon: 'none' });
             return;
@@ -45,7 +43,6 @@ export default definePage({
           return this.loadRecord();
         },
         (err) => {
-          ui.hideLoading();
           ui.toast({ title: '错误，请重试' + String(err), icon: 'none' });
         },
       );

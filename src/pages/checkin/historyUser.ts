@@ -92,10 +92,8 @@ export default definePage({
     getSingInOutInfo(): Promise<void> {
       const { ui } = this.platform;
       const body = { user_fid: this.globalData.userInfo?.fid, task_fid: (this.data as HistoryData).task_fid };
-      ui.showLoading({ title: '加载中..' });
-      return this.uFun.call('SingInOutInfo', { data: body }).then(
+      return this.uFun.call('SingInOutInfo', { data: body, busy: '加载中..' }).then(
         (res) => {
-          ui.hideLoading();
           if (res.state !== 0) {
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });
             return;
@@ -109,7 +107,6 @@ export default definePage({
           ui.toast({ title: '数据获取成功' });
         },
         (err) => {
-          ui.hideLoading();
           ui.toast({ title: '错误，请重试' + String(err), icon: 'none' });
         },
       );

@@ -17,15 +17,12 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      ui.showLoading({ title: '加载中...' });
-      return this.uFun.call('waringInfoList').then(
+      return this.uFun.call('waringInfoList', { busy: '加载中...' }).then(
         (res) => {
-          ui.hideLoading();
           ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
           if (res.state === 0) this.data.list = Array.isArray(res.data) ? (res.data as WarningEntry[]) : [];
         },
         (err) => {
-          ui.hideLoading();
           ui.toast({ title: '请下拉重试:' + String(err), icon: 'none', duration: 2000 });
         },
       );

@@ -51,17 +51,14 @@ export default definePage({
         ui.toast({ title: '内容少于5个字符。', icon: 'none' });
         return Promise.resolve();
       }
-      ui.showLoading({ title: '初始化...' });
-      return this.uFun.call('Feedback', { data: { title: feedbackTitle(content), content } }).then(
+      return this.uFun.call('Feedback', { data: { title: feedbackTitle(content), content }, busy: '初始化...' }).then(
         (res) => {
-          ui.hideLoading();
           if (res.state === 0 && nonEmpty(res.data)) {
             ui.toast({ title: '提交反馈成功！' });
             this.data.content = '';
           } else ui.toast({ title: '保存出错：' + String(res.state), icon: 'none' });
         },
         (err) => {
-          ui.hideLoading();
           ui.toast({ title: '系统错误:' + String(err), icon: 'none' });
           this.log('提交反馈失败', err);
         },

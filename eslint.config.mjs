@@ -17,8 +17,6 @@ const elements = [
   { type: 'model', pattern: 'src/model' },
   { type: 'runtime', pattern: 'src/runtime' },
   { type: 'screens', pattern: 'src/screens' },
-  // shared screen logic still waiting for its move into src/screens/
-  { type: 'screens', pattern: 'src/pages/reports' },
   { type: 'components', pattern: 'src/components/*', capture: ['component'] },
   { type: 'pages', pattern: 'src/pages/*', capture: ['folder'] },
   { type: 'shell', pattern: 'src/shell' },

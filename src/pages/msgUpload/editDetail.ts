@@ -1,4 +1,4 @@
-import { reportEditor } from '../reports/editor';
-import { msgUpload } from '../reports/kinds';
+import { reportEditor } from '../../screens/reports/editor';
+import { msgUpload } from '../../screens/reports/kinds';
 
 export default reportEditor(msgUpload);

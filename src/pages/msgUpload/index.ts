@@ -1,4 +1,4 @@
-import { reportList } from '../reports/list';
-import { msgUpload } from '../reports/kinds';
+import { reportList } from '../../screens/reports/list';
+import { msgUpload } from '../../screens/reports/kinds';
 
 export default reportList(msgUpload);

@@ -1,4 +1,4 @@
-import { reportForm } from '../reports/form';
-import { msgUpload } from '../reports/kinds';
+import { reportForm } from '../../screens/reports/form';
+import { msgUpload } from '../../screens/reports/kinds';
 
 export default reportForm(msgUpload);

@@ -1,4 +1,4 @@
-import { reportDetail } from '../reports/detail';
-import { msgUpload } from '../reports/kinds';
+import { reportDetail } from '../../screens/reports/detail';
+import { msgUpload } from '../../screens/reports/kinds';
 
 export default reportDetail(msgUpload);

@@ -1,4 +1,4 @@
-import { reportEditor } from '../reports/editor';
-import { suishoupai } from '../reports/kinds';
+import { reportEditor } from '../../screens/reports/editor';
+import { suishoupai } from '../../screens/reports/kinds';
 
 export default reportEditor(suishoupai);

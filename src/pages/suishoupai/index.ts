@@ -1,4 +1,4 @@
-import { reportList } from '../reports/list';
-import { suishoupai } from '../reports/kinds';
+import { reportList } from '../../screens/reports/list';
+import { suishoupai } from '../../screens/reports/kinds';
 
 export default reportList(suishoupai);

@@ -1,4 +1,4 @@
-import { reportForm } from '../reports/form';
-import { suishoupai } from '../reports/kinds';
+import { reportForm } from '../../screens/reports/form';
+import { suishoupai } from '../../screens/reports/kinds';
 
 export default reportForm(suishoupai);

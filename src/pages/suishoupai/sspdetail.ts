@@ -1,4 +1,4 @@
-import { reportDetail } from '../reports/detail';
-import { suishoupai } from '../reports/kinds';
+import { reportDetail } from '../../screens/reports/detail';
+import { suishoupai } from '../../screens/reports/kinds';
 
 export default reportDetail(suishoupai);

@@ -1,4 +1,4 @@
-import { requestSmsCode } from '../../runtime/smsCountdown';
+import { requestSmsCode } from '../../screens/smsCountdown';
 import { definePage } from '../../runtime/page';
 import { telLooksValid } from './sign';
 

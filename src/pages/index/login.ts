@@ -1,4 +1,4 @@
-import { requestSmsCode } from '../../runtime/smsCountdown';
+import { requestSmsCode } from '../../screens/smsCountdown';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';

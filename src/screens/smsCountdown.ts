@@ -1,5 +1,5 @@
 import type { ToastOptions } from '../platform/types';
-import type { PageContext } from './page';
+import type { PageContext } from '../runtime/page';
 
 /** The fields every form with a send-code control keeps. */
 export interface SmsCountdownData {

@@ -2,7 +2,7 @@ import { definePage } from '../../runtime/page';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
 import { readAccuracy } from '../../model/accuracy';
-import { hasCoordinates, pointRecord, searchTips, tipText } from '../../model/placeSearch';
+import { hasCoordinates, pointRecord, searchTips, tipText } from '../../screens/placeSearch';
 
 /** The map's id on this screen: the view registers its context under it. */
 export const MAP_ID = 'mapSelect';

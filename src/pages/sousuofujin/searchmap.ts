@@ -1,7 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
-import { hasCoordinates, pointRecord, searchTips, tipText } from '../../model/placeSearch';
+import { hasCoordinates, pointRecord, searchTips, tipText } from '../../screens/placeSearch';
 
 export const MAP_ID = 'searchmap';
 export const CENTRE_ID = 1234986;

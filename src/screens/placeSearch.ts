@@ -1,5 +1,4 @@
 import type { InputTip, TipsOptions } from '../platform/types';
-// eslint-disable-next-line boundaries/dependencies -- the search driving moves into src/screens/ next
 import type { PageContext } from '../runtime/page';
 
 /** A tip with coordinates: "longitude,latitude". */

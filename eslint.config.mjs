@@ -100,6 +100,17 @@ export default tseslint.config(
       'no-restricted-properties': ['error', { object: 'window', property: '__dutyApp', message: 'The test hook is for the browser tests only.' }],
     },
   },
+  // only the shell knows which screens are bundled: below it, pages come through the loader it hands over
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/shell/**', 'src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.type='MetaProperty'][property.name='glob']", message: 'Only the shell globs the screens; take the page loader it hands over.' },
+      ],
+    },
+  },
   // logic tests and their harness may reach into any layer
   {
     files: ['src/**/*.test.ts', 'src/test/**'],

@@ -4,7 +4,6 @@ import { createModel, type GlobalData, type Model } from '../model/default';
 import { settings } from '../settings';
 import { ENTRY_PAGE, pageEntry, resolveTarget, resumeTargetOf } from './pageTable';
 import type { PageContext, PageControl, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentFile, UnsentKeeper } from './page';
-import { loadPageDef } from './registry';
 import { createPageScope, OverlayState } from './pageScope';
 import { emptyOutboxView, type Outbox, type OutboxView } from '../model/outbox';
 
@@ -13,8 +12,8 @@ export type NavigationListener = (kind: NavigationKind, stack: readonly PageInst
 
 export interface AppOptions {
   platform: Platform;
-  /** Where page definitions come from; the bundled screens by default. */
-  loadPage?: (path: string) => Promise<PageDef>;
+  /** Where page definitions come from: the shell hands over the bundled screens, a test its own. */
+  loadPage: (path: string) => Promise<PageDef>;
 }
 
 /** The app object: globalData, the shared module, the page stack. */
@@ -44,7 +43,7 @@ export class DutyApp {
       setTitle(title);
     };
     this.platform = o.platform;
-    this.loadPage = o.loadPage ?? loadPageDef;
+    this.loadPage = o.loadPage;
     this.outboxView = reactive(emptyOutboxView()) as OutboxView;
     this.model = createModel(o.platform, this.globalData, undefined, undefined, this.outboxView);
     this.overlay = new OverlayState(o.platform.ui);

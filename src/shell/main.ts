@@ -10,11 +10,12 @@ import { shareEntry } from './share';
 import { install as installPrivacyDialog } from '../components/yingshizhence';
 import { exposeForTests } from './testHook';
 import { registerServiceWorker } from './serviceWorker';
+import { loadPageDef } from './pages';
 
 async function boot() {
   const ended = ref(false);
   const platform = await createWebPlatform({ onQuit: () => (ended.value = true) });
-  const app = new DutyApp({ platform });
+  const app = new DutyApp({ platform, loadPage: loadPageDef });
   // the browser tests drive the app through this; `npm run build` leaves it out
   if (__DUTY_TEST_HOOK__) exposeForTests(app);
   // the screen a reload found in the address, before the page stack takes the address over

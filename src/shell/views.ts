@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
-import { preloadPageDef } from '../runtime/registry';
+import { preloadPageDef } from './pages';
 import { warmAfter } from './prefetch';
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');

@@ -46,7 +46,7 @@ export async function startTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     platform,
     loadPage: async (path) => {
       if (stand[path]) return stand[path];
-      const { loadPageDef } = await import('../runtime/registry');
+      const { loadPageDef } = await import('../shell/pages');
       return loadPageDef(path);
     },
   });

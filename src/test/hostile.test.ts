@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { NEVER } from '../platform/memory';
-import { hasPage } from '../runtime/registry';
+import { hasPage } from '../shell/pages';
 import { blankPage, ok, startTestApp, type TestApp } from './harness';
 import { hostileAnswer, type HostileAnswer } from './hostile-answers';
 import { SCENARIOS, type Scenario } from './hostile-screens';

@@ -1,4 +1,4 @@
-import type { PageDef } from './page';
+import type { PageDef } from '../runtime/page';
 
 // Every screen is its own lazily loaded chunk: logic here, views in the shell.
 const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);

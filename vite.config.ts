@@ -7,6 +7,7 @@ import { checkBuildSettings } from './scripts/settings-check.mjs';
 import { vantIcons } from './scripts/vant-icons.mjs';
 import { entryPreload } from './scripts/entry-preload.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicy, withPolicyMeta } from './src/contentPolicy';
 import { readSettings } from './src/settings';
 
 export default defineConfig(({ mode, command }) => {
@@ -14,13 +15,16 @@ export default defineConfig(({ mode, command }) => {
   const vars = { ...env, ...pickVite(process.env) };
   if (command === 'build') checkBuildSettings(vars);
   const app = readSettings(vars);
+  // the built page may reach only the hosts its settings name (the dev server keeps the open policy)
+  const policy = contentPolicy(app);
+  const policyMeta = { name: 'content-policy', apply: 'build' as const, transformIndexHtml: (html: string) => withPolicyMeta(html, policy) };
   return {
     // relative asset paths: dist/ works from any origin and any path
     base: './',
     // the test hook (window.__dutyApp) only in the builds the browser tests and benchmarks make
     define: { __DUTY_TEST_HOOK__: JSON.stringify(process.env.DUTY_TEST_HOOK === '1') },
     // pictures the app ships live in public/static/ and are named by plain relative paths
-    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons(), entryPreload(), installable(app.appName)],
+    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons(), entryPreload(), installable(app.appName), policyMeta],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1' },

@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { mkdirSync, mkdtempSync, existsSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
@@ -170,9 +170,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static-host/', decorateReply: false, index: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
     // the build writes .br/.gz beside its assets; they are served to browsers that accept them
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, wildcard: true, preCompressed: true })
+    const policy = pagePolicy(resolve(opts.staticDir, 'index.html'))
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir), prefix: '/', decorateReply: false, wildcard: true, preCompressed: true,
+      // the page's policy as a header, where frame-ancestors applies: no other page may frame the app
+      setHeaders: (res, path) => {
+        if (!/\.html?$/i.test(path.replace(/\.(br|gz)$/, ''))) return
+        res.setHeader('content-security-policy', policy)
+        res.setHeader('x-frame-options', 'DENY')
+      },
+    })
   }
   return app
+}
+
+/**
+ * The header policy of the built page: the policy its <meta> carries (made from the build's
+ * settings), with frame-ancestors 'none', which only a header can carry.
+ */
+export function pagePolicy(indexFile: string): string {
+  const html = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : ''
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)
+  const page = meta ? meta[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim().replace(/;\s*$/, '') : ''
+  return page ? `${page}; frame-ancestors 'none'` : "frame-ancestors 'none'"
 }
 
 /**

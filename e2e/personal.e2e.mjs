@@ -186,6 +186,14 @@ test('personal centre → "个人信息" and "身份认证" show the profile', a
   const binding = top(page);
   await binding.locator('.status', { hasText: '已认证' }).waitFor();
   assert.equal(await binding.getByRole('button', { name: '提交审核' }).count(), 0);
+  // the identity pictures come by their short-lived signed addresses, which <img> loads without a token
+  const pictures = binding.locator('img[alt^="身份证手持"]');
+  assert.equal(await pictures.count(), 2);
+  for (const img of await pictures.all()) {
+    assert.match(await img.getAttribute('src'), /\/idcard\/.+\?exp=\d+&sig=[0-9a-f]{64}$/);
+    await img.evaluate((el) => (el.complete ? null : new Promise((r) => el.addEventListener('load', r, { once: true }))));
+    assert.ok(await img.evaluate((el) => el.naturalWidth > 0), 'an identity picture did not load');
+  }
   await settledShot(page, 'identity-binding');
   await back(page, '个人中心');
 });

@@ -47,6 +47,7 @@ test('the shop on its own origin keeps its storage between visits and cannot rea
     const first = await openShop(page);
     assert.deepEqual(first.sandbox, ['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
     assert.deepEqual(first.inside, { origin: new URL(shopBase).origin, cart: 'empty', app: 'refused' });
+    await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
     await shot(page, 'shop-own-origin');
     await back(page);
     await back(page);

@@ -56,8 +56,14 @@ describe('privilege', () => {
     const withOld = await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('new-pass2'), oldpassword: md5('zj123456') }), token)
     expect(withOld.state).toBe(0)
     expect(await s.login('13800000002', 'new-pass2')).toMatch(/^[0-9a-f]{64}$/)
+    // a reset code sent to the member's number proves it too
+    await s.call('GET', '/api/v1/login/getSMSCode', { tel: '13800000002', smstype: 1 })
+    const code = String((await s.call('GET', '/__test/sms', { tel: '13800000002' })).data)
+    const withCode = await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('new-pass3'), smscode: code }), token)
+    expect(withCode.state).toBe(0)
+    expect(await s.login('13800000002', 'new-pass3')).toMatch(/^[0-9a-f]{64}$/)
     // a session just opened by a login may set it: the completion form right after a login
-    const fresh = await s.login('13800000002', 'new-pass2')
+    const fresh = await s.login('13800000002', 'new-pass3')
     expect((await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('zj123456') }), fresh)).state).toBe(0)
   })
 

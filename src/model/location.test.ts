@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/types';
+import { failures } from '../platform/failures';
 import { blankPage, ok, startTestApp } from '../test/harness';
 import { getMapLoLaJuli } from './location';
 
@@ -52,10 +53,10 @@ describe('address of the current position', () => {
 
   it.each([
     ['getLoactionAdress', '请重试,定位失败!'],
-    ['getLoactionAdressAll', '请重试getLocation:fail auth deny'],
+    ['getLoactionAdressAll', '请重试定位权限未开启'],
   ] as const)('%s rejects with 0 and toasts %s when the position is refused', async (op, text) => {
     const t = await start();
-    t.places.regeo = new PlatformError('denied', 'getLocation:fail auth deny');
+    t.places.regeo = failures.locationDenied();
     await expect(t.uFun[op]()).rejects.toBe(0);
     expect(t.ui.lastToast).toMatchObject({ title: text, icon: 'none' });
     expect(t.ui.loading).toBeNull();

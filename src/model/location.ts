@@ -1,3 +1,4 @@
+import { failureText } from '../platform/failures';
 import type { LocateOptions, Places, RegeoResult } from '../platform/types';
 import { SOURCE, type ModelContext } from './context';
 import type { createRequests } from './request';
@@ -73,7 +74,7 @@ export function createLocation(ctx: ModelContext, getReq: ReturnType<typeof crea
       },
       (err: unknown) => {
         diag.line(SOURCE, '定位失败', err);
-        ui.toast({ title: '请重试' + (err instanceof Error ? err.message : String(err)), icon: 'none' });
+        ui.toast({ title: '请重试' + failureText(err, '定位失败'), icon: 'none' });
         return Promise.reject(0);
       },
     );

@@ -50,7 +50,10 @@ function redact(value: unknown, depth = 0): unknown {
 
 function format(item: unknown): string {
   if (typeof item === 'string') return item;
-  if (item instanceof Error) return `${item.name}: ${item.message}`;
+  if (item instanceof Error) {
+    const detail = (item as { detail?: unknown }).detail;
+    return `${item.name}: ${item.message}${typeof detail === 'string' && detail ? ` (${detail})` : ''}`;
+  }
   if (item === undefined) return 'undefined';
   try {
     return JSON.stringify(redact(item)) ?? String(item);

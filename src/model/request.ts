@@ -77,7 +77,7 @@ export function createRequests(ctx: ModelContext) {
             }
           },
           (err: unknown) => {
-            diag.line(SOURCE, '服务器没有响应：', err instanceof Error ? err.message : err);
+            diag.line(SOURCE, '服务器没有响应：', err);
             reject(0);
           },
         );

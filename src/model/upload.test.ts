@@ -56,10 +56,11 @@ describe('upload progress and answers', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', () => ({ status: 502, body: '<html>Bad Gateway</html>', asText: true })],
-    ['a broken connection', () => FAIL],
-    ['success without a stored path', () => ok({})],
-  ])('%s is a rejection with "上传错误:" and the overlay down', async (_name, answer) => {
+    ['an answer that is not JSON', () => ({ status: 502, body: '<html>Bad Gateway</html>', asText: true }), '服务器应答格式不对(502)', '服务器应答格式不对(502)'],
+    // the member reads the platform's Chinese text; the diagnostic keeps what the runtime said
+    ['a broken connection', () => FAIL, '网络连接失败', 'uploadFile:fail network error'],
+    ['success without a stored path', () => ok({}), '服务器没有返回文件路径', '服务器没有返回文件路径'],
+  ])('%s is a rejection with "上传错误:" and the overlay down', async (_name, answer, shown, logged) => {
     const t = await start();
     t.server.uploadProgress = [];
     t.server.answer('POST', 'api/v1/HandCap/uploadCapImage/9', answer);
@@ -67,8 +68,9 @@ describe('upload progress and answers', () => {
     expect(r).toEqual({ rejected: 0 });
     expect(t.ui.loading).toBeNull();
     expect(t.ui.toasts).toHaveLength(1);
-    expect(t.ui.lastToast!.title).toMatch(/^上传错误:./);
+    expect(t.ui.lastToast!.title).toBe('上传错误:' + shown);
     expect(t.ui.lastToast!.icon).toBe('none');
     expect(t.console.text).toContain('上传错误:');
+    expect(t.console.text).toContain(logged);
   });
 });

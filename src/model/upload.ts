@@ -1,3 +1,4 @@
+import { failureText as platformText } from '../platform/failures';
 import { SOURCE, type ModelContext } from './context';
 import { withId } from './endpoints';
 import { TIMEOUT_MS, readEnvelope } from './request';
@@ -6,9 +7,9 @@ type FormFields = Record<string, string | number>;
 /** What the server may hold as a member id, picture kind or file kind. */
 type Field = string | number;
 
+/** What a member reads after "上传错误:": the platform's own words, or this module's own. */
 function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
+  return typeof err === 'string' ? err : platformText(err, '上传失败');
 }
 
 export function createUploads(ctx: ModelContext) {
@@ -35,9 +36,8 @@ export function createUploads(ctx: ModelContext) {
       const broken = (why: unknown) => {
         settled(false);
         ui.hideLoading();
-        const text = failureText(why);
-        ui.toast({ title: '上传错误:' + text, icon: 'none' });
-        diag.line(SOURCE, '上传错误:', text);
+        ui.toast({ title: '上传错误:' + failureText(why), icon: 'none' });
+        diag.line(SOURCE, '上传错误:', why);
         reject(0);
       };
       platform.http

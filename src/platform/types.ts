@@ -10,10 +10,16 @@ export type PlatformErrorCode =
   | 'network'
   | 'failed';
 
+/**
+ * The message is a short Chinese text a member may read after a screen's own
+ * words ("请重试" + message); screens and tests tell failures apart by code only.
+ * The detail, for diagnostic lines alone, says what the runtime reported.
+ */
 export class PlatformError extends Error {
   constructor(
     public readonly code: PlatformErrorCode,
     message: string,
+    public readonly detail?: string,
   ) {
     super(message);
     this.name = 'PlatformError';

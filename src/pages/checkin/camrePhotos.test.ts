@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/types';
+import { failures } from '../../platform/failures';
 import type { RecordedCall } from '../../platform/memory/http';
 import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 import { AFTER_PHOTOS_MS, AFTER_VIDEOS_MS, EMPTY_NOTE, TITLE } from './camrePhotos';
@@ -56,7 +57,7 @@ describe('evidence screen: opening', () => {
 
   it.each([
     ['no result', () => [], '地理位置出错，请重试'],
-    ['the place service fails', () => new PlatformError('network', 'regeo:fail'), '请重试regeo:fail'],
+    ['the place service fails', () => failures.placeNetwork('v3/geocode/regeo'), '请重试网络连接失败'],
   ])('%s: the position stays empty and submission is refused', async (_, regeo, shown) => {
     const t = await open({ regeo: regeo() });
     expect(t.top().data.nowLatitude).toBe('');

@@ -94,7 +94,7 @@ export default definePage({
           this.data.wxbindInfo = this.uFun.cloneObj({ ...result }) as Record<string, unknown>;
         },
         (err: unknown) => {
-          this.log('微信授权失败', err instanceof Error ? err.message : err);
+          this.log('微信授权失败', err);
           refused();
         },
       );

@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { DownloadOptions, DownloadResult, Http, HttpResponse, RequestOptions, UploadOptions } from '../types';
 
 export interface RecordedCall {
@@ -79,14 +79,14 @@ export class MemoryServer implements Http {
     return undefined;
   }
 
-  private async run(call: RecordedCall, timeout: number): Promise<HttpResponse> {
+  private async run(call: RecordedCall, timeout: number, lost = failures.requestNetwork, late = failures.requestTimeout): Promise<HttpResponse> {
     this.calls.push(call);
     const handler = this.route(call);
     const answer: Answer = handler ? await handler(call) : { status: 404, body: 'Not Found', asText: true };
-    if (answer === FAIL) throw new PlatformError('network', 'request:fail');
+    if (answer === FAIL) throw lost('scripted');
     if (answer === NEVER) {
       await new Promise((r) => setTimeout(r, timeout));
-      throw new PlatformError('timeout', 'request:fail timeout');
+      throw late();
     }
     // answers arrive on a later turn, as from a network
     await hops();
@@ -124,7 +124,7 @@ export class MemoryServer implements Http {
   fileGone: (path: string) => boolean = () => false;
 
   async upload(o: UploadOptions): Promise<HttpResponse> {
-    if (this.fileGone(o.filePath)) throw new PlatformError('failed', 'uploadFile:fail file not found');
+    if (this.fileGone(o.filePath)) throw failures.fileMissing();
     const { path, query } = this.split(o.url);
     const call: RecordedCall = {
       kind: 'upload',
@@ -138,7 +138,7 @@ export class MemoryServer implements Http {
       formData: { ...(o.formData ?? {}) },
     };
     for (const p of this.uploadProgress) o.onProgress?.(p);
-    const res = await this.run(call, o.timeout ?? 60000);
+    const res = await this.run(call, o.timeout ?? 60000, failures.uploadNetwork, failures.uploadTimeout);
     // uploads deliver their body as text
     return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
   }
@@ -148,7 +148,7 @@ export class MemoryServer implements Http {
     this.calls.push({ kind: 'download', method: 'GET', url: o.url, path, query, body: null, header: {} });
     await hops();
     const d = this.downloads.get(o.url);
-    if (!d || d === FAIL) throw new PlatformError('network', 'download:fail');
+    if (!d || d === FAIL) throw failures.downloadFailed();
     return d;
   }
 }

@@ -1,4 +1,5 @@
 import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type {
   ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Console, Device, InputTip, LocateOptions, MapContext,
   Maps, Media, Platform, Position, PreviewImageOptions, SaveFileOptions, Push, PushClientInfo, PushMessage, RegeoOptions, RegeoResult,
@@ -22,7 +23,7 @@ export class MemoryStorage implements Storage {
     for (const [k, v] of Object.entries(initial)) this.map.set(k, copy(v));
   }
   private check() {
-    if (this.failing) throw new PlatformError('failed', 'storage:fail');
+    if (this.failing) throw failures.storage('scripted');
   }
   get(key: string): unknown {
     this.check();
@@ -41,7 +42,7 @@ export class MemoryStorage implements Storage {
 
 type Scripted<T> = T | PlatformError | (() => T | PlatformError | Promise<T>);
 async function play<T>(s: Scripted<T> | undefined, what: string): Promise<T> {
-  if (s === undefined) throw new PlatformError('unavailable', `${what}: nothing scripted`);
+  if (s === undefined) throw new PlatformError('unavailable', '未设定结果', `${what}: nothing scripted`);
   const v = typeof s === 'function' ? await (s as () => T | PlatformError | Promise<T>)() : s;
   if (v instanceof PlatformError) throw v;
   return v;
@@ -90,9 +91,9 @@ const PICTURE_SIGNATURES: Array<Array<number | null>> = [
  * picture; this stands in for its decoding by the file's first bytes.
  */
 export function pictureRefusal(bytes: Uint8Array): PlatformError | undefined {
-  if (bytes.length === 0) return new PlatformError('failed', 'chooseImage:fail empty file');
+  if (bytes.length === 0) return failures.emptyImage();
   const decodes = PICTURE_SIGNATURES.some((sig) => bytes.length > sig.length && sig.every((b, i) => b === null || bytes[i] === b));
-  return decodes ? undefined : new PlatformError('failed', 'chooseImage:fail not a picture');
+  return decodes ? undefined : failures.notPicture();
 }
 
 export class MemoryMedia implements Media {
@@ -127,16 +128,16 @@ export class MemoryMedia implements Media {
   async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
     this.imageRequests.push(o);
     const owner = this.owner;
-    const r = await play(this.images.shift() ?? new PlatformError('cancelled', 'chooseImage:fail cancel'), 'chooseImage');
+    const r = await play(this.images.shift() ?? failures.imageCancelled(), 'chooseImage');
     for (const path of r?.tempFilePaths ?? []) this.own(path, owner);
     return r;
   }
   async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {
     this.videoRequests.push(o);
     const owner = this.owner;
-    const v = await play(this.videos.shift() ?? new PlatformError('cancelled', 'chooseVideo:fail cancel'), 'chooseVideo');
+    const v = await play(this.videos.shift() ?? failures.videoCancelled(), 'chooseVideo');
     // an empty recording is refused at choice, as in the browser
-    if (v.size === 0) throw new PlatformError('failed', 'chooseVideo:fail empty file');
+    if (v.size === 0) throw failures.emptyVideo();
     this.sizes.set(v.tempFilePath, v.size);
     this.own(v.tempFilePath, owner);
     return v;
@@ -170,7 +171,7 @@ export class MemoryMapContext implements MapContext {
   moveFails = false;
   async moveToLocation(point: Position): Promise<void> {
     this.moves.push(point);
-    if (this.moveFails) throw new PlatformError('failed', 'moveToLocation:fail');
+    if (this.moveFails) throw failures.mapMoveFailed();
     this.center = { ...point };
   }
   async getCenterLocation(): Promise<Position> {
@@ -215,7 +216,7 @@ export class MemoryPush implements Push {
 }
 
 export class MemoryWechat implements Wechat {
-  result: Scripted<WechatLoginResult> = new PlatformError('unavailable', 'login:fail not installed');
+  result: Scripted<WechatLoginResult> = failures.noWechat();
   async login(): Promise<WechatLoginResult> {
     return play(this.result, 'wechat');
   }
@@ -229,7 +230,7 @@ export class MemoryDevice implements Device {
   quits = 0;
   opened: string[] = [];
   launched: string[] = [];
-  launchResult: PlatformError | null = new PlatformError('unavailable', 'launchApp:fail');
+  launchResult: PlatformError | null = failures.noLaunch();
   calls: string[] = [];
   clipboard: string | null = null;
   /** Files handed to the member, as text. */

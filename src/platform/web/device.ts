@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { Device, SystemInfo } from '../types';
 import { settings } from '../../settings';
 
@@ -12,13 +12,13 @@ export function createDevice(o: WebDeviceOptions = {}): Device {
   const win = o.window ?? window;
   return {
     version: () => ({ version: settings.appVersion, versionCode: settings.appVersionCode }),
-    install: () => Promise.reject(new PlatformError('unavailable', 'install:fail a browser cannot install packages')),
+    install: () => Promise.reject(failures.noInstall()),
     restart: () => win.location.reload(),
     quit: () => o.onQuit?.(),
     openUrl(url: string) {
       win.open(url, '_blank', 'noopener,noreferrer');
     },
-    launchApp: () => Promise.reject(new PlatformError('unavailable', 'launchApp:fail a browser cannot launch apps')),
+    launchApp: () => Promise.reject(failures.noLaunch()),
     makePhoneCall({ phoneNumber }) {
       const a = win.document.createElement('a');
       a.href = `tel:${encodeURIComponent(phoneNumber)}`;
@@ -41,13 +41,13 @@ export function createDevice(o: WebDeviceOptions = {}): Device {
       area.select();
       const done = win.document.execCommand?.('copy');
       area.remove();
-      if (!done) throw new PlatformError('failed', 'setClipboardData:fail');
+      if (!done) throw failures.clipboardFailed();
     },
     async saveFile({ name, mimeType, data }) {
       const doc = win.document;
       const url = (win as Window & { URL?: typeof URL }).URL;
       if (!url?.createObjectURL || !('download' in doc.createElement('a'))) {
-        throw new PlatformError('unavailable', 'saveFile:fail this browser cannot save files');
+        throw failures.noSaveFile();
       }
       const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : Uint8Array.from(data);
       const blob = new Blob([bytes], { type: mimeType });

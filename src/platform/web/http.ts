@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { DownloadOptions, DownloadResult, Http, HttpResponse, RequestOptions, UploadOptions } from '../types';
 
 const DEFAULT_TIMEOUT = 60000;
@@ -26,8 +26,8 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   try {
     return await run(ctl.signal);
   } catch (e) {
-    if (ctl.signal.aborted) throw new PlatformError('timeout', 'request:fail timeout');
-    throw new PlatformError('network', `request:fail ${e instanceof Error ? e.message : String(e)}`);
+    if (ctl.signal.aborted) throw failures.requestTimeout();
+    throw failures.requestNetwork(e instanceof Error ? e.message : String(e));
   } finally {
     clearTimeout(timer);
   }
@@ -63,7 +63,7 @@ export function createHttp(o: { fetch?: typeof fetch; upload?: Uploader } = {}):
       });
     },
     upload(u: UploadOptions): Promise<HttpResponse> {
-      if (!o.upload) return Promise.reject(new PlatformError('unavailable', 'uploadFile:fail'));
+      if (!o.upload) return Promise.reject(failures.noUploader());
       return o.upload(u);
     },
     download(d: DownloadOptions): Promise<DownloadResult> {

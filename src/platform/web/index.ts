@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { Console, Platform, Push, PushMessage, Wechat } from '../types';
 import { createDevice } from './device';
 import { createHttp } from './http';
@@ -14,8 +14,6 @@ import { createUi } from './ui';
 import { createWebOutbox } from './outbox';
 import type { Network } from '../types';
 
-const refuse = (what: string) => () => Promise.reject(new PlatformError('unavailable', `${what}: not available in this browser`));
-
 /** A browser is no push client: no client information, so registration is skipped. */
 function createPush(nav: Navigator): Push {
   return {
@@ -30,7 +28,7 @@ function createPush(nav: Navigator): Push {
   };
 }
 
-const wechat: Wechat = { login: refuse('WeChat sign-in') };
+const wechat: Wechat = { login: () => Promise.reject(failures.noWechat()) };
 const consoleOut: Console = { line: (text) => console.log(text) };
 
 function createNetwork(win: Window): Network {

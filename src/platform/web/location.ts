@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { LocateOptions, Location, Position } from '../types';
 
 const TIMEOUT_MS = 60000;
@@ -19,7 +19,7 @@ export function createLocation(nav: Navigator | undefined = globalThis.navigator
   return {
     getPosition(options: LocateOptions = {}): Promise<Position> {
       const geo = nav?.geolocation;
-      if (!geo) return Promise.reject(new PlatformError('unavailable', 'getLocation:fail no geolocation in this browser'));
+      if (!geo) return Promise.reject(failures.noGeolocation());
       return new Promise<Position>((resolve, reject) => {
         geo.getCurrentPosition(
           (pos) =>
@@ -28,9 +28,9 @@ export function createLocation(nav: Navigator | undefined = globalThis.navigator
               resolve(Number.isFinite(accuracy) && accuracy >= 0 ? { ...p, accuracy } : p);
             }, reject),
           (err) => {
-            if (err.code === err.PERMISSION_DENIED) reject(new PlatformError('denied', 'getLocation:fail auth deny'));
-            else if (err.code === err.TIMEOUT) reject(new PlatformError('timeout', 'getLocation:fail timeout'));
-            else reject(new PlatformError('failed', 'getLocation:fail position unavailable'));
+            if (err.code === err.PERMISSION_DENIED) reject(failures.locationDenied());
+            else if (err.code === err.TIMEOUT) reject(failures.locationTimeout());
+            else reject(failures.positionUnavailable());
           },
           // a fix from the last few seconds serves, except when the member asks to locate again
           { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: options.fresh ? 0 : 10000 },

@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { MapContext, Maps, Position } from '../types';
 
 /** How long a call waits for its map view to mount before giving up. */
@@ -46,7 +46,7 @@ export class MapRegistry implements Maps {
         const at = list?.indexOf(take) ?? -1;
         if (list && at >= 0) list.splice(at, 1);
         if (list && !list.length) this.waiting.delete(id);
-        reject(new PlatformError('unavailable', `map ${id}: no map view on screen`));
+        reject(failures.noMap(`map ${id}`));
       }, this.wait);
       const take = (c: MapContext) => {
         clearTimeout(timer);

@@ -3,6 +3,7 @@ import { chosenPicture } from './pictures';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Media, MediaSource, PreviewImageOptions } from '../types';
 
 /**
@@ -35,7 +36,7 @@ function pickFile(doc: Document, win: Window, accept: string, sources: MediaSour
       win.removeEventListener('focus', onFocus);
       input.remove();
       if (file) resolve(file);
-      else reject(new PlatformError('cancelled', 'chooseImage:fail cancel'));
+      else reject(failures.imageCancelled());
     };
     // browsers without a cancel event only tell by giving focus back with no file
     const onFocus = () => win.setTimeout(() => done(input.files?.[0]), 1000);
@@ -61,7 +62,7 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
     },
     async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {
       const chosen = await pickFile(doc, win, 'video/*', o.sourceType).catch((e: unknown) => {
-        throw e instanceof PlatformError && e.code === 'cancelled' ? new PlatformError('cancelled', 'chooseVideo:fail cancel') : e;
+        throw e instanceof PlatformError && e.code === 'cancelled' ? failures.videoCancelled() : e;
       });
       return { tempFilePath: files.add(chosen), size: chosen.size };
     },

@@ -21,7 +21,7 @@ describe('a chosen picture', () => {
     for (const compressed of [true, false]) {
       const e = await chosenPicture(file, compressed, doc, win).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(PlatformError);
-      expect(e).toMatchObject({ code: 'failed', message: `chooseImage:fail ${why}` });
+      expect(e).toMatchObject({ code: 'failed', detail: `chooseImage:fail ${why}` });
     }
   });
 

@@ -1,5 +1,5 @@
 // Checking and shrinking a chosen picture before it becomes a temporary file.
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 
 /** Longest edge of a compressed picture, in pixels, and its JPEG quality. */
 const MAX_EDGE = 1600;
@@ -24,13 +24,13 @@ async function decode(file: Blob, win: Window): Promise<ImageBitmap | HTMLImageE
  * so it never goes up as evidence.
  */
 export async function decodePicture(file: Blob, win: Window): Promise<ImageBitmap | HTMLImageElement> {
-  if (file.size === 0) throw new PlatformError('failed', 'chooseImage:fail empty file');
+  if (file.size === 0) throw failures.emptyImage();
   try {
     const picture = await decode(file, win);
     if (!picture.width || !picture.height) throw new Error('no pixels');
     return picture;
   } catch {
-    throw new PlatformError('failed', 'chooseImage:fail not a picture');
+    throw failures.notPicture();
   }
 }
 

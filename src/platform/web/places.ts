@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { InputTip, Location, Places, Position, RegeoOptions, RegeoResult, TipsOptions } from '../types';
 
 const TIMEOUT_MS = 60000;
@@ -50,18 +50,18 @@ export function createPlaces(o: PlacesOptions): Places {
       const res = await doFetch(`${o.api}${route}?${q}`, { signal: ctl.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
       body = await res.json();
     } catch {
-      throw ctl.signal.aborted ? new PlatformError('timeout', `${route}:fail timeout`) : new PlatformError('network', `${route}:fail network error`);
+      throw ctl.signal.aborted ? failures.placeTimeout(route) : failures.placeNetwork(route);
     } finally {
       clearTimeout(timer);
     }
-    if (!body || body.status !== '1') throw new PlatformError('failed', `${route}:fail ${text(body?.info) || 'bad answer'}`);
+    if (!body || body.status !== '1') throw failures.placeRefused(route, text(body?.info));
     return body;
   }
 
   return {
     async reverseGeocode(options: RegeoOptions): Promise<RegeoResult[]> {
       const point = options.location ? parsePoint(options.location) : await o.location.getPosition(options.fresh ? { fresh: true } : undefined);
-      if (!point) throw new PlatformError('failed', 'regeo:fail bad location');
+      if (!point) throw failures.badPoint();
       const body = await call('v3/geocode/regeo', { location: `${point.longitude},${point.latitude}`, city: options.city });
       const results = readRegeo(body, point);
       // the device's own fix carries how good it is; a given point has no such thing

@@ -1,3 +1,4 @@
+import { failures } from '../failures';
 import { PlatformError, type Storage } from '../types';
 
 // Credentials live encrypted at rest: AES-GCM with a non-extractable key kept
@@ -47,7 +48,16 @@ export type WebStorage = Storage & {
 
 /** A part of the store the browser refuses: every use fails, so the store reads as empty and keeps nothing. */
 function refused(reason: unknown): never {
-  throw new PlatformError('failed', `storage:fail ${reason instanceof Error ? reason.name : String(reason)}`);
+  throw failures.storage(reason);
+}
+
+/** A store error the browser throws itself (a full quota, an unreadable value) as one of ours. */
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw e instanceof PlatformError ? e : failures.storage(e);
+  }
 }
 
 interface Secrets {
@@ -144,8 +154,10 @@ export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStor
         const v = sealed().cache.get(name);
         return v === undefined ? undefined : copy(v);
       }
-      const raw = plain().getItem(PLAIN_PREFIX + name);
-      return raw === null ? undefined : JSON.parse(raw);
+      return guarded(() => {
+        const raw = plain().getItem(PLAIN_PREFIX + name);
+        return raw === null ? undefined : JSON.parse(raw);
+      });
     },
     set(name: string, value: unknown): void {
       if (PROTECTED_KEYS.has(name)) {
@@ -154,7 +166,7 @@ export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStor
         s.persist(name, copy(value));
         return;
       }
-      plain().setItem(PLAIN_PREFIX + name, JSON.stringify(value));
+      guarded(() => plain().setItem(PLAIN_PREFIX + name, JSON.stringify(value)));
     },
     remove(name: string): void {
       if (PROTECTED_KEYS.has(name)) {
@@ -163,7 +175,7 @@ export async function openWebStorage(o: WebStorageOptions = {}): Promise<WebStor
         s.persist(name, undefined);
         return;
       }
-      plain().removeItem(PLAIN_PREFIX + name);
+      guarded(() => plain().removeItem(PLAIN_PREFIX + name));
     },
     flush: () => secrets?.pending() ?? Promise.resolve(),
     cryptoKey: secrets?.key,

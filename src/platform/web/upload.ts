@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { HttpResponse, UploadOptions } from '../types';
 
 const DEFAULT_TIMEOUT = 60000;
@@ -35,7 +35,7 @@ export function upload(options: UploadOptions, files: (path: string) => Blob | u
   const Xhr = env.XMLHttpRequest ?? globalThis.XMLHttpRequest;
   return new Promise<HttpResponse>((resolve, reject) => {
     const file = files(options.filePath);
-    if (!file) return reject(new PlatformError('failed', 'uploadFile:fail file not found'));
+    if (!file) return reject(failures.fileMissing());
     const form = new FormData();
     for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, String(v));
     form.append(options.name, file, partName(file));
@@ -54,9 +54,9 @@ export function upload(options: UploadOptions, files: (path: string) => Blob | u
       options.onProgress?.(percent);
     };
     xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
-    xhr.onerror = () => reject(new PlatformError('network', 'uploadFile:fail network error'));
-    xhr.ontimeout = () => reject(new PlatformError('timeout', 'uploadFile:fail timeout'));
-    xhr.onabort = () => reject(new PlatformError('cancelled', 'uploadFile:fail abort'));
+    xhr.onerror = () => reject(failures.uploadNetwork());
+    xhr.ontimeout = () => reject(failures.uploadTimeout());
+    xhr.onabort = () => reject(failures.uploadAborted());
     xhr.send(form);
   });
 }

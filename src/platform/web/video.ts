@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { ChooseVideoOptions, ChooseVideoResult } from '../types';
 import type { TempFiles } from './media';
 
@@ -38,9 +38,9 @@ export function createVideoChooser(env: VideoEnv): (o: ChooseVideoOptions) => Pr
         settled = true;
         win.removeEventListener('focus', onFocus);
         input.remove();
-        if (!file) return reject(new PlatformError('cancelled', 'chooseVideo:fail cancel'));
-        if (file.type && !file.type.startsWith('video/')) return reject(new PlatformError('failed', 'chooseVideo:fail not a video'));
-        if (file.size === 0) return reject(new PlatformError('failed', 'chooseVideo:fail empty file'));
+        if (!file) return reject(failures.videoCancelled());
+        if (file.type && !file.type.startsWith('video/')) return reject(failures.notVideo());
+        if (file.size === 0) return reject(failures.emptyVideo());
         resolve({ tempFilePath: files.add(file), size: file.size });
       };
       // browsers without a cancel event only tell by giving focus back with no file

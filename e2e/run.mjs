@@ -30,7 +30,7 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
 });
 compressDist(outDir);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'duty-e2e-'));
-const server = await startServer({ port, quiet: !process.env.E2E_VERBOSE, env: { STATIC_DIR: outDir, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1', SHOP_PORT: String(shopPort) } });
+const server = await startServer({ port, quiet: !process.env.E2E_VERBOSE, env: { STATIC_DIR: outDir, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1', SHOP_PORT: String(shopPort), TZ: 'UTC' } });
 let status = 1;
 mkdirSync('test-results', { recursive: true });
 const tapFile = process.env.E2E_TAP ?? 'test-results/e2e.tap';

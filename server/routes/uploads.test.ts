@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { md5 } from '../seed.js'
+import { zoneParts } from '../http.js'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -140,7 +141,8 @@ describe('uploads', () => {
       const req = request(`${base}/api/v1/uploadSingImage`, { method: 'POST', headers: { ...m.headers, token: tok, 'content-length': m.payload.length } })
       req.on('error', () => {})
       req.write(m.payload.subarray(0, 30 * 1024))
-      const dir = join(dataDir, 'uploads', '2026')
+      // the spawned server runs on the real clock: this year in the service area's zone
+      const dir = join(dataDir, 'uploads', zoneParts(Date.now()).year)
       for (let i = 0; i < 100 && !(existsSync(dir) && readdirSync(dir).length); i++) await new Promise((r) => setTimeout(r, 50))
       child.kill('SIGKILL')
       await new Promise((r) => child.once('exit', r))
@@ -151,7 +153,7 @@ describe('uploads', () => {
       child.kill('SIGKILL')
     }
     s = await startServer({ dataDir, uploadLimitBytes: 64 * 1024 })
-    expect(readdirSync(join(dataDir, 'uploads', '2026'))).toEqual([])
+    expect(readdirSync(join(dataDir, 'uploads', zoneParts(Date.now()).year))).toEqual([])
   }, 30_000)
 
   it('sweeps temporary files that a stop left behind at the next start', async () => {

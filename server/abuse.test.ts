@@ -165,3 +165,22 @@ describe('enumeration', () => {
     expect(answers[5]).toBe('验证码已过期，请重新获取')
   })
 })
+
+describe('limit records', () => {
+  it('forget numbers and addresses once their window has passed', async () => {
+    const { Window, Lockout } = await import('./guard.js')
+    const clock = { now: 0 }
+    const w = new Window(() => clock.now, 5, 60_000)
+    const lock = new Lockout(() => clock.now, 5, 60_000, 3600_000)
+    for (let i = 0; i < 5000; i++) {
+      w.hit(`10.0.${i >> 8}.${i & 255}`)
+      lock.fail(`139${String(i).padStart(8, '0')}`)
+      clock.now += 100
+    }
+    // 500 s of hits over 5000 keys: only the last minute's are kept; day-old lock records go too
+    expect(w.size).toBeLessThanOrEqual(600)
+    clock.now += 2 * 24 * 3600_000
+    for (let i = 0; i < 1000; i++) lock.fail(`fresh-${i}`)
+    expect(lock.size).toBe(1000)
+  })
+})

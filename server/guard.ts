@@ -4,6 +4,7 @@
 /** Counts events per key within a sliding window. */
 export class Window {
   private hits = new Map<string, number[]>()
+  private sinceSweep = 0
 
   constructor(private now: () => number, readonly limit: number, readonly windowMs: number) {}
 
@@ -23,6 +24,15 @@ export class Window {
     const list = this.recent(key)
     list.push(this.now())
     this.hits.set(key, list)
+    // keys that are never asked again would stay for good: drop the stale ones now and then
+    if (++this.sinceSweep >= 1000) {
+      this.sinceSweep = 0
+      for (const k of [...this.hits.keys()]) this.recent(k)
+    }
+  }
+
+  get size(): number {
+    return this.hits.size
   }
 
   clear(): void {
@@ -32,7 +42,8 @@ export class Window {
 
 /** Consecutive failures per key: a few are free, then each one locks the key for twice as long. */
 export class Lockout {
-  private state = new Map<string, { failures: number; until: number }>()
+  private state = new Map<string, { failures: number; until: number; last: number }>()
+  private sinceSweep = 0
 
   constructor(private now: () => number, readonly free: number, readonly firstLockMs: number, readonly maxLockMs: number) {}
 
@@ -43,10 +54,21 @@ export class Lockout {
   }
 
   fail(key: string): void {
-    const s = this.state.get(key) ?? { failures: 0, until: 0 }
+    const now = this.now()
+    const s = this.state.get(key) ?? { failures: 0, until: 0, last: 0 }
     s.failures += 1
-    if (s.failures >= this.free) s.until = this.now() + Math.min(this.maxLockMs, this.firstLockMs * 2 ** (s.failures - this.free))
+    s.last = now
+    if (s.failures >= this.free) s.until = now + Math.min(this.maxLockMs, this.firstLockMs * 2 ** (s.failures - this.free))
     this.state.set(key, s)
+    // a number left alone for a day after its lock ended starts afresh
+    if (++this.sinceSweep >= 1000) {
+      this.sinceSweep = 0
+      for (const [k, v] of this.state) if (v.until < now && now - v.last > 24 * 3600_000) this.state.delete(k)
+    }
+  }
+
+  get size(): number {
+    return this.state.size
   }
 
   succeed(key: string): void {

@@ -167,18 +167,25 @@ describe('across runs', () => {
     expect(uploads(t).map((c) => c.filePath)).toEqual(['kept:tmp://c']);
   });
 
-  it('leaves a file alone while its screen is still sending it, and drops it when that send succeeds', async () => {
+  it.each([
+    ['succeeds', true, ['kept:tmp://b']],
+    ['fails', false, ['kept:tmp://b', 'kept:tmp://a']],
+  ])('leaves a file alone while its screen is still sending it, even after the screen closed; when that send %s', async (_n, succeeds, sent) => {
     const t = await start();
-    t.server.answer('POST', TASK, stored());
     const { outbox } = t.app;
-    outbox.screenSend('tmp://a', 'start');
+    let release: (ok: boolean) => void = () => {};
+    t.server.answer('POST', TASK, (c: RecordedCall) =>
+      c.filePath === 'tmp://a' ? new Promise((r) => (release = (yes) => r(yes ? stored() : FAIL))) : stored(),
+    );
+    // the screen's own upload, under the file's key
+    const key = outbox.screenSends('tmp://a');
+    void t.platform.http.upload({ url: BASE + TASK, filePath: 'tmp://a', name: 'file', formData: { uploadKey: key } }).catch(() => {});
     await outbox.stash(1, [photo('tmp://a'), photo('tmp://b')], true);
     await t.settle();
-    expect(uploads(t).map((c) => c.filePath)).toEqual(['kept:tmp://b']);
-    outbox.screenSend('tmp://a', 'sent');
+    release(succeeds);
     await t.settle();
+    expect(uploads(t).slice(1).map((c) => c.filePath)).toEqual(sent);
     expect(store(t).records.size).toBe(0);
-    expect(uploads(t)).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { OutboxRecord, OutboxStore, Platform } from '../platform/types';
+import type { Http, OutboxRecord, OutboxStore, Platform } from '../platform/types';
 import { SOURCE } from './context';
 import type { UIni } from './endpoints';
 import { withId } from './endpoints';
@@ -129,6 +129,7 @@ export class Outbox {
     this.store = deps.platform.outbox;
     this.newKey = deps.newKey ?? randomKey;
     this.session = this.newKey();
+    this.watchUploads(deps.platform.http);
     deps.platform.network.onChange((online) => {
       if (online) {
         this.failures = 0;
@@ -299,19 +300,40 @@ export class Outbox {
     await this.store.remove(item.id).catch((e: unknown) => this.line('待上传记录删除失败', e instanceof Error ? e.message : e));
   }
 
-  /** A screen starts or ends sending a file itself; a success takes the file out of the outbox. */
-  screenSend(path: string, phase: 'start' | 'sent' | 'failed'): void {
+  /**
+   * A screen starts sending a file itself, under the file's key. The outbox
+   * leaves that file alone until the transfer ends; it learns the end from the
+   * platform's own upload (below), which also answers after the screen closed.
+   */
+  screenSends(path: string): string {
     const id = this.keyFor(path);
-    if (phase === 'start') {
-      this.screenSending.add(id);
-      return;
-    }
-    this.screenSending.delete(id);
-    if (phase === 'sent') {
+    this.screenSending.add(id);
+    return id;
+  }
+
+  private screenEnded(id: string, sent: boolean): void {
+    if (!this.screenSending.delete(id)) return;
+    if (sent) {
       this.sent.add(id);
       const item = this.find(id);
       if (item) void this.serial(() => this.forget(item));
     } else void this.run();
+  }
+
+  /** Watches the uploads that carry a key a screen is sending under. */
+  private watchUploads(http: Http) {
+    const upload = http.upload.bind(http);
+    http.upload = (o) => {
+      const key = o.formData?.uploadKey;
+      const p = upload(o);
+      if (typeof key === 'string' && this.screenSending.has(key)) {
+        p.then(
+          (res) => this.screenEnded(key, readEnvelope(res.data)?.state === 0),
+          () => this.screenEnded(key, false),
+        );
+      }
+      return p;
+    };
   }
 
   /** A picture of a kept photo for the list (none for a video); give them back with releaseThumbnails. */

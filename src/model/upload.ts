@@ -23,18 +23,10 @@ export function createUploads(ctx: ModelContext) {
   function send(token: string, url: string, filePath: string, formData: FormFields, statusLine: boolean, evidence = false): Promise<string> {
     diag.secret(token);
     // evidence carries the key the outbox would send it under, should the screen close before the answer
-    const fields = evidence ? { ...formData, uploadKey: ctx.outbox.keyFor(filePath) } : formData;
-    if (evidence) ctx.outbox.screenSend(filePath, 'start');
-    let told = !evidence;
-    const settled = (sent: boolean) => {
-      if (told) return;
-      told = true;
-      ctx.outbox.screenSend(filePath, sent ? 'sent' : 'failed');
-    };
+    const fields = evidence ? { ...formData, uploadKey: ctx.outbox.screenSends(filePath) } : formData;
     ui.showLoading({ title: '上传中...' });
     return new Promise<string>((resolve, reject) => {
       const broken = (why: unknown) => {
-        settled(false);
         ui.hideLoading();
         ui.toast({ title: '上传错误:' + failureText(why), icon: 'none' });
         diag.line(SOURCE, '上传错误:', why);
@@ -58,7 +50,6 @@ export function createUploads(ctx: ModelContext) {
             const env = readEnvelope(res.data);
             if (!env) return broken(`服务器应答格式不对(${res.statusCode})`);
             ui.hideLoading();
-            settled(env.state === 0);
             if (env.state !== 0) {
               if (statusLine) diag.line(SOURCE, env.msg, '上传状态值');
               ui.toast({ title: env.msg, icon: 'none' });

@@ -215,3 +215,26 @@ describe('media in the snapshot editor', () => {
     expect(uploads(t)).toEqual([['blob:new', 0]]);
   });
 });
+
+describe('leaving the snapshot editor', () => {
+  it('hands new photos to the outbox only after a save gave them to the report', async () => {
+    const kept = async (saveFirst: boolean) => {
+      const t = await openEditor('suishoupai');
+      const keeper = vi.fn();
+      t.app.unsentKeeper = keeper;
+      t.server.answer('POST', UPLOAD, NEVER);
+      t.media.giveImages({ tempFilePaths: ['blob:n1'] }, { tempFilePaths: ['blob:n2'] });
+      for (let i = 0; i < 2; i++) {
+        await t.top().cmare();
+        t.top().okPhoto();
+      }
+      if (saveFirst) void t.top().saveInfo();
+      await t.settle();
+      await t.app.back();
+      return keeper.mock.calls.map(([files]) => files.map((f: { path: string }) => f.path));
+    };
+    expect(await kept(false)).toEqual([]);
+    // the first photo was on its way when the member left: both are named
+    expect(await kept(true)).toEqual([['blob:n1', 'blob:n2']]);
+  });
+});

@@ -23,6 +23,8 @@ function editorData(kind: ReportKind) {
     VedioUrl: '',
     /** An upload pass is running: "更新资料" does nothing meanwhile. */
     uploading: false,
+    /** A save in this visit started an upload pass: the new files were given to the report. */
+    passStarted: false,
   };
 }
 export type ReportEditorData = ReturnType<typeof editorData>;
@@ -37,8 +39,9 @@ export function reportEditor(kind: ReportKind) {
     methods: {
       ...formMethods,
 
+      /** Files added here go to the outbox only once a save gave them to the report; leaving without one drops them. */
       unsentFiles() {
-        return kind.media ? unsentOf(this.data.fid, this.data.photoList, this.data.vedioList) : [];
+        return kind.media && this.data.passStarted ? unsentOf(this.data.fid, this.data.photoList, this.data.vedioList) : [];
       },
 
       imageSources: () => ['album', 'camera'],
@@ -199,6 +202,7 @@ export function reportEditor(kind: ReportKind) {
       /** Sends every photo not yet sent, then the new videos; stops at the first failure. */
       async upload(): Promise<void> {
         this.data.uploading = true;
+        this.data.passStarted = true;
         try {
           const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
           if (!ok) return toast2s(this, '上传出错,重试');

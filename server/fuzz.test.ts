@@ -91,6 +91,9 @@ describe('the stand-in server under bad input', () => {
         if (res.status >= 500 || res.status === 0) figures.serverErrors++
         expect(res.status).toBeLessThan(500)
         expect(JSON.parse(res.body)).toHaveProperty('state')
+        // the client shows a refusal's msg as it stands: Chinese, the member's own field name "微信id" aside
+        const msg = String(JSON.parse(Buffer.from(res.body, 'latin1').toString('utf8')).msg ?? '')
+        expect(msg.split('微信id').join('')).not.toMatch(/[A-Za-z]/)
       }),
       { seed: SEED, numRuns: 400 },
     )

@@ -1,7 +1,5 @@
 import { TempFiles } from './tempfiles';
 import { chosenPicture } from './pictures';
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { PlatformError } from '../types';
 import { failures } from '../failures';
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Media, MediaSource, PreviewImageOptions } from '../types';
@@ -69,8 +67,8 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
     previewImage(o: PreviewImageOptions): void {
       if (!o.urls.length) return;
       const at = o.current === undefined ? 0 : o.urls.indexOf(o.current);
-      // our own close mark: the icon font is not shipped with the app
-      showImagePreview({ images: o.urls, startPosition: at < 0 ? 0 : at, closeable: true, closeIcon: 'static/home-close.svg' });
+      const urls = [...o.urls];
+      void import('./imagePreview').then((m) => m.showPreview(urls, at < 0 ? 0 : at)).catch(() => {});
     },
     fileSize(path: string): number | undefined {
       return files.get(path)?.size;

@@ -9,6 +9,7 @@ import { entryPreload } from './scripts/entry-preload.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy, withPolicyMeta } from './src/contentPolicy';
 import { readSettings } from './src/settings';
+import { screenChunks } from './scripts/screen-chunks.mjs';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -26,8 +27,7 @@ export default defineConfig(({ mode, command }) => {
     // pictures the app ships live in public/static/ and are named by plain relative paths;
     // every view is written with <script setup>, so Vue's Options API stays out of the build;
     // <RichText> left to the app's own registration, which loads it (and its sanitiser) when one first shows
-    // every view is written with <script setup>, so Vue's Options API stays out of the build
-    plugins: [vue({ features: { optionsAPI: false }, template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, excludeNames: ['RichText'] }), vantIcons(), entryPreload(), installable(app.appName), policyMeta],
+    plugins: [vue({ features: { optionsAPI: false }, template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, excludeNames: ['RichText'] }), vantIcons(), entryPreload(), screenChunks(), installable(app.appName), policyMeta],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1' },

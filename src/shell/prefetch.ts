@@ -1,5 +1,9 @@
-// Screens a screen can open, fetched ahead while the browser is idle so a tap
-// finds their logic and view already loaded instead of waiting for two chunks.
+// Screens a screen can open, fetched ahead once it has shown its data, so a
+// tap finds their logic and view already loaded and compiled. They are named
+// by <link rel="modulepreload"> (scripts) and <link rel="prefetch"> (styles):
+// the browser loads them but runs nothing until the screen is opened.
+import { whenNetworkQuiet } from '../platform/web/http';
+
 const OPENS: Record<string, readonly string[]> = {
   'pages/index/home': [
     'pages/index/index',
@@ -20,25 +24,53 @@ const whenIdle = (cb: () => void) => {
   if (ric) ric(cb, { timeout: 2000 });
   else setTimeout(cb, 200);
 };
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** The build's list of each screen's files (index.html's #screen-chunks); none when served from source. */
+let chunks: Record<string, string[]> | null = null;
+function chunksOf(path: string): string[] {
+  if (!chunks) {
+    try {
+      chunks = JSON.parse(document.getElementById('screen-chunks')?.textContent || '{}') as Record<string, string[]>;
+    } catch {
+      chunks = {};
+    }
+  }
+  return chunks[path] ?? [];
+}
+
+const named = new Set<string>();
+function link(file: string): void {
+  if (named.has(file)) return;
+  named.add(file);
+  const l = document.createElement('link');
+  if (file.endsWith('.css')) {
+    l.rel = 'prefetch';
+    l.as = 'style';
+  } else l.rel = 'modulepreload';
+  l.href = file;
+  document.head.appendChild(l);
+}
 
 const warmed = new Set<string>();
 
 /**
- * Once `path` has shown, loads the chunks of the screens it opens, one per
- * idle period. `load` fetches one screen's modules; a failure is left for the
- * tap to meet again.
+ * Once the screen at `path` has drawn the frame with its first answers (its
+ * first frame, then the network quiet, then the frame after), names the files
+ * of the screens it opens, one screen per idle period.
  */
-export function warmAfter(path: string, load: (path: string) => Promise<unknown>): void {
+export function warmAfter(path: string): void {
   const next = (OPENS[path] ?? []).filter((p) => !warmed.has(p));
   if (!next.length) return;
+  next.forEach((p) => warmed.add(p));
   const step = () => {
     const p = next.shift();
     if (!p) return;
-    if (!warmed.has(p)) {
-      warmed.add(p);
-      load(p).catch(() => warmed.delete(p));
-    }
+    chunksOf(p).forEach(link);
     if (next.length) whenIdle(step);
   };
-  whenIdle(step);
+  void nextFrame()
+    .then(whenNetworkQuiet)
+    .then(nextFrame)
+    .then(() => whenIdle(step));
 }

@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
-import { preloadPageDef } from './pages';
 import { warmAfter } from './prefetch';
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
@@ -14,12 +13,6 @@ export function viewFor(path: string): Component {
     c = loader ? defineAsyncComponent(loader) : Missing;
     cache.set(path, c);
   }
-  warmAfter(path, preloadScreen);
+  warmAfter(path);
   return c;
-}
-
-/** Fetches a screen's logic and view ahead of its first opening. */
-function preloadScreen(path: string): Promise<unknown> {
-  const view = views[`../${path}.vue`];
-  return Promise.all([preloadPageDef(path), view ? view() : undefined]);
 }

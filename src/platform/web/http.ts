@@ -33,6 +33,23 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
+// requests in flight, so the shell can wait until a screen's answers are in
+let inFlight = 0;
+let quiet: (() => void)[] = [];
+function track<T>(p: Promise<T>): Promise<T> {
+  inFlight++;
+  return p.finally(() => {
+    if (--inFlight > 0) return;
+    const waiting = quiet;
+    quiet = [];
+    waiting.forEach((f) => f());
+  });
+}
+/** Resolves once no request of the app is in flight. */
+export function whenNetworkQuiet(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((r) => quiet.push(r));
+}
+
 export type Uploader = (o: UploadOptions) => Promise<HttpResponse>;
 
 export function createHttp(o: { fetch?: typeof fetch; upload?: Uploader } = {}): Http {
@@ -43,7 +60,7 @@ export function createHttp(o: { fetch?: typeof fetch; upload?: Uploader } = {}):
       const url = get ? r.url + queryString(r.data) : r.url;
       const headers = cleanHeader(r.header);
       if (!get) headers['content-type'] = 'application/json';
-      return withTimeout(r.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+      return track(withTimeout(r.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const res = await doFetch(url, {
           method: r.method,
           headers,
@@ -60,7 +77,7 @@ export function createHttp(o: { fetch?: typeof fetch; upload?: Uploader } = {}):
           /* left as text: the caller decides */
         }
         return { statusCode: res.status, data };
-      });
+      }));
     },
     upload(u: UploadOptions): Promise<HttpResponse> {
       if (!o.upload) return Promise.reject(failures.noUploader());

@@ -1,0 +1,49 @@
+// Build plugin: names each screen's chunks (its logic and view with what they
+// import, scripts and style sheets) in index.html as a JSON data block, so the
+// shell can fetch a screen ahead with <link rel="modulepreload"> and
+// <link rel="prefetch"> — which load and compile, but run nothing.
+
+export function screenChunks() {
+  let base = './';
+  return {
+    name: 'duty:screen-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const loaded = new Set(main ? [main.fileName, ...main.imports, ...(main.viteMetadata?.importedCss ?? [])] : []);
+        /** @type {Record<string, string[]>} */
+        const map = {};
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.facadeModuleId) continue;
+          const m = /\/src\/(pages\/.+)\.(ts|vue)$/.exec(c.facadeModuleId.replaceAll('\\', '/'));
+          if (!m) continue;
+          const files = (map[m[1]] ??= []);
+          const seen = new Set(files);
+          const visit = (file) => {
+            const chunk = bundle[file];
+            if (!chunk || chunk.type !== 'chunk' || seen.has(file)) return;
+            seen.add(file);
+            if (!loaded.has(file)) files.push(base + file);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) {
+              if (loaded.has(css) || seen.has(css)) continue;
+              seen.add(css);
+              files.push(base + css);
+            }
+            for (const dep of chunk.imports) visit(dep);
+          };
+          visit(c.fileName);
+        }
+        // a data block: not run, and `<` escaped so no text of it can close the element
+        const json = JSON.stringify(map).replaceAll('<', '\\u003c');
+        return [{ tag: 'script', attrs: { type: 'application/json', id: 'screen-chunks' }, children: json, injectTo: 'body' }];
+      },
+    },
+  };
+}

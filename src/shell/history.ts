@@ -33,12 +33,28 @@ export function bindHistory(app: DutyApp, win: Window = window): void {
     hist.go(delta);
   };
 
+  // an open's entry is written after the frame that shows the new screen, off
+  // its path; any other step of the app's history writes a pending one first
+  let pending: (() => void) | null = null;
+  const flush = () => {
+    const write = pending;
+    pending = null;
+    write?.();
+  };
+
   hist.replaceState({ depth: 1 } satisfies Entry, '', hashOf());
 
   app.onNavigate((kind, stack) => {
     const want = stack.length;
-    if (kind === 'open') hist.pushState({ depth: want } satisfies Entry, '', hashOf());
-    else if (kind === 'replace') hist.replaceState({ depth: want } satisfies Entry, '', hashOf());
+    if (kind === 'open') {
+      flush();
+      const hash = hashOf();
+      pending = () => hist.pushState({ depth: want } satisfies Entry, '', hash);
+      win.requestAnimationFrame(() => win.setTimeout(flush, 0));
+      return;
+    }
+    flush();
+    if (kind === 'replace') hist.replaceState({ depth: want } satisfies Entry, '', hashOf());
     else if (kind === 'back') {
       const delta = want - depth();
       if (delta < 0) go(delta, () => hist.replaceState({ depth: want } satisfies Entry, '', hashOf()));
@@ -50,6 +66,8 @@ export function bindHistory(app: DutyApp, win: Window = window): void {
   });
 
   win.addEventListener('popstate', (e) => {
+    // a back within the frame of an open: the entry not yet written is no longer wanted
+    pending = null;
     if (ignorePops > 0) {
       ignorePops--;
       const then = afterPop;

@@ -66,7 +66,8 @@ test('the browser back button goes back one page, and the hash names the top pag
   const { page } = app;
   await page.getByText('公告栏').first().click();
   await titleIs(page, '通知公告');
-  assert.match(page.url(), /#\/pages\/message\/messagelist$/);
+  // the entry is written just after the frame that shows the screen
+  await page.waitForURL(/#\/pages\/message\/messagelist$/, { timeout: 2000 });
   await page.goBack();
   await titleIs(page, '志警工作台');
   assert.match(page.url(), /#\/pages\/index\/home$/);

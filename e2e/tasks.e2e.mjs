@@ -120,3 +120,33 @@ test('my tasks and the warnings list what the server holds for the member', asyn
   assert.match(await dialog.innerText(), /申诉民警：.+;电话：.+\./);
   await dialog.getByRole('button', { name: '取消申诉' }).click();
 });
+
+test('pulling the task centre down past its head and letting go loads its first page again', async () => {
+  const fresh = await startApp();
+  try {
+    const { page, context } = fresh;
+    await login(page);
+    await top(page).locator('[data-tile="接受任务"]').click();
+    await titleIs(page, '志警任务中心');
+    const cards = top(page).locator('.task-card');
+    await waitFor(async () => (await cards.count()) === 8, 'the first page');
+    await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await waitFor(async () => (await cards.count()) === 16, 'the second page');
+    await idle(page);
+    await top(page).evaluate((el) => el.scrollTo(0, 0));
+
+    const cdp = await context.newCDPSession(page);
+    const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 300);
+    for (let y = 310; y <= 330; y += 10) await touch('touchMove', y);
+    await top(page).getByText('下拉即可刷新...').waitFor();
+    for (let y = 340; y <= 480; y += 20) await touch('touchMove', y);
+    await top(page).getByText('释放即可刷新...').waitFor();
+    await shot(page, 'task-centre-pull');
+    await touch('touchEnd', 480);
+    await waitFor(async () => (await cards.count()) === 8, 'the first page again');
+    assert.equal(await top(page).getByText('释放即可刷新...').count(), 0);
+  } finally {
+    await fresh.close();
+  }
+});

@@ -9,7 +9,7 @@ describe('paging', () => {
     expect(applyPage(s, 1, page(1, 2, [1, 2]))).toBe('appended');
     expect(applyPage(s, 2, page(2, 2, [3]))).toBe('appended');
     expect(applyPage(s, 3, page(3, 2))).toBe('end');
-    expect(s).toEqual({ page: 3, isMore: false, list: [1, 2, 3] });
+    expect(s).toEqual({ page: 3, isMore: false, list: [1, 2, 3], answered: true });
     expect(applyPage(s, 3, page(3, 2))).toBe('end');
     expect(s.page).toBe(3);
   });
@@ -17,7 +17,7 @@ describe('paging', () => {
   it('never judges page 1 past the end', () => {
     const s = freshPageState();
     expect(applyPage(s, 1, page(1, 0))).toBe('appended');
-    expect(s).toEqual({ page: 2, isMore: true, list: [] });
+    expect(s).toEqual({ page: 2, isMore: true, list: [], answered: true });
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe('paging', () => {
   ])('leaves the list unchanged after %s', (_n, res, outcome) => {
     const s = freshPageState();
     expect(applyPage(s, 1, res)).toBe(outcome);
-    expect(s).toEqual(freshPageState());
+    expect(s).toEqual({ ...freshPageState(), answered: true });
   });
 
   it('applies a late answer to the state that asked for it', async () => {
@@ -38,5 +38,18 @@ describe('paging', () => {
     expect((await pending).outcome).toBe('appended');
     expect([a.list, b.list]).toEqual([['a'], ['b']]);
     expect((await loadPage(a, () => Promise.reject(0))).outcome).toBe('rejected');
+  });
+
+  it('counts a list as answered only once an answer or a failure came, so no empty state shows before', async () => {
+    const waiting = freshPageState();
+    let answer!: (v: unknown) => void;
+    const pending = loadPage(waiting, () => new Promise((r) => (answer = r as never)));
+    expect(waiting.answered).toBeFalsy();
+    answer(page(1, 1, []));
+    await pending;
+    expect(waiting).toMatchObject({ answered: true, list: [] });
+    const failed = freshPageState();
+    await loadPage(failed, () => Promise.reject(0));
+    expect(failed.answered).toBe(true);
   });
 });

@@ -5,6 +5,8 @@ export interface PageState<T = any> {
   page: number;
   isMore: boolean;
   list: T[];
+  /** set once an answer (or a failure) came for this list: until then no empty state shows */
+  answered?: boolean;
 }
 
 export function freshPageState<T = any>(): PageState<T> {
@@ -39,6 +41,7 @@ function pagedData(data: unknown): { pageNumber: number; totalPages: number; dat
  * leaves `page` where it was, so the next bottom reached asks for it again.
  */
 export function applyPage<T>(state: PageState<T>, askedPage: number, res: Envelope): PageOutcome {
+  state.answered = true;
   if (res.state !== 0) return 'refused';
   const d = pagedData(res.data);
   if (!d) return 'refused';
@@ -59,6 +62,9 @@ export function loadPage<T>(
   const asked = state.page;
   return fetch(asked).then(
     (res) => ({ outcome: applyPage(state, asked, res), res }),
-    (error) => ({ outcome: 'rejected' as const, error }),
+    (error) => {
+      state.answered = true;
+      return { outcome: 'rejected' as const, error };
+    },
   );
 }

@@ -50,6 +50,7 @@ export default definePage({
           else ui.hideLoading();
         },
         (err) => {
+          state.answered = true;
           ui.toast({ title: '请下拉重试:' + String(err), icon: 'none' });
           this.log('任务列表加载失败', err);
         },

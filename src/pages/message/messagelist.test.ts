@@ -63,7 +63,7 @@ describe('notice list paging', () => {
 
   it('moves past an empty first page and asks for page 2 next', async () => {
     const t = await openList((t) => t.server.answer('POST', LIST, ok({ pageNumber: 1, totalPages: 0, dataList: [] })));
-    expect(t.top().data.pager).toEqual({ page: 2, isMore: true, list: [] });
+    expect(t.top().data.pager).toEqual({ page: 2, isMore: true, list: [], answered: true });
     expect(t.ui.loading).toBeNull();
     await t.top().call('onReachBottom');
     expect(t.server.callsTo(LIST).at(-1)?.body).toMatchObject({ pageNum: 2 });
@@ -77,7 +77,7 @@ describe('notice list paging', () => {
     const t = await openList((t) => t.server.answer('POST', LIST, answer));
     expect(t.ui.lastToast?.title).toBe(toast);
     expect(t.ui.loading).toBeNull();
-    expect(t.top().data.pager).toEqual({ page: 1, isMore: true, list: [] });
+    expect(t.top().data.pager).toEqual({ page: 1, isMore: true, list: [], answered: true });
   });
 
   it('opens the detail with the entry fid', async () => {

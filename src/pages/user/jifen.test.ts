@@ -86,7 +86,7 @@ describe('ledger paging', () => {
   ])('keeps the next page after a failed load (%j)', async (answer, toast) => {
     const t = await openLedger((t) => t.server.answer('POST', INTEGRAL, answer));
     expect(t.ui.lastToast?.title).toBe(toast);
-    expect(t.top().data.pager).toEqual({ page: 1, isMore: true, list: [] });
+    expect(t.top().data.pager).toEqual({ page: 1, isMore: true, list: [], answered: true });
   });
 });
 

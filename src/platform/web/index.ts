@@ -1,11 +1,10 @@
 import { failures } from '../failures';
-import type { Console, Platform, Push, PushMessage, Wechat } from '../types';
+import type { Console, Location, Places, Platform, Push, PushMessage, Wechat } from '../types';
 import { createDevice } from './device';
 import { createHttp } from './http';
 import { createLocation } from './location';
 import { webMaps } from './maps';
 import { createMedia } from './media';
-import { createPlaces } from './places';
 import { upload } from './upload';
 import { createVideoChooser } from './video';
 import { settings } from '../../settings';
@@ -25,6 +24,24 @@ function createPush(nav: Navigator): Push {
       if (count > 0) n.setAppBadge?.(count).catch(() => {});
       else n.clearAppBadge?.().catch(() => {});
     },
+  };
+}
+
+/** The place service: its module loads with the first place asked for, not with the app. */
+function lazyPlaces(location: Location): Places {
+  let made: Promise<Places> | null = null;
+  const places = () =>
+    (made ??= import('./places').then(
+      (m) => m.createPlaces({ api: settings.amapApi, key: settings.amapKey, location }),
+      () => {
+        // a chunk that did not load fails this call as the network would, and is asked for again next time
+        made = null;
+        throw failures.placeNetwork('places');
+      },
+    ));
+  return {
+    reverseGeocode: (o) => places().then((p) => p.reverseGeocode(o)),
+    inputTips: (o) => places().then((p) => p.inputTips(o)),
   };
 }
 
@@ -56,7 +73,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     storage,
     http: createHttp({ upload: (u) => upload(u, (path) => media.files.get(path)) }),
     location,
-    places: createPlaces({ api: settings.amapApi, key: settings.amapKey, location }),
+    places: lazyPlaces(location),
     media,
     maps: webMaps,
     push: createPush(navigator),

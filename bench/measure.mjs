@@ -368,7 +368,7 @@ async function timeTap(page, tapSel, id) {
 }
 
 /** The app's three openings and the floor's two, taken in turns in one run at 4× CPU; the first round is warm-up. */
-export async function measureScreens(base, samples = Number(process.env.BENCH_SAMPLES) || 7) {
+export async function measureScreens(base, samples = Number(process.env.BENCH_SAMPLES) || 11) {
   const app = await browserPage();
   const floor = await browserPage();
   try {

@@ -20,7 +20,14 @@ function recordShownTexts() {
       for (const line of (el.innerText ?? '').split('\n')) if (line.trim()) seen.add(line.trim());
     }
   };
-  const start = () => new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+  const start = () =>
+    new MutationObserver(look).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
   if (document.documentElement) start();
   else document.addEventListener('DOMContentLoaded', start);
 }
@@ -57,7 +64,11 @@ async function saidInChinese(page, own, text) {
   assert.deepEqual(english(await shown(page)), []);
   await seen(page, text);
 }
-const idle = (page) => page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => {});
+const idle = (page) =>
+  page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout: 10000 })
+    .catch(() => {});
 
 /** From the workbench to the running duty's post, then its evidence screen. */
 async function toEvidence(page) {
@@ -76,7 +87,9 @@ async function toEvidence(page) {
 
 /** The place service answering as it does for a key it refuses. */
 const refuseKey = (page) =>
-  page.route('**/amap/v3/geocode/regeo**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }) }));
+  page.route('**/amap/v3/geocode/regeo**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }) }),
+  );
 
 test('location refused on the evidence screen: its own words and a Chinese reason', async () => {
   const page = await open({ geolocation: false });

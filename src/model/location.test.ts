@@ -62,6 +62,21 @@ describe('address of the current position', () => {
     expect(t.ui.loading).toBeNull();
   });
 
+  it.each([
+    ['the place service refusing its key', failures.placeRefused('v3/geocode/regeo', 'INVALID_USER_KEY'), '请重试地址服务暂不可用', 'INVALID_USER_KEY'],
+    ['a fix that takes too long', failures.locationTimeout(), '请重试定位超时', 'getLocation:fail timeout'],
+    // a fault of our own code is no text for a member
+    ['a fault that is no platform failure', new TypeError("Cannot read properties of undefined (reading 'name')"), '请重试定位失败', 'TypeError'],
+  ])('%s: the member reads Chinese, the diagnostic line keeps what was said', async (_, failure, shown, logged) => {
+    const t = await start();
+    t.places.regeo = () => {
+      throw failure;
+    };
+    await expect(t.uFun.getLoactionAdressAll()).rejects.toBe(0);
+    expect(t.ui.lastToast?.title).toBe(shown);
+    expect(t.console.text).toContain(logged);
+  });
+
   it('no place known here gives an empty address and no coordinates, never "undefined", with no toast of its own', async () => {
     const t = await start();
     t.places.regeo = [];

@@ -60,6 +60,15 @@ describe('upload progress and answers', () => {
     // the member reads the platform's Chinese text; the diagnostic keeps what the runtime said
     ['a broken connection', () => FAIL, '网络连接失败', 'uploadFile:fail network error'],
     ['success without a stored path', () => ok({}), '服务器没有返回文件路径', '服务器没有返回文件路径'],
+    // a fault of our own code is no text for a member
+    [
+      'a fault that is no platform failure',
+      () => {
+        throw new TypeError('form.append is not a function');
+      },
+      '上传失败',
+      'TypeError: form.append is not a function',
+    ],
   ])('%s is a rejection with "上传错误:" and the overlay down', async (_name, answer, shown, logged) => {
     const t = await start();
     t.server.uploadProgress = [];

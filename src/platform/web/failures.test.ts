@@ -39,7 +39,9 @@ const cutFetch = (async () => {
   throw new TypeError('Failed to fetch');
 }) as unknown as typeof fetch;
 const hangingFetch = ((_url: string, init?: RequestInit) =>
-  new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))))) as unknown as typeof fetch;
+  new Promise((_, reject) =>
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))),
+  )) as unknown as typeof fetch;
 const answering = (body: unknown) => (async () => ({ json: async () => body }) as Response) as unknown as typeof fetch;
 
 const places = (fetch: typeof globalThis.fetch) =>
@@ -109,30 +111,80 @@ describe('a failure of the browser platform', () => {
     ['no fix to be had', () => createLocation(geolocationFailing(2)).getPosition(), 'failed', 'position unavailable'],
     ['a fix that takes too long', () => createLocation(geolocationFailing(3)).getPosition(), 'timeout', 'getLocation:fail timeout'],
     ['the place service out of reach', () => places(cutFetch).reverseGeocode({}), 'network', 'v3/geocode/regeo:fail network error'],
-    ['the place service refusing the key', () => places(answering({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' })).reverseGeocode({}), 'failed', 'INVALID_USER_KEY'],
-    ['the place service over its quota', () => places(answering({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT' })).inputTips({ keywords: '秋水' }), 'failed', 'DAILY_QUERY_OVER_LIMIT'],
+    [
+      'the place service refusing the key',
+      () => places(answering({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' })).reverseGeocode({}),
+      'failed',
+      'INVALID_USER_KEY',
+    ],
+    [
+      'the place service over its quota',
+      () => places(answering({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT' })).inputTips({ keywords: '秋水' }),
+      'failed',
+      'DAILY_QUERY_OVER_LIMIT',
+    ],
     ['the place service with a text of its own', () => places(answering({ status: '0', info: 'SOMETHING_NEW' })).reverseGeocode({}), 'failed', 'SOMETHING_NEW'],
     ['the place service answering no envelope', () => places(answering(null)).reverseGeocode({}), 'failed', 'bad answer'],
     ['a point that does not parse', () => places(cutFetch).reverseGeocode({ location: 'east,north' }), 'failed', 'bad location'],
     ['a server call with the network cut', () => createHttp({ fetch: cutFetch }).request({ url: 'http://h/a', method: 'GET' }), 'network', 'Failed to fetch'],
     ['a download with the network cut', () => createHttp({ fetch: cutFetch }).download({ url: 'http://h/f' }), 'network', 'Failed to fetch'],
-    ['an upload with no uploader', () => createHttp({ fetch: cutFetch }).upload({ url: 'http://h/up', filePath: 'blob:1', name: 'file' }), 'unavailable', 'uploadFile:fail'],
+    [
+      'an upload with no uploader',
+      () => createHttp({ fetch: cutFetch }).upload({ url: 'http://h/up', filePath: 'blob:1', name: 'file' }),
+      'unavailable',
+      'uploadFile:fail',
+    ],
     ['an upload of a released file', () => sendFile('blob:gone', 'onerror'), 'failed', 'file not found'],
     ['an upload with the network cut', () => sendFile('blob:1', 'onerror'), 'network', 'network error'],
     ['an upload that takes too long', () => sendFile('blob:1', 'ontimeout'), 'timeout', 'uploadFile:fail timeout'],
     ['an upload broken off', () => sendFile('blob:1', 'onabort'), 'cancelled', 'abort'],
-    ['backing out of the picture chooser', () => createMedia(chooserPage([], 'cancel')).chooseImage({ sourceType: ['camera'] }), 'cancelled', 'chooseImage:fail cancel'],
-    ['backing out of the video chooser', () => createVideoChooser(chooserPage([], 'cancel'))({ sourceType: ['album'] }), 'cancelled', 'chooseVideo:fail cancel'],
-    ['a text file chosen as a video', () => createVideoChooser(chooserPage([new File(['x'], 'a.txt', { type: 'text/plain' })], 'change'))({ sourceType: ['album'] }), 'failed', 'not a video'],
-    ['an empty video', () => createVideoChooser(chooserPage([new File([], 'a.mp4', { type: 'video/mp4' })], 'change'))({ sourceType: ['album'] }), 'failed', 'empty file'],
+    [
+      'backing out of the picture chooser',
+      () => createMedia(chooserPage([], 'cancel')).chooseImage({ sourceType: ['camera'] }),
+      'cancelled',
+      'chooseImage:fail cancel',
+    ],
+    [
+      'backing out of the video chooser',
+      () => createVideoChooser(chooserPage([], 'cancel'))({ sourceType: ['album'] }),
+      'cancelled',
+      'chooseVideo:fail cancel',
+    ],
+    [
+      'a text file chosen as a video',
+      () => createVideoChooser(chooserPage([new File(['x'], 'a.txt', { type: 'text/plain' })], 'change'))({ sourceType: ['album'] }),
+      'failed',
+      'not a video',
+    ],
+    [
+      'an empty video',
+      () => createVideoChooser(chooserPage([new File([], 'a.mp4', { type: 'video/mp4' })], 'change'))({ sourceType: ['album'] }),
+      'failed',
+      'empty file',
+    ],
     ['an empty picture', () => decodePicture(new File([], 'a.jpg'), {} as Window), 'failed', 'chooseImage:fail empty file'],
     ['installing a package', () => createDevice({ window: noDownloads }).install({ bytes: new Uint8Array(1), force: false }), 'unavailable', 'install:fail'],
     ['launching another app', () => createDevice({ window: noDownloads }).launchApp({ packageName: 'x' }), 'unavailable', 'launchApp:fail'],
-    ['saving a file without downloads', () => createDevice({ window: noDownloads }).saveFile({ name: 'a.ics', mimeType: 'text/calendar', data: 'x' }), 'unavailable', 'saveFile:fail'],
+    [
+      'saving a file without downloads',
+      () => createDevice({ window: noDownloads }).saveFile({ name: 'a.ics', mimeType: 'text/calendar', data: 'x' }),
+      'unavailable',
+      'saveFile:fail',
+    ],
     ['copying without a clipboard', () => createDevice({ window: noClipboard }).setClipboard({ data: 'x' }), 'failed', 'setClipboardData:fail'],
     ['a map that never mounts', () => new MapRegistry(10).whenMounted('m1'), 'unavailable', 'map m1'],
-    ['a store with site data blocked', async () => (await openWebStorage({ idb: securityError, local: securityError })).set('readYS', true), 'failed', 'SecurityError'],
-    ['a full store', async () => (await openWebStorage({ idb: () => new IDBFactory(), local: () => fullLocal })).set('readYS', true), 'failed', 'QuotaExceededError'],
+    [
+      'a store with site data blocked',
+      async () => (await openWebStorage({ idb: securityError, local: securityError })).set('readYS', true),
+      'failed',
+      'SecurityError',
+    ],
+    [
+      'a full store',
+      async () => (await openWebStorage({ idb: () => new IDBFactory(), local: () => fullLocal })).set('readYS', true),
+      'failed',
+      'QuotaExceededError',
+    ],
   ];
 
   it.each(cases)('%s: a short Chinese text, its code and what the runtime said in the detail', async (_, run, code, detail) => {
@@ -162,7 +214,10 @@ describe('a failure of the browser platform', () => {
   });
 
   it('tells the place service refusing the app from a busy service, and keeps its text out of the message', async () => {
-    const refused = async (info: string) => (await places(answering({ status: '0', info })).reverseGeocode({}).catch((e: unknown) => e)) as PlatformError;
+    const refused = async (info: string) =>
+      (await places(answering({ status: '0', info }))
+        .reverseGeocode({})
+        .catch((e: unknown) => e)) as PlatformError;
     expect((await refused('INVALID_USER_KEY')).message).toBe('地址服务暂不可用');
     expect((await refused('DAILY_QUERY_OVER_LIMIT')).message).toBe('地址服务繁忙，请稍后再试');
     expect((await refused('toString')).message).toBe('地址查询失败');
@@ -171,7 +226,9 @@ describe('a failure of the browser platform', () => {
 
 describe('the platform failure table', () => {
   it('has no Latin letter in any text a member may read, web and memory platforms alike', () => {
-    const made = Object.entries(failures).map(([name, make]) => [name, (make as (a?: unknown, b?: unknown) => PlatformError)('x', 'INVALID_USER_KEY')] as const);
+    const made = Object.entries(failures).map(
+      ([name, make]) => [name, (make as (a?: unknown, b?: unknown) => PlatformError)('x', 'INVALID_USER_KEY')] as const,
+    );
     const latin = made.filter(([, e]) => LATIN.test(e.message) || !e.message).map(([name, e]) => `${name}: ${e.message}`);
     expect(latin).toEqual([]);
   });

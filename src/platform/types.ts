@@ -24,6 +24,11 @@ export class PlatformError extends Error {
     super(message);
     this.name = 'PlatformError';
   }
+
+  /** A screen that appends the failure itself ("出错，请重试" + err) shows the member's text, not the class name. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 // ---------- ui ----------

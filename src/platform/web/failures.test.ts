@@ -199,6 +199,8 @@ describe('a failure of the browser platform', () => {
     expect(e.code).toBe(code);
     expect(e.message).toMatch(/[\u4e00-\u9fff]/);
     expect(e.message).not.toMatch(LATIN);
+    // a screen appending the failure itself ("出错，请重试" + err) shows the same text
+    expect(String(e)).toBe(e.message);
     expect(e.detail).toContain(detail);
     expect(`${e.message} ${e.detail}`).not.toContain(KEY);
   });

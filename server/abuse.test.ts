@@ -91,6 +91,27 @@ describe('SMS takeover', () => {
   })
 })
 
+describe('guesses spread over many numbers', () => {
+  it.each([
+    ['one client address', () => '10.0.0.5', L.wrongCodesPerClientHour],
+    // the overall limit, lowered here so 60 numbers reach it
+    ['all clients together', (i: number) => `10.2.${i >> 8}.${i & 255}`, 120],
+  ])('wrong codes from %s stop being checked at the limit', async (name, ip, limit) => {
+    if (name === 'all clients together') {
+      await s.app.close()
+      s = await startServer({ abuseLimits: { wrongCodesAllTenMinutes: limit } })
+    }
+    let checked = 0
+    // 60 numbers with a code each, guessed 8 times each (the tries of one code end at 5)
+    for (let n = 0; n < 60; n++) {
+      const tel = `1370000${String(1000 + n)}`
+      await sendCode(tel, 0, `10.9.0.${n}`)
+      for (let g = 0; g < 8; g++) if ((await smsLogin(tel, wrongFor(await codeOf(tel)), ip(n * 8 + g))).msg === '验证码错误') checked += 1
+    }
+    expect(checked).toBe(Math.min(limit, 60 * 5))
+  }, 30_000)
+})
+
 describe('password tries', () => {
   it('2000 wrong passwords in a row: a few are checked, then the lock grows', async () => {
     let checked = 0

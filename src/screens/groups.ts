@@ -17,6 +17,18 @@ export function groupsOf<T>(list: () => readonly T[]): ComputedRef<{ start: numb
   });
 }
 
+/** A list of this many runs or fewer is drawn whole. */
+export const FEW_GROUPS = 5;
+
+/** The nearest ancestor that scrolls, or null for the page itself. */
+function scrollerOf(el: Element): Element | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
 export interface NearGroups {
   /** The run is on screen or close to it: its entries are drawn. */
   near(index: number): boolean;
@@ -27,9 +39,10 @@ export interface NearGroups {
 }
 
 /**
- * Runs far from the screen (more than a screen and a half away) keep only an
- * empty box of their height, so a list of a thousand entries holds in the page,
- * and takes down when the member leaves, about what is on screen. A run comes
+ * In a list of more than FEW_GROUPS runs, those far from the screen (more
+ * than a screen and a half away) keep only an empty box of their height, so a
+ * list of a thousand entries holds in the page, and takes down when the member
+ * leaves, about what is on screen. A run comes
  * back as it nears the screen. While the page is covered by another its runs
  * stay as they are.
  */
@@ -37,23 +50,26 @@ export function useNearGroups<T>(groups: ComputedRef<{ start: number; items: T[]
   const far = reactive(new Map<number, number>());
   const byEl = new Map<Element, number>();
   const refs = new Map<number, (el: unknown) => void>();
-  const Observer = typeof IntersectionObserver === 'undefined' ? undefined : IntersectionObserver;
-  const io = Observer
-    ? new Observer(
-        (entries) => {
-          for (const e of entries) {
-            const index = byEl.get(e.target);
-            if (index === undefined) continue;
-            const r = e.boundingClientRect;
-            // a covered page has no boxes at all: nothing moved
-            if (r.width === 0 && r.height === 0) continue;
-            if (e.isIntersecting) far.delete(index);
-            else if (!far.has(index)) far.set(index, r.height);
-          }
-        },
-        { rootMargin: margin },
-      )
-    : undefined;
+  let io: IntersectionObserver | undefined;
+  // measured against the list's own scroller: the margin only reaches past the screen there
+  const observer = (el: Element): IntersectionObserver | undefined => {
+    if (io || typeof IntersectionObserver === 'undefined') return io;
+    io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const index = byEl.get(e.target);
+          if (index === undefined) continue;
+          const r = e.boundingClientRect;
+          // a covered page has no boxes at all: nothing moved
+          if (r.width === 0 && r.height === 0) continue;
+          if (e.isIntersecting) far.delete(index);
+          else if (!far.has(index)) far.set(index, r.height);
+        }
+      },
+      { root: scrollerOf(el), rootMargin: margin },
+    );
+    return io;
+  };
   // another list in the same boxes (a refresh, another tab): their heights no longer hold
   watch(
     () => groups.value[0]?.items[0],
@@ -61,8 +77,8 @@ export function useNearGroups<T>(groups: ComputedRef<{ start: number; items: T[]
   );
   onBeforeUnmount(() => io?.disconnect());
   return {
-    near: (index) => !far.has(index),
-    box: (index) => (far.has(index) ? { height: `${far.get(index)}px` } : undefined),
+    near: (index) => groups.value.length <= FEW_GROUPS || !far.has(index),
+    box: (index) => (groups.value.length > FEW_GROUPS && far.has(index) ? { height: `${far.get(index)}px` } : undefined),
     track(index) {
       let fn = refs.get(index);
       if (!fn) {
@@ -77,7 +93,7 @@ export function useNearGroups<T>(groups: ComputedRef<{ start: number; items: T[]
           current = next;
           if (next) {
             byEl.set(next, index);
-            io?.observe(next);
+            observer(next)?.observe(next);
           }
         };
         refs.set(index, fn);

@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
-import { applyPage, freshPageState, type PageState } from '../../model/paging';
+import { freshPageState, type PageState } from '../../model/paging';
+import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 import { PROFILE_PAGE, profileReminder, type TaskListEntry } from '../../model/tasks';
 
 /** The three tabs, in order: their state key, label and the `taskStatus` the server is sent. */
@@ -34,33 +35,26 @@ export default definePage({
       return this.data[(TABS[tab] ?? TABS[0]).key as TabKey];
     },
 
-    /** Loads one page of a tab; the answer goes to that tab whichever is selected when it arrives. */
-    getrw(page: number, tab: number): Promise<void> {
-      const { ui } = this.platform;
-      const state = this.stateOf(tab);
-      ui.showLoading({ title: '初始化...' });
-      return this.uFun.call('TaskList', { data: { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab } }).then(
-        (res) => {
-          const outcome = applyPage(state, page, res);
-          if (outcome === 'appended') ui.hideLoading();
-          else if (outcome === 'end') {
-            ui.hideLoading();
-            ui.toast({ title: '没有更多数据', icon: 'none' });
-          } else if (res.state !== 0) ui.toast({ title: res.msg, icon: 'none' });
-          else ui.hideLoading();
-        },
-        (err) => {
-          state.answered = true;
-          ui.toast({ title: '请下拉重试:' + String(err), icon: 'none' });
-          this.log('任务列表加载失败', err);
-        },
-      );
+    /** The paged list of a tab (the current one by default). */
+    list(which?: number): PagedList<TaskListEntry> {
+      const tab = which ?? this.data.TabCur;
+      return pagedList(this, {
+        texts: LIST_TEXTS.taskCentre,
+        current: () => this.stateOf(tab),
+        reset: () => (this.data[TABS[tab].key as TabKey] = freshPageState()),
+        fetch: (page) => this.uFun.call('TaskList', { data: { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab } }),
+      });
+    },
+
+    /** Loads the next page of a tab; the answer goes to that tab whichever is selected when it arrives. */
+    getrw(tab: number): Promise<void> {
+      return this.list(tab).load();
     },
 
     /** A tab that holds entries shows them as they are; an empty one loads its current page. */
     tabSelect(tab: number): Promise<void> {
       this.data.TabCur = tab;
-      if (this.stateOf(tab).list.length === 0) return this.getrw(this.stateOf(tab).page, tab);
+      if (this.stateOf(tab).list.length === 0) return this.getrw(tab);
       return Promise.resolve();
     },
 
@@ -105,7 +99,7 @@ export default definePage({
     if (!this.globalData.userInfo?.cardid) {
       ui.modal(profileReminder('任务中心')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
     }
-    return this.getrw(1, 0);
+    return this.getrw(0);
   },
 
   onShow() {
@@ -113,17 +107,12 @@ export default definePage({
   },
 
   onPullDownRefresh() {
-    const tab = this.data.TabCur;
-    this.data[TABS[tab].key as TabKey] = freshPageState();
-    const done = this.getrw(1, tab);
-    this.platform.ui.stopPullDownRefresh();
-    return done;
+    return this.list().pullDown();
   },
 
   onReachBottom() {
     // no look at isMore: past the last page each bottom reached asks again and hears "没有更多数据" again
-    const tab = this.data.TabCur;
-    return this.getrw(this.stateOf(tab).page, tab);
+    return this.list().bottom();
   },
 });
 

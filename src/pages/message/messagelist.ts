@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
-import { freshPageState, loadPage, type PageState } from '../../model/paging';
+import { freshPageState, type PageState } from '../../model/paging';
+import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 
 export const PAGE_SIZE = 12;
 
@@ -23,26 +24,18 @@ export default definePage({
   }),
 
   methods: {
+    list(): PagedList<NoticeSummary> {
+      return pagedList(this, {
+        texts: LIST_TEXTS.notices,
+        current: () => this.data.pager,
+        reset: () => (this.data.pager = freshPageState<NoticeSummary>()),
+        fetch: (page) => this.uFun.call('ListCountSmsList', { data: { pageNum: page, pageCount: PAGE_SIZE } }),
+      });
+    },
+
     /** Loads the pager's next page. */
     getrw(): Promise<void> {
-      const { ui } = this.platform;
-      const pager = this.data.pager;
-      if (!pager.isMore) {
-        ui.toast({ title: '没有更多数据！', icon: 'none' });
-        return Promise.resolve();
-      }
-      ui.showLoading({ title: '获取数据中' });
-      return loadPage(pager, (page) =>
-        this.uFun.call('ListCountSmsList', { data: { pageNum: page, pageCount: PAGE_SIZE } }),
-      ).then(({ outcome, res, error }) => {
-        if (outcome === 'appended') ui.hideLoading();
-        else if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });
-        else if (outcome === 'refused') ui.toast({ title: String(res?.msg ?? ''), icon: 'none' });
-        else {
-          ui.toast({ title: '请下拉重试:' + String(error), icon: 'none' });
-          this.log('通知列表加载失败', error);
-        }
-      });
+      return this.list().load();
     },
 
     openDetail(item: NoticeSummary) {
@@ -55,19 +48,10 @@ export default definePage({
   },
 
   onPullDownRefresh() {
-    // a fresh state: an answer still on its way for the old list lands there, not here
-    this.data.pager = freshPageState<NoticeSummary>();
-    const loading = this.getrw();
-    this.platform.ui.stopPullDownRefresh();
-    return loading;
+    return this.list().pullDown();
   },
 
   onReachBottom() {
-    if (!this.data.pager.isMore) {
-      this.platform.ui.toast({ title: '没有更多数据！', icon: 'none' });
-      this.platform.ui.stopPullDownRefresh();
-      return Promise.resolve();
-    }
-    return this.getrw();
+    return this.list().bottom();
   },
 });

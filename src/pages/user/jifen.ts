@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
-import { freshPageState, loadPage, type PageState } from '../../model/paging';
+import { freshPageState, type PageState } from '../../model/paging';
+import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 import { present } from './userinfo';
 
 export const PAGE_SIZE = 8;
@@ -52,22 +53,20 @@ export default definePage({
       return false;
     },
 
+    list(): PagedList<PointsEntry> {
+      const fid = this.data.userInfo.fid;
+      return pagedList(this, {
+        texts: LIST_TEXTS.points,
+        current: () => this.data.pager,
+        reset: () => (this.data.pager = freshPageState<PointsEntry>()),
+        fetch: (page) => this.uFun.call('Integral', { id: fid, data: { pageNum: page, pageCount: PAGE_SIZE } }),
+        guard: () => this.canLoad(),
+      });
+    },
+
     /** Loads the pager's next page; only bottom reached looks at the more flag. */
     getrw(): Promise<void> {
-      const { ui } = this.platform;
-      ui.showLoading({ title: '加载中...' });
-      const fid = this.data.userInfo.fid;
-      return loadPage(this.data.pager, (page) => this.uFun.call('Integral', { id: fid, data: { pageNum: page, pageCount: PAGE_SIZE } })).then(
-        ({ outcome, res, error }) => {
-          if (outcome === 'appended') ui.hideLoading();
-          else if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });
-          else if (outcome === 'refused') ui.toast({ title: String(res?.msg ?? ''), icon: 'none' });
-          else {
-            ui.toast({ title: '请下拉重试:' + String(error), icon: 'none' });
-            this.log('积分记录加载失败', error);
-          }
-        },
-      );
+      return this.list().load();
     },
 
     balance(): string {
@@ -89,23 +88,14 @@ export default definePage({
   onLoad() {
     this.data.userInfo = this.globalData.userInfo;
     this.data.loginInfo = this.globalData.loginInfo;
-    if (!this.canLoad()) return;
     return this.getrw();
   },
 
   onPullDownRefresh() {
-    this.data.pager = freshPageState<PointsEntry>();
-    const loading = this.canLoad() ? this.getrw() : Promise.resolve();
-    this.platform.ui.stopPullDownRefresh();
-    return loading;
+    return this.list().pullDown();
   },
 
   onReachBottom() {
-    if (!this.data.pager.isMore) {
-      this.platform.ui.toast({ title: '没有更多内容了。', icon: 'none' });
-      return Promise.resolve();
-    }
-    if (!this.canLoad()) return Promise.resolve();
-    return this.getrw();
+    return this.list().bottom();
   },
 });

@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
-import { applyPage, freshPageState, type PageState } from '../../model/paging';
+import { freshPageState, type PageState } from '../../model/paging';
+import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 import type { TaskListEntry } from '../../model/tasks';
 
 interface MyTasksData {
@@ -11,27 +12,17 @@ export default definePage({
   data: (): MyTasksData => ({ tasks: freshPageState(), pageCount: 12 }),
 
   methods: {
+    list(): PagedList<TaskListEntry> {
+      return pagedList(this, {
+        texts: LIST_TEXTS.myTasks,
+        current: () => this.data.tasks,
+        reset: () => (this.data.tasks = freshPageState()),
+        fetch: (page) => this.uFun.call('TaskFinishedList', { data: { pageNum: page, pageCount: this.data.pageCount } }),
+      });
+    },
+
     getrw(): Promise<void> {
-      const { ui } = this.platform;
-      const state = this.data.tasks;
-      if (!state.isMore) {
-        ui.toast({ title: '没有更多数据！', icon: 'none' });
-        return Promise.resolve();
-      }
-      const page = state.page;
-      ui.showLoading({ title: '获取数据中' });
-      return this.uFun.call('TaskFinishedList', { data: { pageNum: page, pageCount: this.data.pageCount } }).then(
-        (res) => {
-          const outcome = applyPage(state, page, res);
-          if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });
-          else if (outcome === 'refused' && res.state !== 0) ui.toast({ title: res.msg, icon: 'none' });
-          else ui.hideLoading();
-        },
-        (err) => {
-          ui.toast({ title: '请下拉重试:' + String(err), icon: 'none' });
-          this.log('我的任务加载失败', err);
-        },
-      );
+      return this.list().load();
     },
 
     /** Opens the detail; a sign-up there hands back tab 0 and this list's position, which the task centre ignores. */
@@ -54,18 +45,10 @@ export default definePage({
   },
 
   onReachBottom() {
-    if (!this.data.tasks.isMore) {
-      this.platform.ui.toast({ title: '没有更多数据！', icon: 'none' });
-      this.platform.ui.stopPullDownRefresh();
-      return;
-    }
-    return this.getrw();
+    return this.list().bottom();
   },
 
   onPullDownRefresh() {
-    this.data.tasks = freshPageState();
-    const done = this.getrw();
-    this.platform.ui.stopPullDownRefresh();
-    return done;
+    return this.list().pullDown();
   },
 });

@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
-import { applyPage, freshPageState, type PageState } from '../../model/paging';
+import { freshPageState, type PageState } from '../../model/paging';
+import { LIST_TEXTS, pagedList, type PagedList } from '../pagedList';
 import type { ReportKind } from './kinds';
 
 /** The list filters: 2 all ("全部"), 0 pending ("待处理"), 1 processed ("已处理"). Not the status numbers. */
@@ -60,25 +61,24 @@ export function reportList(kind: ReportKind) {
         return typeof t === 'string' ? t : '';
       },
 
-      /** Loads page `pageNum` of filter `datatype`; the answer goes to that filter's list whatever tab is current by then. */
-      getrw(pageNum: number, pageCount: number, datatype: Filter): Promise<void> {
-        const { ui } = this.platform;
-        const pager = this.data.pagers[datatype];
-        ui.showLoading({ title: '加载中...' });
-        const body: Record<string, unknown> = { pageNum, pageCount, datatype };
-        if (kind.datakind !== undefined) body.datakind = kind.datakind;
-        return this.uFun.call('HandCapList', { data: body }).then(
-          (res) => {
-            const outcome = applyPage(pager, pageNum, res);
-            if (outcome === 'appended') ui.hideLoading();
-            else if (outcome === 'end') ui.toast({ title: '没有更多数据', icon: 'none' });
-            else ui.toast({ title: String(res?.msg ?? ''), icon: 'none' });
+      /** The paged list of a filter (the current one by default). */
+      list(which?: Filter): PagedList<ReportRow> {
+        const datatype = which ?? this.data.datatype;
+        return pagedList(this, {
+          texts: LIST_TEXTS.reports,
+          current: () => this.data.pagers[datatype],
+          reset: () => (this.data.pagers[datatype] = freshPageState()),
+          fetch: (pageNum) => {
+            const body: Record<string, unknown> = { pageNum, pageCount: PAGE_COUNT, datatype };
+            if (kind.datakind !== undefined) body.datakind = kind.datakind;
+            return this.uFun.call('HandCapList', { data: body });
           },
-          (error) => {
-            ui.toast({ title: '请下拉重试:' + String(error), icon: 'none' });
-            this.log('上报列表加载失败', error);
-          },
-        );
+        });
+      },
+
+      /** Loads the next page of filter `datatype`; the answer goes to that filter's list whatever tab is current by then. */
+      getrw(datatype: Filter): Promise<void> {
+        return this.list(datatype).load();
       },
 
       tabSelect(datatype: Filter): Promise<void> | void {
@@ -87,7 +87,7 @@ export function reportList(kind: ReportKind) {
         if (this.data.pagers[datatype].list.length > 0) return;
         // an empty tab starts again from page 1 each time it is chosen
         this.data.pagers[datatype] = freshPageState();
-        return this.getrw(1, PAGE_COUNT, datatype);
+        return this.getrw(datatype);
       },
 
       openRow(row: ReportRow): Promise<void> {
@@ -107,7 +107,7 @@ export function reportList(kind: ReportKind) {
       }
       // a save flag already waiting makes onShow reload page 1; loading it here too would show it twice
       if (this.uFun.getCookies('sp')) return;
-      return this.getrw(1, PAGE_COUNT, 2);
+      return this.getrw(2);
     },
 
     onShow() {
@@ -115,21 +115,16 @@ export function reportList(kind: ReportKind) {
       this.uFun.delCooides('sp');
       // fresh paginators: an answer still on its way lands on the discarded ones
       this.data.pagers = freshPagers();
-      return this.getrw(1, PAGE_COUNT, this.data.datatype);
+      return this.getrw(this.data.datatype);
     },
 
     onPullDownRefresh() {
-      const t = this.data.datatype;
-      this.data.pagers[t] = freshPageState();
-      const loading = this.getrw(1, PAGE_COUNT, t);
-      this.platform.ui.stopPullDownRefresh();
-      return loading;
+      return this.list().pullDown();
     },
 
     onReachBottom() {
-      const t = this.data.datatype;
       // asks even after the end: the server answers past the last page again and says so
-      return this.getrw(this.data.pagers[t].page, PAGE_COUNT, t);
+      return this.list().bottom();
     },
   });
 }

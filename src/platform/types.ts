@@ -257,6 +257,9 @@ export interface MapContext {
 export interface Maps {
   /** The context of the map with this id on the current screen. */
   context(id: string): MapContext;
+  /** The view side: a map view hands over its context under its id once drawn, and takes it back when it goes. */
+  register(id: string, context: MapContext): void;
+  unregister(id: string, context: MapContext): void;
 }
 
 // ---------- push ----------

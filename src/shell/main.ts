@@ -11,6 +11,7 @@ import { install as installPrivacyDialog } from '../components/yingshizhence';
 import { exposeForTests } from './testHook';
 import { registerServiceWorker } from './serviceWorker';
 import { loadPageDef } from './pages';
+import { PLATFORM } from '../components/map/platform';
 
 async function boot() {
   const ended = ref(false);
@@ -39,6 +40,7 @@ async function boot() {
   // the sanitiser loads with the first rich text, not with the first screen
   vue.component('RichText', defineAsyncComponent(() => import('../components/richtext/RichText.vue')));
   installPrivacyDialog(vue);
+  vue.provide(PLATFORM, platform);
   vue.mount('#app');
   if (!import.meta.env.DEV) registerServiceWorker(app);
   await app.launch();

@@ -189,6 +189,14 @@ export class MemoryMaps implements Maps {
     if (!c) this.contexts.set(id, (c = new MemoryMapContext()));
     return c;
   }
+  /** Views drawn on the memory platform, by id (tests script the contexts above instead). */
+  views = new Map<string, MapContext[]>();
+  register(id: string, context: MapContext) {
+    this.views.set(id, [...(this.views.get(id) ?? []), context]);
+  }
+  unregister(id: string, context: MapContext) {
+    this.views.set(id, (this.views.get(id) ?? []).filter((c) => c !== context));
+  }
 }
 
 export class MemoryPush implements Push {

@@ -3,6 +3,7 @@ import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';
 import { versionNumber } from '../../model/version';
+import { installUpdate } from '../../model/updateFlow';
 
 /** A stored password login counts for auto-login for less than 199 hours. */
 export const AUTO_LOGIN_WINDOW_MS = 716_400_000;
@@ -70,7 +71,7 @@ export default definePage({
     },
 
     checkVersion(): Promise<void> {
-      const { ui, device, http } = this.platform;
+      const { ui, device } = this.platform;
       const installed = device.version().version;
       const latest = this.data.appIni.verAPP;
       if (!(versionNumber(latest) > versionNumber(installed))) {
@@ -79,56 +80,16 @@ export default definePage({
       }
       return ui
         .modal({ title: '版本提示', content: `当前软件版本：${installed}发现了新的版本${latest}，是否下载更新？` })
-        .then(async ({ confirm }) => {
-          if (!confirm) return;
-          const url = String(this.data.appIni.newAppUrl ?? '');
-          if (Number(this.data.appIni.updataIsDownLoad) === 1) {
-            // the address comes from the server: only a web address goes to the system browser
-            if (!/^https?:\/\//i.test(url)) {
-              this.log('更新地址不是网址', url);
-              ui.toast({ title: '下载失败，请重新启动App', icon: 'none' });
-              return;
-            }
-            device.openUrl(url);
-            return;
-          }
-          ui.showLoading({ title: '正在下载更新中..' });
-          let pkg: { statusCode: number; bytes: Uint8Array };
-          let signature: unknown;
-          try {
-            pkg = await http.download({ url, timeout: 60000 });
-            signature = pkg.statusCode === 200 ? await fetchSignature(http, url) : undefined;
-          } catch {
-            ui.hideLoading();
-            ui.toast({ title: '下载失败，请重新启动App', icon: 'none' });
-            return;
-          }
-          ui.hideLoading();
-          if (pkg.statusCode !== 200) {
-            ui.toast({ title: '下载失败，请重新启动App', icon: 'none' });
-            return;
-          }
-          // the signature check loads with the first update, not with the login screen
-          const { verifyUpdate } = await import('../../model/update');
-          const valid = verifyUpdate({
-            bytes: pkg.bytes,
-            signature,
+        .then(({ confirm }) => {
+          if (!confirm) return undefined;
+          return installUpdate(this.platform, {
+            url: String(this.data.appIni.newAppUrl ?? ''),
+            inBrowser: Number(this.data.appIni.updataIsDownLoad) === 1,
+            latest: String(latest),
+            installed,
             publicKeyHex: settings.updatePublicKey,
-            expectedVersion: String(latest),
-            installedVersion: installed,
+            log: (...items) => this.log(...items),
           });
-          if (!valid) {
-            this.log('更新包签名校验失败');
-            ui.toast({ title: '安装失败，请重新启动App...', icon: 'none' });
-            return;
-          }
-          try {
-            await device.install({ bytes: pkg.bytes, force: false });
-            device.restart();
-            ui.toast({ title: '安装成功,如果自动启动失败，请手动重启APP', duration: 1000 });
-          } catch {
-            ui.toast({ title: '安装失败，请重新启动App...', icon: 'none' });
-          }
         });
     },
 
@@ -295,15 +256,3 @@ export default definePage({
     return this.startupChecks();
   },
 });
-
-
-/** The detached signature sits beside the package. */
-async function fetchSignature(http: { download(o: { url: string; timeout?: number }): Promise<{ statusCode: number; bytes: Uint8Array }> }, url: string): Promise<unknown> {
-  try {
-    const res = await http.download({ url: `${url}.sig`, timeout: 60000 });
-    if (res.statusCode !== 200) return undefined;
-    return JSON.parse(new TextDecoder().decode(res.bytes));
-  } catch {
-    return undefined;
-  }
-}

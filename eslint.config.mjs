@@ -88,9 +88,14 @@ export default tseslint.config(
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
-      // TODO(kit): on once the typed page contract lands
+      // the server's records in model, screens and pages are still read as loose records; the layers below are clean
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: ['src/runtime/**', 'src/shell/**', 'src/components/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // the test hook lives in the shell's test entry only
   {

@@ -12,6 +12,7 @@ declare global {
     /** Parts of a long rich text seen at each frame. */
     __frames: number[];
     __inlineRan: unknown;
+    __shown: Set<string>;
     __benchBlob: Blob;
     /** The bench's record of home's data frame in a returning start. */
     __homeFrame: { at: number; resources: { url: string; start: number }[] };

@@ -6,7 +6,7 @@
 // form contents gone, and a closed screen's overlay or message left on another.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, login, startApp, titleIs, top } from './lib.mjs';
+import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 const seen = { tried: 0, duplicates: 0, lost: 0, outliving: 0 };
 let app;
@@ -312,6 +312,7 @@ test('snapshot report: going back while the save is pending takes its overlay al
   if (late.length) seen.outliving++;
   assert.deepEqual(late, []);
   assert.equal(await overlayUp(page), false);
+  await shot(page, 'faults-back-late-answer');
   await held.off();
 
   // the same for the opening load ("初始化...")
@@ -402,6 +403,7 @@ test('sign-up: a 30 s stall holds the overlay and a second tap opens no second n
     await page.clock.fastForward('00:30');
     seen.tried++;
     assert.equal(await overlayUp(page), true);
+    await shot(page, 'faults-signup-stall');
     await tapThrough(signUp);
     await page.waitForTimeout(300);
     const notices = await notice(page).count();

@@ -1,0 +1,55 @@
+// Fields stop at what the server stores and show the count as the member types.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startApp({ open: false });
+  await app.page.goto(base);
+  await login(app.page);
+});
+after(() => app?.close());
+
+async function idle(page) {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+}
+
+/** Types past the limit; the field keeps `max` characters and its counter says so. */
+async function overfill(field, max) {
+  await field.fill('字'.repeat(max + 5));
+  assert.equal((await field.inputValue()).length, max);
+  const counter = field.locator(`xpath=ancestor::div[contains(concat(' ', @class, ' '), ' van-field ')][1]`).locator('.van-field__word-limit');
+  assert.equal((await counter.innerText()).replace(/\s/g, ''), `${max}/${max}`);
+}
+
+test('the snapshot form and the personal information stop at the server\'s lengths', async () => {
+  const { page } = app;
+  await page.evaluate(() => window.__dutyApp.open('pages/suishoupai/pzsctj'));
+  await titleIs(page, '随手拍-提交保存');
+  await idle(page);
+  await overfill(top(page).locator('input[name="eventAddressUser"]'), 1000);
+  await overfill(top(page).locator('input[name="eventAddress"]'), 1000);
+  await top(page).locator('input[name="eventAddressUser"]').fill('会展路口');
+  await top(page).locator('input[name="eventAddress"]').fill('红谷滩区会展路');
+  await top(page).locator('textarea[name="eventContent"]').fill('井盖缺失');
+  await shot(page, 'field-limits-snapshot');
+
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/user/userinfo'));
+  await titleIs(page, '个人信息');
+  await idle(page);
+  const unit = top(page).getByPlaceholder('请填写工作单位');
+  await overfill(unit, 100);
+  await unit.fill('红谷滩区志愿者协会');
+  await overfill(top(page).getByPlaceholder('请填写微信id,方便警员联系'), 60);
+  await shot(page, 'field-limits-userinfo');
+
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/user/yjfk'));
+  await titleIs(page, '意见反馈');
+  const box = top(page).locator('textarea[name="content"]');
+  await box.fill('路口的信号灯夜间不亮，建议尽快检修');
+  const counter = top(page).locator('.van-field__word-limit');
+  assert.equal((await counter.innerText()).replace(/\s/g, ''), '17/20000');
+  await shot(page, 'field-limits-feedback');
+});

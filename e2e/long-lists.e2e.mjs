@@ -40,6 +40,7 @@ test('the task centre with 1000 entries loaded holds about a screen of them and 
   await end.waitFor();
   await page.waitForTimeout(300);
   const drawn = await frame.locator('.task-card').count();
+  console.log(`[figure] long list: ${await loaded()} entries loaded, ${drawn} drawn in the page`);
   assert.ok(drawn > 0 && drawn <= 60, `entries in the page: ${drawn}`);
   await frame.getByText('巡逻任务 10-99').waitFor();
 

@@ -3,8 +3,8 @@
 // dialog the member sees reads in Chinese, the system's own texts that carry a
 // Latin word aside.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
-import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { afterEach, before, test } from 'node:test';
+import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
 
 /** The system's own texts that hold Latin letters; nothing else on a toast or dialog may. */
 const OWN_LATIN = ['error:', '地图key有问题', '缺少活动照片ID值', '请重新启动App', '请手动重启APP', 'kb；视频大小合理', '微信id'];
@@ -17,7 +17,7 @@ function recordShownTexts() {
   const look = () => {
     for (const el of document.querySelectorAll('.van-toast, .van-dialog, [role="dialog"], [role="alertdialog"]')) {
       if (!el.checkVisibility?.()) continue;
-      for (const line of (/** @type {HTMLElement} */ (el).innerText ?? '').split('\n')) if (line.trim()) seen.add(line.trim());
+      for (const line of /** @type {HTMLElement} */ ((el).innerText ?? '').split('\n')) if (line.trim()) seen.add(line.trim());
     }
   };
   const start = () =>
@@ -35,14 +35,13 @@ function recordShownTexts() {
 let app;
 before(() => hook('reset', {}));
 afterEach(() => app?.close());
-after(() => app?.close());
 
 async function open({ geolocation = true } = {}) {
   // the tests steer the place service and the uploads with page.route, which a worker's fetches would pass by
   app = await startApp({ open: false, serviceWorkers: 'block' });
   if (!geolocation) await app.context.clearPermissions();
   await app.context.addInitScript(recordShownTexts);
-  await app.page.goto(new URL('.', process.env.E2E_BASE ?? 'http://127.0.0.1:8998/').href);
+  await app.page.goto(base);
   await login(app.page);
   return app.page;
 }

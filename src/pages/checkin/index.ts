@@ -18,10 +18,8 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      ui.showLoading({ title: '刷新中...' });
-      return this.uFun.call('UserGetCurentTaskList').then(
+      return this.uFun.call('UserGetCurentTaskList', { busy: '刷新中...' }).then(
         (res) => {
-          ui.hideLoading();
           if (res.state === 0) this.data.list = Array.isArray(res.data) ? (res.data as DutyEntry[]) : [];
           else ui.toast({ title: res.msg, icon: 'none' });
         },

@@ -36,10 +36,8 @@ export default definePage({
   methods: {
     startupChecks(): Promise<void> {
       const { ui } = this.platform;
-      ui.showLoading({ title: '检查更新...' });
-      return this.uFun.call('WeiXinSystemConfig', { id: 0 }).then(
+      return this.uFun.call('WeiXinSystemConfig', { id: 0, busy: '检查更新...' }).then(
         (res) => {
-          ui.hideLoading();
           const record = res.data;
           if (!record || typeof record !== 'object' || Array.isArray(record)) return this.blockRestart('configuration answer without a record');
           this.userData.info = record;

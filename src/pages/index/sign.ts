@@ -68,10 +68,8 @@ export default definePage({
   methods: {
     loadUnits(): Promise<void> {
       const { ui } = this.platform;
-      ui.showLoading({ title: '加载中' });
-      return this.uFun.call('RegUnitList').then(
+      return this.uFun.call('RegUnitList', { busy: '加载中' }).then(
         (res) => {
-          ui.hideLoading();
           if (res.state === 0) {
             this.data.regUnits = Array.isArray(res.data) ? (res.data as RegUnit[]) : [];
             return this.checkPosition();

@@ -17,10 +17,8 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      ui.showLoading({ title: '获取数据中' });
-      return this.uFun.call('MessageDetail', { id: this.data.fid }).then(
+      return this.uFun.call('MessageDetail', { id: this.data.fid, busy: '获取数据中' }).then(
         (res) => {
-          ui.hideLoading();
           if (res.state === 0 && res.data && typeof res.data === 'object') this.data.detail = res.data;
           else if (res.state !== 0) ui.toast({ title: res.msg, icon: 'none', duration: 3000, mask: true });
         },

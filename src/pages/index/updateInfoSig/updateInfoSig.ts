@@ -117,10 +117,8 @@ export default definePage({
     this.data.appIni = this.userData.info ?? {};
     this.data.userInfo = this.globalData.userInfo ?? {};
     const { ui } = this.platform;
-    ui.showLoading({ title: '加载中' });
-    return this.uFun.call('RegUnitList').then(
+    return this.uFun.call('RegUnitList', { busy: '加载中' }).then(
       (res) => {
-        ui.hideLoading();
         if (res.state === 0) this.data.regUnits = Array.isArray(res.data) ? (res.data as RegUnit[]) : [];
         else ui.toast({ title: res.msg, icon: 'none' });
       },

@@ -189,6 +189,8 @@ async function returningOnce(base, manifest) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
     await cdp.send('Debugger.enable');
+    /** @typedef {{ url: string, functions: { ranges: { startOffset: number, count: number }[] }[] }[]} Coverage */
+    /** @type {Coverage | null} */
     let coverage = null;
     cdp.on('Debugger.paused', async () => {
       if (!coverage) coverage = (await cdp.send('Profiler.takePreciseCoverage')).result;
@@ -203,7 +205,8 @@ async function returningOnce(base, manifest) {
     const before = new Set(frame.resources.filter((r) => r.start < frame.at).map((r) => r.url));
     const loaded = sums(await bodies(before));
     const others = otherScreenFiles(manifest);
-    const ran = (coverage ?? [])
+    // set by the pause handler above, which the checker does not follow
+    const ran = (/** @type {Coverage | null} */ (coverage) ?? [])
       .filter((s) => s.url.startsWith(base) && s.functions.some((f) => f.ranges[0]?.startOffset === 0 && f.ranges[0].count > 0))
       .map((s) => new URL(s.url).pathname.split('/').pop());
     const otherRan = ran.filter((f) => others.has(`assets/${f}`));
@@ -312,7 +315,7 @@ async function debuggableChromium() {
   return {
     port,
     kill: async () => {
-      const gone = new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+      const gone = new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
       child.kill();
       await Promise.race([gone, sleep(5000)]);
       try {
@@ -464,7 +467,7 @@ const APPEND = ([k, path]) =>
         ch.port2.postMessage(0);
       });
     });
-    mo.observe(frame, { childList: true, subtree: true });
+    mo.observe(/** @type {Element} */ (frame), { childList: true, subtree: true });
     const t0 = performance.now();
     window.__dutyApp.top.call('onReachBottom');
     void k;

@@ -87,7 +87,7 @@ async function picture(page, colour) {
     const cv = document.createElement('canvas');
     cv.width = 320;
     cv.height = 240;
-    const g = cv.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
     g.fillStyle = c;
     g.fillRect(0, 0, 320, 240);
     return cv.toDataURL('image/png').split(',')[1];

@@ -67,7 +67,7 @@ test('a chosen picture becomes the avatar, served by the stand-in', async () => 
     const c = document.createElement('canvas');
     c.width = 320;
     c.height = 320;
-    const g = c.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
     const grad = g.createLinearGradient(0, 0, 320, 320);
     grad.addColorStop(0, '#1d3f8f');
     grad.addColorStop(1, '#13a8c2');
@@ -112,7 +112,7 @@ test('the camera-only chooser asks for the camera and hands over a compressed pi
     const c = document.createElement('canvas');
     c.width = 2400;
     c.height = 1800;
-    const g = c.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
     const img = g.createImageData(2400, 1800);
     for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
     g.putImageData(img, 0, 0);

@@ -50,7 +50,7 @@ async function coloursOf(files) {
       for (const url of urls) {
         const bmp = await createImageBitmap(await (await fetch(url)).blob());
         const cv = new OffscreenCanvas(bmp.width, bmp.height);
-        const g = cv.getContext('2d');
+        const g = /** @type {OffscreenCanvasRenderingContext2D} */ (cv.getContext('2d'));
         g.drawImage(bmp, 0, 0);
         const [r, gr, b] = g.getImageData(10, 10, 1, 1).data;
         const near = Object.entries(colours).sort(([, x], [, y]) => {
@@ -74,7 +74,7 @@ async function picture(page, colour) {
     const cv = document.createElement('canvas');
     cv.width = 480;
     cv.height = 360;
-    const g = cv.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
     g.fillStyle = c;
     g.fillRect(0, 0, 480, 360);
     return cv.toDataURL('image/png').split(',')[1];

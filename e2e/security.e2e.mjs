@@ -27,9 +27,9 @@ const DUMP = async (decrypt) => {
     if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${text(x)}`).join(' ');
     return String(v);
   };
-  for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(s.key(i))}`);
+  for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(String(s.key(i)))}`);
   for (const { name } of await indexedDB.databases()) {
-    const db = await new Promise((res, rej) => Object.assign(indexedDB.open(name), { onsuccess: (e) => res(e.target.result), onerror: rej }));
+    const db = await new Promise((res, rej) => Object.assign(indexedDB.open(String(name)), { onsuccess: (e) => res(e.target.result), onerror: rej }));
     for (const store of db.objectStoreNames) {
       const all = await new Promise((res) => {
         const rows = [];

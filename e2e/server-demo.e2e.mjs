@@ -35,7 +35,7 @@ test('a page uploads an avatar with the browser\'s own multipart form and shows 
       const canvas = document.createElement('canvas');
       canvas.width = 64;
       canvas.height = 64;
-      const g = canvas.getContext('2d');
+      const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
       g.fillStyle = '#1d3f8f';
       g.fillRect(0, 0, 64, 64);
       const blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));

@@ -138,7 +138,7 @@ test('an upload with the network cut: "上传错误:" and a Chinese reason', asy
     const cv = document.createElement('canvas');
     cv.width = 320;
     cv.height = 240;
-    const g = cv.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
     g.fillStyle = '#3a7afe';
     g.fillRect(0, 0, 320, 240);
     return cv.toDataURL('image/png').split(',')[1];

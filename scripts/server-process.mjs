@@ -36,5 +36,5 @@ export async function startServer({ port, env = {}, quiet = false }) {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { child, base, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill()))) };
+  return { child, base, stop: () => new Promise((r) => (child.exitCode !== null ? r(undefined) : (child.once('exit', r), child.kill()))) };
 }

@@ -98,6 +98,8 @@ describe('sending the outbox', () => {
     await t.settle();
     expect(uploads(t)).toHaveLength(1);
     expect(states(t)).toEqual(['pending']);
+    // the diagnostic line keeps what the runtime said behind the member's text
+    expect(t.console.text).toContain('uploadFile:fail network error');
     await t.clock.advance(BACKOFF_FIRST_MS - 1);
     expect(uploads(t)).toHaveLength(1);
     await t.clock.advance(1);

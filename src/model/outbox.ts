@@ -492,7 +492,7 @@ export class Outbox {
     item.state = 'pending';
     await this.write(item);
     if (!stillHere || (env && LOGIN_GONE.has(env.state))) return 'login';
-    this.line('待上传文件发送失败', answer instanceof Error ? answer.message : 'no envelope');
+    this.line('待上传文件发送失败', answer instanceof Error ? answer : 'no envelope');
     return 'later';
   }
 }

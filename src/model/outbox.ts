@@ -170,7 +170,7 @@ export class Outbox {
       await this.store.update(item.id, this.metaOf(item) as unknown as Record<string, unknown>);
       return true;
     } catch (e) {
-      this.line('待上传记录写入失败', e instanceof Error ? e.message : e);
+      this.line('待上传记录写入失败', e);
       return false;
     }
   }
@@ -202,7 +202,7 @@ export class Outbox {
     try {
       records = await this.store.list(member);
     } catch (e) {
-      this.line('待上传记录读取失败', e instanceof Error ? e.message : e);
+      this.line('待上传记录读取失败', e);
       return;
     }
     if (member !== this.member) return;
@@ -256,7 +256,7 @@ export class Outbox {
         ...(closing ? {} : { session: this.session, owner }),
       };
       const added = this.store.add({ id, member, meta: meta as unknown as Record<string, unknown> }, u.path).catch((e: unknown) => {
-        this.line('待上传文件保存失败', e instanceof Error ? e.message : e);
+        this.line('待上传文件保存失败', e);
         return null;
       });
       return { u, id, added };
@@ -297,7 +297,7 @@ export class Outbox {
 
   private async forget(item: OutboxItem) {
     this.drop(item.id);
-    await this.store.remove(item.id).catch((e: unknown) => this.line('待上传记录删除失败', e instanceof Error ? e.message : e));
+    await this.store.remove(item.id).catch((e: unknown) => this.line('待上传记录删除失败', e));
   }
 
   /**
@@ -444,7 +444,7 @@ export class Outbox {
     try {
       path = await this.store.open(item.id);
     } catch (e) {
-      this.line('待上传文件读取失败', e instanceof Error ? e.message : e);
+      this.line('待上传文件读取失败', e);
       item.state = 'pending';
       await this.write(item);
       return 'later';
@@ -478,7 +478,7 @@ export class Outbox {
       item.state = 'sent';
       await this.write(item);
       this.drop(item.id);
-      await this.store.remove(item.id).catch((e: unknown) => this.line('待上传记录删除失败', e instanceof Error ? e.message : e));
+      await this.store.remove(item.id).catch((e: unknown) => this.line('待上传记录删除失败', e));
       return 'sent';
     }
     if (env && !LOGIN_GONE.has(env.state) && env.state !== 0) {

@@ -67,6 +67,9 @@ export const failures = {
   clipboardFailed: fail('failed', '复制失败', 'setClipboardData:fail'),
   noSaveFile: fail('unavailable', '当前环境不能保存文件', 'saveFile:fail this browser cannot save files'),
 
+  // the outbox's own store of files waiting for the server
+  outbox: (detail: string) => new PlatformError('failed', '待上传文件存取失败', detail),
+
   // the store
   storage: (why: unknown) => new PlatformError('failed', '本地存储不可用', `storage:fail ${why instanceof Error ? why.name : String(why)}`),
 };

@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { failures } from '../failures';
 import type { Network, OutboxRecord, OutboxStore } from '../types';
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -39,7 +39,7 @@ export class MemoryOutboxStore implements OutboxStore {
   constructor(private sizeOf: (path: string) => number | undefined = () => undefined) {}
 
   private check(op: OutboxOperation) {
-    if (this.failing || this.failOn.has(op)) throw new PlatformError('failed', `outbox:${op} fail`);
+    if (this.failing || this.failOn.has(op)) throw failures.outbox(`outbox:${op} fail`);
   }
   async list(member: string): Promise<OutboxRecord[]> {
     await Promise.resolve();
@@ -49,8 +49,8 @@ export class MemoryOutboxStore implements OutboxStore {
   async add(record: Omit<OutboxRecord, 'size'>, filePath: string): Promise<OutboxRecord> {
     await Promise.resolve();
     this.check('add');
-    if (!filePath) throw new PlatformError('failed', 'outbox:add no file');
-    if (this.records.has(record.id)) throw new PlatformError('failed', 'outbox:add id taken');
+    if (!filePath) throw failures.outbox('outbox:add no file');
+    if (this.records.has(record.id)) throw failures.outbox('outbox:add id taken');
     const kept: OutboxRecord = { ...copy(record), size: this.sizeOf(filePath) ?? 1000 };
     this.records.set(record.id, { record: kept, from: filePath });
     return copy(kept);
@@ -59,14 +59,14 @@ export class MemoryOutboxStore implements OutboxStore {
     await Promise.resolve();
     this.check('update');
     const r = this.records.get(id);
-    if (!r) throw new PlatformError('failed', 'outbox:update no record');
+    if (!r) throw failures.outbox('outbox:update no record');
     r.record.meta = copy(meta);
   }
   async open(id: string): Promise<string> {
     await Promise.resolve();
     this.check('open');
     const r = this.records.get(id);
-    if (!r) throw new PlatformError('failed', 'outbox:open no record');
+    if (!r) throw failures.outbox('outbox:open no record');
     const path = `kept:${r.from}`;
     this.openPaths.add(path);
     return path;

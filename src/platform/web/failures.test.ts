@@ -7,9 +7,10 @@ import { createDevice } from './device';
 import { createHttp } from './http';
 import { createLocation } from './location';
 import { MapRegistry } from './maps';
-import { createMedia } from './media';
+import { createMedia, TempFiles } from './media';
 import { decodePicture } from './pictures';
 import { createPlaces } from './places';
+import { createWebOutbox } from './outbox';
 import { openWebStorage } from './storage';
 import { upload } from './upload';
 import { createVideoChooser } from './video';
@@ -179,6 +180,7 @@ describe('a failure of the browser platform', () => {
       'failed',
       'SecurityError',
     ],
+    ['the outbox with site data blocked', () => createWebOutbox({ key: undefined, files: new TempFiles() }).list('1001'), 'failed', 'no protected store'],
     [
       'a full store',
       async () => (await openWebStorage({ idb: () => new IDBFactory(), local: () => fullLocal })).set('readYS', true),

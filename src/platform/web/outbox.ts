@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { failures } from '../failures';
 import { PlatformError } from '../types';
 import type { OutboxRecord, OutboxStore } from '../types';
 import type { TempFiles } from './tempfiles';
@@ -47,7 +48,7 @@ export interface WebOutboxOptions {
 }
 
 const failed = (what: string, e?: unknown) =>
-  e instanceof PlatformError ? e : new PlatformError('failed', `outbox:${what} fail${e instanceof Error ? ' ' + e.message : ''}`);
+  e instanceof PlatformError ? e : failures.outbox(`outbox:${what} fail${e instanceof Error ? ' ' + e.message : ''}`);
 
 export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
   const crypt = o.crypto ?? crypto;
@@ -57,7 +58,7 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
   const key = o.key;
   const db = () =>
     !key
-      ? Promise.reject(new PlatformError('failed', 'outbox: no protected store'))
+      ? Promise.reject(failures.outbox('outbox: no protected store'))
       : (dbp ??= openDB<OutboxDb>(DB_NAME, 1, {
       upgrade(d) {
         d.createObjectStore('records', { keyPath: 'id' }).createIndex('member', 'member');
@@ -116,7 +117,7 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
     async add(record, filePath) {
       // taken now: the screen may drop its temporary file right after this call
       const file = o.files.get(filePath);
-      if (!file) throw new PlatformError('failed', 'outbox:add no such file');
+      if (!file) throw failures.outbox('outbox:add no such file');
       const name = typeof (file as File).name === 'string' ? (file as File).name : '';
       try {
         const d = await db();
@@ -137,7 +138,7 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
       try {
         const d = await db();
         const r = await d.get('records', id);
-        if (!r) throw new PlatformError('failed', 'outbox:update no record');
+        if (!r) throw failures.outbox('outbox:update no record');
         const b = await body(r);
         await d.put('records', { ...r, ...(await sealJson({ ...b, meta })) });
       } catch (e) {
@@ -149,12 +150,12 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
       try {
         const d = await db();
         const r = await d.get('records', id);
-        if (!r) throw new PlatformError('failed', 'outbox:open no record');
+        if (!r) throw failures.outbox('outbox:open no record');
         const b = await body(r);
         const parts: ArrayBuffer[] = [];
         for (let n = 0; n < r.chunks; n++) {
           const c = await d.get('chunks', [id, n]);
-          if (!c) throw new PlatformError('failed', 'outbox:open chunk missing');
+          if (!c) throw failures.outbox('outbox:open chunk missing');
           parts.push(await open(c));
         }
         const file = b.name ? new File(parts, b.name, { type: b.type }) : new Blob(parts, { type: b.type });

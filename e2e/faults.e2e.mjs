@@ -180,6 +180,7 @@ test('evidence: the network cut before the call and during a file keeps the phot
   seen.tried++;
   if (JSON.stringify(await evidenceContents(page)) !== JSON.stringify(before)) seen.lost++;
   assert.equal(await calls('UserCap'), records);
+  await shot(page, 'faults-evidence-offline');
   await context.setOffline(false);
   await idle(page);
 

@@ -139,12 +139,16 @@ test('the camera-only chooser asks for the camera and hands over a compressed pi
   assert.equal(got.width, 1600);
 
   await page.evaluate((url) => window.__dutyApp.platform.media.previewImage({ urls: [url], current: url }), got.path);
-  const viewer = page.locator('.van-image-preview');
+  const viewer = page.getByRole('dialog', { name: '图片预览' });
   await viewer.waitFor();
   const box = await viewer.boundingBox();
   assert.ok(box.width >= 390 && box.height >= 844, 'the viewer covers the screen');
   await page.waitForTimeout(400);
   await shot(page, 'home-preview');
-  await viewer.getByRole('button', { name: '关闭' }).or(viewer.locator('.van-image-preview__close-icon')).first().click();
+  assert.equal(await viewer.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgb(0, 0, 0)', 'an opaque backdrop');
+  await viewer.getByRole('img').click();
+  await viewer.waitFor({ state: 'hidden' });
+  await page.evaluate((url) => window.__dutyApp.platform.media.previewImage({ urls: [url], current: url }), got.path);
+  await viewer.getByRole('button', { name: '关闭' }).click();
   await viewer.waitFor({ state: 'hidden' });
 });

@@ -57,7 +57,7 @@ async function chooseEvent(page, index = 0) {
 }
 
 async function waitForAddress(page) {
-  const field = top(page).locator('input[name="eventAddress"]');
+  const field = top(page).locator('[name="eventAddress"]');
   for (let i = 0; i < 50 && !(await field.inputValue()); i++) await page.waitForTimeout(200);
   assert.ok(await field.inputValue(), 'the form fetched the address');
 }

@@ -167,6 +167,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   updateRoutes(app)
   if (ctx.settings.testHooks) testHookRoutes(app, ctx)
 
+  // the client's built-in record names these two pictures on the static host: the same drawings
+  for (const [name, file] of [['img/logo.png', 'logo.svg'], ['img/avatar.png', 'avatar.svg']]) {
+    const body = readFileSync(join(here, 'static', file))
+    app.get(`/static-host/${name}`, (_req, reply) => reply.type('image/svg+xml').send(body))
+  }
   await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static-host/', decorateReply: false, index: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
     // the build writes .br/.gz beside its assets; they are served to browsers that accept them

@@ -74,3 +74,12 @@ describe('tiles, shop, static host and test hooks', () => {
     await plain.app.close()
   })
 })
+
+describe('static host stand-in', () => {
+  it.each(['/static-host/img/logo.png', '/static-host/img/avatar.png'])('serves the built-in record\'s picture %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toMatch(/<svg/)
+  })
+})

@@ -12,6 +12,7 @@ import { exposeForTests } from './testHook';
 import { registerServiceWorker } from './serviceWorker';
 import { loadPageDef } from './pages';
 import { PLATFORM } from '../components/map/platform';
+import { watchAccessibility } from './a11y';
 
 async function boot() {
   const ended = ref(false);
@@ -43,7 +44,28 @@ async function boot() {
   vue.provide(PLATFORM, platform);
   vue.mount('#app');
   if (!import.meta.env.DEV) registerServiceWorker(app);
-  await app.launch();
+  watchAccessibility();
+  const launched = app.launch();
+  await configured(app, START_MARK_MS);
+  dropStartMark();
+  await launched;
+}
+
+const START_MARK_MS = 1500;
+
+/** Resolves once the entry screen has replaced the built-in configuration with the server's, or after `ms`. */
+async function configured(app: DutyApp, ms: number): Promise<void> {
+  const builtIn = app.model.userData.info;
+  const until = Date.now() + ms;
+  while (app.model.userData.info === builtIn && Date.now() < until) await new Promise((r) => setTimeout(r, 40));
+}
+
+function dropStartMark() {
+  const mark = document.getElementById('start-mark');
+  if (!mark) return;
+  mark.style.opacity = '0';
+  mark.style.pointerEvents = 'none';
+  setTimeout(() => mark.remove(), 220);
 }
 
 void boot();

@@ -240,3 +240,12 @@ describe('people', () => {
     expect(t.top().avatar('upload/a.png')).toBe(BASE + 'upload/a.png');
   });
 });
+
+describe('picture preview', () => {
+  it('pages through all of the task\'s pictures, starting at the one tapped', async () => {
+    const imagelist = [{ taskImage: 'a.png' }, { taskImage: '' }, { taskImage: 'b.png' }, { taskImage: 'c.png' }];
+    const t = await open('fid=T1', { answer: ok(task({ imagelist })) });
+    t.top().preview('b.png');
+    expect(t.media.previews.at(-1)).toEqual({ urls: [BASE + 'a.png', BASE + 'b.png', BASE + 'c.png'], current: BASE + 'b.png' });
+  });
+});

@@ -178,8 +178,12 @@ export default definePage({
       return path ? this.uIni.host + String(path) : String(this.userData.info?.defaultAvatr ?? '');
     },
 
+    /** The viewer pages through all of the task's pictures, starting at the one tapped. */
     preview(path: string) {
-      this.uFun.prevImg([this.uIni.host + path]);
+      const list = Array.isArray(this.data.task?.imagelist) ? (this.data.task.imagelist as Array<{ taskImage?: unknown }>) : [];
+      const urls = list.filter((p) => p && p.taskImage).map((p) => this.uIni.host + String(p.taskImage));
+      const current = this.uIni.host + path;
+      this.uFun.prevImg(urls.includes(current) ? urls : [current], current);
     },
 
     openPeople() {

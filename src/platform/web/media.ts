@@ -68,7 +68,8 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
       if (!o.urls.length) return;
       const at = o.current === undefined ? 0 : o.urls.indexOf(o.current);
       const urls = [...o.urls];
-      void import('./imagePreview').then((m) => m.showPreview(urls, at < 0 ? 0 : at)).catch(() => {});
+      // the viewer loads with the first preview, not with the app
+      void import('./viewer').then((m) => m.showPictures(doc, { urls, start: at < 0 ? 0 : at })).catch(() => {});
     },
     fileSize(path: string): number | undefined {
       return files.get(path)?.size;

@@ -19,6 +19,7 @@ export const shellState = reactive({ title: '', pullDownStops: 0 });
 
 export function createUi(doc: Document = document): Ui {
   setGlobalZIndex(MESSAGE_LAYER);
+  const appTitle = doc.title || '志警';
   // until the overlay is up, a bare transparent shield holds taps off, as the overlay does once shown
   let shield: HTMLElement | undefined;
   // two reasons to hold taps: a wait too young for the overlay, and a wait whose overlay a toast replaced
@@ -84,7 +85,8 @@ export function createUi(doc: Document = document): Ui {
     },
     setTitle(title: string) {
       shellState.title = title;
-      doc.title = title;
+      // a screen without a title of its own keeps the app's name in the tab and for screen readers
+      doc.title = title || appTitle;
     },
     stopPullDownRefresh() {
       shellState.pullDownStops++;

@@ -1,0 +1,374 @@
+// Every screen, its dialogs and overlays, for the certified member and for the visitor:
+// each one shot at 390x844, scanned by axe-core (0 serious, 0 critical) and measured for
+// touch targets (44x44 at least). Ends with the figures and one contact sheet of all shots.
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import { DEMO, VISITOR, acceptConsent, hook, login, startApp, titleIs, top } from './lib.mjs';
+import { MIN_TARGET, SHOTS, contactSheet, createAudit, quiet } from './audit.mjs';
+
+const audit = createAudit();
+/** The 34 screens of the page table, read from its source. */
+const SCREENS = [...readFileSync('src/runtime/pageTable.ts', 'utf8').matchAll(/^\s*e\('(pages\/[^']+)'/gm)].map((m) => m[1]);
+let app;
+before(async () => {
+  await hook('reset', {});
+});
+after(() => app?.close());
+
+const open = (page, target) => page.evaluate((t) => window.__dutyApp.open(t), target);
+const restartAt = (page, target) => page.evaluate((t) => window.__dutyApp.restartAt(t), target);
+const back = async (page, title) => {
+  await page.getByRole('button', { name: '返回' }).click();
+  if (title === '志警登入') await top(page).locator('input[name="tel"]').first().waitFor();
+  else if (title) await titleIs(page, title);
+};
+
+/**
+ * Shoots and scans the screen; a prompt the screen puts up by itself (the visitor's
+ * completion prompts) is shot and scanned first, then dismissed.
+ */
+async function look(page, name, { dialog = false } = {}) {
+  if (!dialog) {
+    const prompt = page.locator('.van-dialog:visible');
+    await prompt.waitFor({ timeout: 700 }).catch(() => {});
+    if (await prompt.count()) {
+      await audit.check(page, `${name}-prompt`);
+      const cancel = prompt.locator('.van-dialog__cancel');
+      await ((await cancel.count()) ? cancel : prompt.locator('.van-dialog__confirm')).click();
+      await prompt.waitFor({ state: 'hidden' });
+    }
+  }
+  await audit.check(page, name);
+}
+
+/** A small picture drawn in the page, as PNG bytes. */
+async function picture(page, colour) {
+  const b64 = await page.evaluate((c) => {
+    const cv = document.createElement('canvas');
+    cv.width = 480;
+    cv.height = 360;
+    const g = cv.getContext('2d');
+    g.fillStyle = c;
+    g.fillRect(0, 0, 480, 360);
+    g.fillStyle = '#fff';
+    g.beginPath();
+    g.arc(240, 180, 70, 0, Math.PI * 2);
+    g.fill();
+    return cv.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name: 'scene.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+
+async function withChooser(page, click, file) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), click()]);
+  await chooser.setFiles(file);
+}
+
+/** Screens before any login: consent, privacy policy, both login forms, password reset, sign-up with its pickers and map. */
+async function beforeLogin(page) {
+  await page.locator('input[name="tel"]').first().waitFor();
+  await page.getByRole('button', { name: '同意并已阅读' }).waitFor({ timeout: 8000 });
+  await look(page, 'login-consent');
+  await acceptConsent(page);
+  await look(page, 'login');
+  await top(page).getByRole('button', { name: /非认证志警/ }).click();
+  await top(page).locator('input[name="smscode"], input[name="code"]').first().waitFor();
+  await look(page, 'login-sms');
+  await top(page).getByRole('button', { name: /^认证志警/ }).click();
+
+  await top(page).getByRole('button', { name: '忘记密码' }).first().click();
+  await titleIs(page, '志警忘记密码');
+  await look(page, 'forgetpassword');
+  await back(page, '志警登入');
+
+  await top(page).getByRole('button', { name: '注册认证志警' }).first().click();
+  await titleIs(page, '志警申请注册');
+  await look(page, 'sign');
+  await top(page).locator('[name="regunit"]').click();
+  const popup = page.locator('.van-popup--bottom:visible');
+  await popup.locator('.van-picker-column__item').first().waitFor();
+  await look(page, 'sign-units-picker');
+  await popup.getByRole('button', { name: '取消' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  await top(page).locator('[name="address"]').click();
+  await titleIs(page, '位置选择');
+  await top(page).getByText('当前位置：').waitFor();
+  await top(page).locator('.leaflet-tile-loaded').first().waitFor();
+  await look(page, 'mapSelect');
+  await back(page, '志警申请注册');
+  await back(page, '志警登入');
+
+  await open(page, 'pages/index/authSetting');
+  await top(page).getByRole('button', { name: '打开授权页' }).waitFor();
+  await look(page, 'authSetting');
+  await page.evaluate(() => window.__dutyApp.back());
+  await top(page).locator('input[name="tel"]').first().waitFor();
+}
+
+/** Every screen a logged-in account reaches, under the given prefix. */
+async function afterLogin(page, who) {
+  const p = (name) => `${who}-${name}`;
+  await look(page, p('home'));
+
+  // the task centre and a task's detail with its pictures, participants and sign-up notice
+  await top(page).locator('[data-tile="接受任务"]').click();
+  await titleIs(page, '志警任务中心');
+  const cards = top(page).locator('.task-card');
+  await cards.first().waitFor();
+  await look(page, p('task-centre'));
+  const texts = await cards.allInnerTexts();
+  const open4 = texts.findIndex((t) => t.includes('未报名') && t.includes('报名中'));
+  await cards.nth(Math.max(open4, 0)).click();
+  await titleIs(page, '任务详情');
+  await top(page).locator('.van-button').last().waitFor();
+  await look(page, p('task-detail'));
+  const pics = top(page).locator('button.pic');
+  if (await pics.count()) {
+    await pics.first().click();
+    const viewer = page.getByRole('dialog', { name: '图片预览' });
+    await viewer.waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('.picture-viewer img')].every((i) => i.complete));
+    await look(page, p('task-detail-preview'), { dialog: true });
+    await viewer.getByRole('img').first().click();
+    await viewer.waitFor({ state: 'hidden' });
+  }
+  const more = top(page).getByRole('button', { name: '查看全部参与人员' });
+  if (await more.count()) {
+    await more.click();
+    const people = page.getByRole('dialog', { name: '参与人员' });
+    await people.waitFor();
+    await page.waitForTimeout(400);
+    await look(page, p('task-detail-people'));
+    await people.getByRole('button', { name: '关闭' }).click();
+    await people.waitFor({ state: 'hidden' });
+  }
+  const signUp = top(page).getByRole('button', { name: /^报名活动/ });
+  if (await signUp.count()) {
+    await signUp.click();
+    // the member gets the sign-up notice; the visitor may be turned away with a toast instead
+    const dialog = page.locator('.van-dialog:visible');
+    if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+      await look(page, p('task-detail-signup-notice'), { dialog: true });
+      const cancel = dialog.locator('.van-dialog__cancel');
+      await ((await cancel.count()) ? cancel : dialog.locator('.van-dialog__confirm')).click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+  }
+  await restartAt(page, 'pages/index/home');
+  await titleIs(page, '志警工作台');
+
+  // the duties, a post, its map, its history with a record, and the on-site record screen
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await titleIs(page, '当前待执行任务列表');
+  await page.waitForTimeout(800);
+  await look(page, p('duties'));
+  const duty = top(page).locator('.duty').first();
+  if (await duty.count()) {
+    await duty.click();
+    await titleIs(page, '到岗签到');
+    await top(page).locator('.shutter').waitFor();
+    await look(page, p('checkin'));
+    await top(page).getByText('执行地址').click();
+    await titleIs(page, '查看任务执行地址');
+    await top(page).locator('.map-marker-label').first().waitFor();
+    await look(page, p('mappostion'));
+    await back(page, '到岗签到');
+    await top(page).getByText('查看执行记录').click();
+    await titleIs(page, '查看任务执行记录');
+    await top(page).locator('.map-marker-label').first().waitFor();
+    await look(page, p('historyUser'));
+    const rows = top(page).locator('[data-row="scene"]');
+    if (await rows.count()) {
+      await rows.last().click();
+      const dialog = page.getByRole('dialog', { name: '记录信息' });
+      await dialog.waitFor();
+      await look(page, p('historyUser-record'));
+      const video = dialog.locator('[data-kind="video"]');
+      if (await video.count()) {
+        await video.first().click();
+        const player = page.getByRole('dialog', { name: '预览视频' });
+        await player.waitFor();
+        await look(page, p('historyUser-video'));
+        await player.getByRole('button', { name: '关闭', exact: true }).click();
+      }
+      await dialog.getByRole('button', { name: '关闭记录' }).click();
+    }
+    await back(page, '到岗签到');
+    const shutter = top(page).locator('.shutter.open');
+    if (await shutter.count()) {
+      await shutter.click();
+      await titleIs(page, '任务拍摄隐患照片');
+      await top(page).locator('.map-marker-label').first().waitFor();
+      await look(page, p('camrePhotos'));
+      await withChooser(page, () => top(page).getByRole('button', { name: '拍照', exact: true }).click(), await picture(page, '#3a7afe'));
+      await top(page).locator('.tile.photo').first().waitFor();
+      await top(page).getByRole('button', { name: '添加视频' }).click();
+      const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
+      await picker.waitFor();
+      await look(page, p('camrePhotos-video-picker'));
+      await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(3 * 1024, 7) });
+      await picker.locator('input[readonly]').waitFor();
+      await look(page, p('camrePhotos-video-chosen'));
+      await picker.getByRole('button', { name: '确认选择' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      await look(page, p('camrePhotos-filled'));
+      await top(page).locator('.tile.video .pic, .tile.video img').first().click();
+      const prev = page.getByRole('dialog', { name: '预览视频' });
+      await prev.waitFor();
+      await look(page, p('camrePhotos-video-preview'));
+      await prev.getByRole('button', { name: '关闭', exact: true }).click();
+    }
+  }
+  await restartAt(page, 'pages/index/home');
+  await titleIs(page, '志警工作台');
+
+  // notices
+  await top(page).locator('[data-tile="公告栏"]').click();
+  await titleIs(page, '通知公告');
+  await top(page).locator('button.notice').first().waitFor();
+  await look(page, p('messagelist'));
+  await top(page).locator('button.notice').first().click();
+  await titleIs(page, '通知公告详情');
+  await top(page).locator('.rich-text').waitFor();
+  await look(page, p('messagelistxq'));
+  await back(page, '通知公告');
+  await back(page, '志警工作台');
+
+  // both report kinds: list, form with its capture overlay and picker, detail, editor
+  for (const [tile, kind, title, form] of [
+    ['信息上报', 'msgUpload', '信息上报', '信息上报-提交保存'],
+    ['随手拍', 'suishoupai', '随手拍', '随手拍-提交保存'],
+  ]) {
+    await top(page).locator(`[data-tile="${tile}"]`).click();
+    await titleIs(page, title);
+    await page.waitForTimeout(600);
+    await look(page, p(`${kind}-list`));
+    await top(page).locator('button.fab').click();
+    await titleIs(page, form);
+    await page.waitForTimeout(600);
+    await look(page, p(`${kind}-form`));
+    if (kind === 'suishoupai') {
+      await withChooser(page, () => top(page).getByRole('button', { name: '拍照', exact: true }).click(), await picture(page, '#1d3f8f'));
+      const overlay = page.getByRole('dialog', { name: '拍照' });
+      await overlay.locator('img').waitFor();
+      await look(page, p(`${kind}-capture`));
+      await overlay.getByRole('button', { name: '使用照片' }).click();
+      await overlay.waitFor({ state: 'hidden' });
+      await look(page, p(`${kind}-form-filled`));
+    }
+    await top(page).locator('input[name="eventName"]').click();
+    const popup = page.locator('.van-popup:visible');
+    await popup.locator('.van-picker-column__item').first().waitFor();
+    await look(page, p(`${kind}-event-picker`));
+    await popup.getByRole('button', { name: '取消' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    await back(page, title);
+    for (const [tab, target, screen] of [['待处理', 'editDetail', '编辑待审详细页'], ['已处理', 'sspdetail', kind === 'msgUpload' ? '信息上报-详情' : '随手拍-详情']]) {
+      await top(page).getByRole('tab', { name: tab }).click();
+      const row = top(page).locator('.row').first();
+      await page.waitForTimeout(600);
+      if (!(await row.count())) continue;
+      await row.click();
+      await titleIs(page, screen);
+      await page.waitForTimeout(800);
+      await look(page, p(`${kind}-${target}`));
+      await back(page, title);
+    }
+    await back(page, '志警工作台');
+  }
+
+  // nearby: the map search and a member's card
+  await top(page).locator('[data-tile="搜索附近人"]').click();
+  await titleIs(page, '地图搜索');
+  await top(page).locator('button.user').first().waitFor({ timeout: 15000 });
+  await look(page, p('searchmap'));
+  const member = top(page).locator('button.user').first();
+  await member.click();
+  await titleIs(page, '个人信息');
+  await look(page, p('gereninfo'));
+  await back(page, '地图搜索');
+  await back(page, '志警工作台');
+
+  // the personal centre and everything under it
+  await top(page).getByRole('button', { name: '个人中心' }).click();
+  await titleIs(page, '个人中心');
+  await look(page, p('user'));
+  for (const [entry, title, name] of [
+    ['我的积分', '我的积分', 'jifen'],
+    ['积分商城', '积分商城', 'shop'],
+    ['我的任务', '我的任务', 'woderenwu'],
+    ['个人信息', '个人信息', 'userinfo'],
+    ['身份认证', '绑定身份', 'bangdingsf'],
+    ['意见反馈', '意见反馈', 'yjfk'],
+    ['我的警告', '警告说明', 'waringText'],
+  ]) {
+    await top(page).locator('button.entry', { hasText: entry }).click();
+    await titleIs(page, title);
+    await page.waitForTimeout(900);
+    await look(page, p(name));
+    if (name === 'userinfo') {
+      await top(page).locator('.van-cell', { hasText: '出生日期' }).click();
+      await page.locator('.van-popup--bottom:visible .van-picker-column__item').first().waitFor();
+      await look(page, p('userinfo-date-picker'));
+      await page.locator('.van-popup--bottom:visible').getByRole('button', { name: '取消' }).click();
+    }
+    // a visitor's reminder may have taken the screen back already
+    await restartAt(page, 'pages/user/index');
+    await titleIs(page, '个人中心');
+  }
+  await top(page).locator('button.entry', { hasText: '隐私政策' }).click();
+  await page.locator('.ys-box').waitFor();
+  await look(page, p('privacy'));
+  await page.locator('.ys-box').getByRole('button', { name: '我已阅读' }).click();
+  await page.locator('.ys-box').waitFor({ state: 'hidden' });
+
+  await open(page, 'pages/index/updateInfoSig/updateInfoSig');
+  await titleIs(page, '完善资料信息');
+  await page.waitForTimeout(600);
+  await look(page, p('updateInfoSig'));
+  await top(page).locator('[name="region"]').click();
+  await page.locator('.van-popup--bottom:visible .van-picker-column__item').first().waitFor();
+  await look(page, p('updateInfoSig-area-picker'));
+  await page.locator('.van-popup--bottom:visible').getByRole('button', { name: '取消' }).click();
+}
+
+async function logout(page) {
+  await restartAt(page, 'pages/user/index');
+  await titleIs(page, '个人中心');
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  const ok = page.locator('.van-dialog__confirm');
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+  await top(page).locator('input[name="tel"]').first().waitFor();
+}
+
+test('the certified member\'s screens', async () => {
+  app = await startApp();
+  const { page } = app;
+  await beforeLogin(page);
+  await login(page, DEMO);
+  await afterLogin(page, 'member');
+  await logout(page);
+});
+
+test('the visitor\'s screens', async () => {
+  const { page } = app;
+  await login(page, VISITOR);
+  await afterLogin(page, 'visitor');
+});
+
+test('axe-core finds nothing serious or critical and every target is at least 44x44', async () => {
+  const s = audit.summary();
+  writeFileSync('test-results/a11y.json', JSON.stringify(audit.scans, null, 1));
+  console.log(`[figure] axe: ${s.scans} scans, ${s.serious} serious, ${s.critical} critical`);
+  console.log(`[figure] touch targets: ${s.targets} measured over ${s.scans} scans, smallest ${s.smallest?.w}x${s.smallest?.h} (${s.smallest?.name} on ${s.smallest?.screen})`);
+  await contactSheet(app.browser, audit.scans.map((x) => ({ name: x.name, file: x.file })), `${SHOTS}/contact-sheet.png`);
+  const bad = audit.scans.filter((x) => x.violations.length).map((x) => `${x.name}: ${x.violations.map((v) => `${v.id}(${v.nodes.length})`).join(', ')}`);
+  const small = audit.scans.filter((x) => x.small.length).map((x) => `${x.name}: ${x.small.map((t) => `${t.name} ${t.w}x${t.h}`).join('; ')}`);
+  const seen = new Set(audit.scans.filter((x) => !x.name.startsWith('visitor-')).map((x) => x.path));
+  assert.equal(SCREENS.length, 34);
+  assert.deepEqual(SCREENS.filter((path) => !seen.has(path)), [], 'every screen of the page table is scanned');
+  assert.deepEqual(bad, []);
+  assert.deepEqual(small, []);
+  assert.ok(Math.min(s.smallest.w, s.smallest.h) >= MIN_TARGET);
+});

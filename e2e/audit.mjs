@@ -29,7 +29,7 @@ export function measureTargets(page) {
     const out = [];
     for (const el of document.querySelectorAll(selector)) {
       if (el.closest('.rich-text, .leaflet-control-attribution')) continue;
-      if (el.tabIndex < 0 && !el.matches('.van-cell--clickable, [role]') && el.matches('[tabindex]')) continue;
+      if (/** @type {HTMLElement} */ (el).tabIndex < 0 && !el.matches('.van-cell--clickable, [role]') && el.matches('[tabindex]')) continue;
       const target = el.matches('input, textarea') ? el.closest('.van-field, .van-cell, .field-row') ?? el : el;
       if (seen.has(target)) continue;
       seen.add(target);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { DEMO, VISITOR, acceptConsent, hook, login, startApp, titleIs, top } from './lib.mjs';
-import { MIN_TARGET, SHOTS, contactSheet, createAudit, quiet } from './audit.mjs';
+import { MIN_TARGET, SHOTS, contactSheet, createAudit } from './audit.mjs';
 
 const audit = createAudit();
 /** The 34 screens of the page table, read from its source. */
@@ -128,7 +128,7 @@ async function afterLogin(page, who) {
     await pics.first().click();
     const viewer = page.getByRole('dialog', { name: '图片预览' });
     await viewer.waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('.picture-viewer img')].every((i) => i.complete));
+    await page.waitForFunction(() => [...document.querySelectorAll('.picture-viewer img')].every((i) => /** @type {HTMLImageElement} */ (i).complete));
     await look(page, p('task-detail-preview'), { dialog: true });
     await viewer.getByRole('img').first().click();
     await viewer.waitFor({ state: 'hidden' });

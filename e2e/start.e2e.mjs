@@ -45,7 +45,7 @@ test('an answer that never comes lets the mark go after 1.5 s; the built-in logo
   assert.ok(took >= 1400 && took < 3500, `${took} ms`);
   const logo = top(page).locator('img.logo');
   await logo.waitFor();
-  await page.waitForFunction(() => document.querySelector('section.page-frame img.logo')?.complete, null, { timeout: 5000 });
+  await page.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('section.page-frame img.logo'))?.complete, null, { timeout: 5000 });
   assert.match(await logo.getAttribute('src'), /static-host\/img\/logo\.png$/, 'the built-in logo, not the fallback');
   assert.ok(await logo.evaluate((i) => i.naturalWidth > 0));
   await page.unroute('**/api/v1/WeiXinSystemConfig/**');

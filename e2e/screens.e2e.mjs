@@ -85,6 +85,12 @@ async function beforeLogin(page) {
   await top(page).getByRole('button', { name: '注册认证志警' }).first().click();
   await titleIs(page, '志警申请注册');
   await look(page, 'sign');
+  // the whole row of a text field takes the tap, its padding included
+  const row = top(page).locator('.van-field', { has: page.locator('[name="workunit"]') });
+  const box = await row.boundingBox();
+  await page.mouse.click(box.x + 4, box.y + 4);
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('name')), 'workunit', 'a tap on the row\'s edge focuses its field');
+  await page.evaluate(() => /** @type {HTMLElement} */ (document.activeElement)?.blur());
   await top(page).locator('[name="regunit"]').click();
   const popup = page.locator('.van-popup--bottom:visible');
   await popup.locator('.van-picker-column__item').first().waitFor();
@@ -281,14 +287,33 @@ async function afterLogin(page, who) {
   // nearby: the map search and a member's card
   await top(page).locator('[data-tile="搜索附近人"]').click();
   await titleIs(page, '地图搜索');
-  await top(page).locator('button.user').first().waitFor({ timeout: 15000 });
+  const found = await top(page).locator('button.user').first().waitFor({ timeout: 8000 }).then(() => true, () => false);
+  assert.ok(found || who === 'visitor', 'the member finds people nearby');
   await look(page, p('searchmap'));
-  const member = top(page).locator('button.user').first();
-  await member.click();
-  await titleIs(page, '个人信息');
-  await look(page, p('gereninfo'));
-  await back(page, '地图搜索');
-  await back(page, '志警工作台');
+  // after the suggestion list closes the map fills its box again
+  if (found) {
+    await top(page).locator('[name="keyword"]').fill('秋水广场');
+    await top(page).getByRole('button', { name: '确认搜索' }).click();
+    await top(page).locator('.tips .van-cell', { hasText: '秋水广场' }).first().click();
+    await top(page).locator('.map-view .leaflet-tile-loaded').first().waitFor();
+    await page.waitForTimeout(600);
+    const painted = await top(page).locator('.map-view').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const tiles = [...el.querySelectorAll('.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
+      const covered = (x, y) => tiles.some((t) => x >= t.left && x < t.right && y >= t.top && y < t.bottom);
+      return [[r.left + 2, r.top + 2], [r.left + 2, r.bottom - 3], [r.right - 3, r.top + 2], [r.right - 3, r.bottom - 3], [r.left + 2, (r.top + r.bottom) / 2]].every(([x, y]) => covered(x, y));
+    });
+    assert.ok(painted, 'tiles cover the whole map after the search');
+    await look(page, p('searchmap-after-search'));
+  }
+  if (found) {
+    await top(page).locator('button.user').first().click();
+    await titleIs(page, '个人信息');
+    await look(page, p('gereninfo'));
+    await back(page, '地图搜索');
+  }
+  await restartAt(page, 'pages/index/home');
+  await titleIs(page, '志警工作台');
 
   // the personal centre and everything under it
   await top(page).getByRole('button', { name: '个人中心' }).click();

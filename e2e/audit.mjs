@@ -44,6 +44,35 @@ export function measureTargets(page) {
   });
 }
 
+/**
+ * Texts cut off on what is shown now: a line of text clipped by its box without an
+ * ellipsis, and a placeholder wider than the field that shows it.
+ */
+export function measureCuts(page) {
+  return page.evaluate(() => {
+    const out = [];
+    const g = document.createElement('canvas').getContext('2d');
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.closest('.leaflet-container, svg, .rich-text, .van-swipe, .van-picker-column')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const cs = getComputedStyle(el);
+      if (el.matches('input[placeholder], textarea[placeholder]')) {
+        const input = /** @type {HTMLInputElement} */ (el);
+        if (input.value || !input.placeholder) continue;
+        g.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+        const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        if (el.matches('input') && g.measureText(input.placeholder).width > room + 1) out.push({ what: 'placeholder', text: input.placeholder, room: Math.round(room) });
+        continue;
+      }
+      const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+      if (!text) continue;
+      if (!/(hidden|clip)/.test(cs.overflowX) || cs.textOverflow === 'ellipsis') continue;
+      if (el.scrollWidth > el.clientWidth + 1) out.push({ what: 'text', text: text.slice(0, 30), room: el.clientWidth });
+    }
+    return out;
+  });
+}
+
 /** Runs axe-core over what is shown now; serious and critical findings with their nodes. */
 export async function axeScan(page) {
   const result = await new AxeBuilder({ page }).analyze();
@@ -65,16 +94,17 @@ export function createAudit() {
       const violations = await axeScan(page);
       const targets = await measureTargets(page);
       const path = await page.evaluate(() => window.__dutyApp?.top?.path ?? '');
+      const cuts = await measureCuts(page);
       const small = targets.filter((t) => t.w < MIN_TARGET || t.h < MIN_TARGET);
       const smallest = targets.reduce((m, t) => (Math.min(t.w, t.h) < (m ? Math.min(m.w, m.h) : Infinity) ? t : m), null);
-      scans.push({ name, path, file, violations, small, smallest, targets: targets.length });
+      scans.push({ name, path, file, cuts, violations, small, smallest, targets: targets.length });
       return { violations, small };
     },
     summary() {
       const count = (impact) => scans.reduce((n, s) => n + s.violations.filter((v) => v.impact === impact).length, 0);
       const all = scans.filter((s) => s.smallest).map((s) => ({ ...s.smallest, screen: s.name }));
       const smallest = all.reduce((m, t) => (!m || Math.min(t.w, t.h) < Math.min(m.w, m.h) ? t : m), null);
-      return { scans: scans.length, serious: count('serious'), critical: count('critical'), smallest, targets: scans.reduce((n, s) => n + s.targets, 0) };
+      return { scans: scans.length, serious: count('serious'), critical: count('critical'), smallest, targets: scans.reduce((n, s) => n + s.targets, 0), cuts: scans.reduce((n, s) => n + s.cuts.length, 0) };
     },
   };
 }

@@ -220,7 +220,7 @@ async function toSnapshotForm(page) {
   await titleIs(page, '随手拍');
   await top(page).getByRole('button', { name: '拍照' }).click();
   await titleIs(page, '随手拍-提交保存');
-  const address = top(page).locator('input[name="eventAddress"]');
+  const address = top(page).locator('[name="eventAddress"]');
   await waitFor(async () => (await address.inputValue()) !== '', 'the address');
   await idle(page);
 }

@@ -251,7 +251,7 @@ test('a snapshot report’s video that the network kept back reaches its report 
   await top(page).getByRole('button', { name: '拍照' }).click();
   await titleIs(page, '随手拍-提交保存');
   const form = top(page);
-  const field = form.locator('input[name="eventAddress"]');
+  const field = form.locator('[name="eventAddress"]');
   await waitFor(async () => (await field.inputValue()) !== '', 'the address');
   const [photo] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '拍照', exact: true }).click()]);
   await photo.setFiles(await picture(page, COLOURS.red));

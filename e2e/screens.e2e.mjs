@@ -382,7 +382,7 @@ test('the visitor\'s screens', async () => {
   await afterLogin(page, 'visitor');
 });
 
-test('axe-core finds nothing serious or critical and every target is at least 44x44', async () => {
+test('axe-core finds nothing serious or critical, every target is at least 44x44 and no text is cut off', async () => {
   const s = audit.summary();
   writeFileSync('test-results/a11y.json', JSON.stringify(audit.scans, null, 1));
   console.log(`[figure] axe: ${s.scans} scans, ${s.serious} serious, ${s.critical} critical`);
@@ -393,7 +393,10 @@ test('axe-core finds nothing serious or critical and every target is at least 44
   const seen = new Set(audit.scans.filter((x) => !x.name.startsWith('visitor-')).map((x) => x.path));
   assert.equal(SCREENS.length, 34);
   assert.deepEqual(SCREENS.filter((path) => !seen.has(path)), [], 'every screen of the page table is scanned');
+  console.log(`[figure] texts cut off (clipped without an ellipsis, placeholders wider than their field): ${s.cuts} over ${s.scans} scans`);
+  const cut = audit.scans.filter((x) => x.cuts.length).map((x) => `${x.name}: ${x.cuts.map((c) => `${c.what} "${c.text}" in ${c.room}px`).join('; ')}`);
   assert.deepEqual(bad, []);
+  assert.deepEqual(cut, []);
   assert.deepEqual(small, []);
   assert.ok(Math.min(s.smallest.w, s.smallest.h) >= MIN_TARGET);
 });

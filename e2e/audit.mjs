@@ -51,7 +51,7 @@ export function measureTargets(page) {
 export function measureCuts(page) {
   return page.evaluate(() => {
     const out = [];
-    const g = document.createElement('canvas').getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (document.createElement('canvas').getContext('2d'));
     for (const el of document.querySelectorAll('body *')) {
       if (el.closest('.leaflet-container, svg, .rich-text, .van-swipe, .van-picker-column')) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
@@ -125,7 +125,7 @@ export async function contactSheet(browser, files, out, { columns = 8, scale = 0
         const c = document.createElement('canvas');
         c.width = columns * (w + gap) + gap;
         c.height = rows * (h + label + gap) + gap;
-        const g = c.getContext('2d');
+        const g = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
         g.fillStyle = '#e9edf3';
         g.fillRect(0, 0, c.width, c.height);
         g.font = '13px sans-serif';

@@ -48,7 +48,7 @@ async function picture(page, colour) {
     const cv = document.createElement('canvas');
     cv.width = 480;
     cv.height = 360;
-    const g = cv.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
     g.fillStyle = c;
     g.fillRect(0, 0, 480, 360);
     g.fillStyle = '#fff';

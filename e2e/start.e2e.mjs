@@ -20,7 +20,11 @@ async function slowConfig(page, ms) {
   });
 }
 
-const markUp = (page) => page.evaluate(() => !!document.getElementById('start-mark') && getComputedStyle(document.getElementById('start-mark')).opacity !== '0');
+const markUp = (page) =>
+  page.evaluate(() => {
+    const mark = document.getElementById('start-mark');
+    return !!mark && getComputedStyle(mark).opacity !== '0';
+  });
 
 test('the start mark waits for a configuration answer that takes a second, then the server\'s header shows', async () => {
   const { page } = app;

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { MediaSource } from '../../platform/types';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
 import { blankRecord, firstProblem, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
 
@@ -44,7 +45,7 @@ export function reportEditor(kind: ReportKind) {
         return kind.media && this.data.passStarted ? unsentOf(this.data.fid, this.data.photoList, this.data.vedioList) : [];
       },
 
-      imageSources: () => ['album', 'camera'],
+      imageSources: (): MediaSource[] => ['album', 'camera'],
       newPhoto: (path: string): MediaEntry => ({ isUploadOk: 0, path, fid: 0, filetype: 0 }),
 
       getEmList(): Promise<void> {

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { MediaSource } from '../../platform/types';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
 import { blankRecord, firstProblem, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry, type Station } from './formParts';
 
@@ -35,7 +36,7 @@ export function reportForm(kind: ReportKind) {
         return unsentOf(this.data.fid, this.data.photoList, this.data.vedioList);
       },
 
-      imageSources: () => ['camera'],
+      imageSources: (): MediaSource[] => ['camera'],
       newPhoto: (path: string): MediaEntry => ({ isUploadOk: 0, path }),
 
       /** Opening: the dictionary, then the police stations, then the location. */

@@ -1,10 +1,23 @@
 // Pieces the new-report forms and the editors have in common: the form record,
 // the location fetch, the pickers, the checks, the capture overlay and the
 // video tiles. Each method runs with the page as `this`.
+import type { MediaSource } from '../../platform/types';
 import type { PageContext, UnsentFile } from '../../runtime/page';
 import type { ReportKind } from './kinds';
 
-export type Page = PageContext<any> & Record<string, any>;
+/** What the shared pieces read and write: the data the new-report form and the editor both hold. */
+export interface SharedFormData extends ReturnType<typeof mediaState> {
+  saveVlue: FormRecord;
+  emList: DictEntry[];
+  emlistIndex: number;
+}
+
+/** The page the shared pieces run on: its shared data, and the two methods each screen has its own way. */
+export type Page = PageContext<SharedFormData> & {
+  imageSources(): MediaSource[];
+  newPhoto(path: string): MediaEntry;
+  delVedio(index: number): void;
+};
 
 /** 0 not sent yet, 1 sent, 2 the last attempt failed. */
 export type UploadMark = 0 | 1 | 2;

@@ -206,7 +206,8 @@ async function returningOnce(base, manifest) {
     const loaded = sums(await bodies(before));
     const others = otherScreenFiles(manifest);
     // set by the pause handler above, which the checker does not follow
-    const ran = (/** @type {Coverage | null} */ (coverage) ?? [])
+    const taken = /** @type {Coverage | null} */ (coverage);
+    const ran = (taken ?? [])
       .filter((s) => s.url.startsWith(base) && s.functions.some((f) => f.ranges[0]?.startOffset === 0 && f.ranges[0].count > 0))
       .map((s) => new URL(s.url).pathname.split('/').pop());
     const otherRan = ran.filter((f) => others.has(`assets/${f}`));

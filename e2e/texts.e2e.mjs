@@ -17,7 +17,8 @@ function recordShownTexts() {
   const look = () => {
     for (const el of document.querySelectorAll('.van-toast, .van-dialog, [role="dialog"], [role="alertdialog"]')) {
       if (!el.checkVisibility?.()) continue;
-      for (const line of (/** @type {HTMLElement} */ (el).innerText ?? '').split('\n')) if (line.trim()) seen.add(line.trim());
+      const box = /** @type {HTMLElement} */ (el);
+      for (const line of (box.innerText ?? '').split('\n')) if (line.trim()) seen.add(line.trim());
     }
   };
   const start = () =>

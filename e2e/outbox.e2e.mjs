@@ -348,8 +348,9 @@ test('a reload on the notice detail comes back there, logged in, with home below
   await titleIs(page, '通知公告');
   await top(page).locator('.notice').first().click();
   await titleIs(page, '通知公告详情');
+  // the shell writes an opened screen's history entry after the frame that shows it
+  await page.waitForURL(/#\/pages\/message\/messagelistxq\?fid=/);
   const before = new URL(page.url()).hash;
-  assert.match(before, /^#\/pages\/message\/messagelistxq\?fid=/);
   await page.reload();
   await titleIs(page, '通知公告详情');
   assert.deepEqual(await paths(), ['pages/index/home', 'pages/message/messagelistxq']);

@@ -16,11 +16,26 @@ export interface LoginRecord {
   [field: string]: unknown;
 }
 
+/** The member's profile as the User answer gives it; the fields the screens read are named. */
+export interface Profile {
+  fid?: string | number;
+  tel?: string;
+  realname?: string;
+  sex?: string | number;
+  cardid?: string;
+  auditStatus?: string | number;
+  headimage?: string;
+  integral?: string | number;
+  regunitfid?: string;
+  regunitname?: string;
+  [field: string]: unknown;
+}
+
 export interface GlobalData {
   /** The login record in use; a member counts as logged in while it has a token. */
   loginInfo: LoginRecord;
   /** The member's profile, the data of the User answer. */
-  userInfo: Record<string, any>;
+  userInfo: Profile;
   /** The position-report timer, once started. */
   dingshiGps: ReturnType<typeof setInterval> | null;
 }

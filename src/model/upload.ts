@@ -67,7 +67,7 @@ export function createUploads(ctx: ModelContext) {
   }
 
   /** A member's own picture: avatar (imagetype 2), identity card front ("0") or back ("1"). */
-  function uploadSingImage(token: string, memberFid: Field, filePath: string, imagetype: Field, endpointPath: string): Promise<string> {
+  function uploadSingImage(token: string, memberFid: Field | undefined, filePath: string, imagetype: Field, endpointPath: string): Promise<string> {
     const imageParam = JSON.stringify({ fid: memberFid, imagetype });
     return send(token, uIni.host + endpointPath, filePath, { imageParam }, false);
   }

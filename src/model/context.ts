@@ -28,6 +28,8 @@ export interface Profile {
   integral?: string | number;
   regunitfid?: string;
   regunitname?: string;
+  workunit?: string;
+  wxid?: string;
   [field: string]: unknown;
 }
 

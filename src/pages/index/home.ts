@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { Profile } from '../../model/context';
 import { PlatformError } from '../../platform/types';
 
 export interface Tile {
@@ -28,7 +29,7 @@ export function badgeText(count: unknown): string {
 }
 
 interface HomeData {
-  userinfo: Record<string, any>;
+  userinfo: Profile;
   host: string;
   appIni: Record<string, any>;
   token: string;

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { Profile } from '../../model/context';
 import { auditText, present, sexText } from './userinfo';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
@@ -12,7 +13,7 @@ export default definePage({
   data: () => ({
     host: '',
     /** The profile as taken at opening or after the last picture upload. */
-    user: {} as Record<string, any>,
+    user: {} as Profile,
     realname: '',
     /** On means male; starts on whatever the profile says. */
     sexOn: true,

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { Profile } from '../../model/context';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
 import { waitingItems } from '../../model/outbox';
@@ -27,7 +28,7 @@ export default definePage({
     token: '',
     host: '',
     appIni: {} as Record<string, any>,
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Profile,
     ys: null as PrivacyDialog | null,
   }),
 

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { LoginRecord, Profile } from '../../model/context';
 import { freshPageState, type PageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 import { present } from './userinfo';
@@ -42,8 +43,8 @@ export default definePage({
   data: () => ({
     pager: freshPageState<PointsEntry>() as PageState<PointsEntry>,
     /** The profile and login record as they were when the screen was created. */
-    userInfo: {} as Record<string, any>,
-    loginInfo: {} as Record<string, any>,
+    userInfo: {} as Profile,
+    loginInfo: {} as LoginRecord,
   }),
 
   methods: {

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { Profile } from '../../model/context';
 
 // Texts the personal screens derive from the member's profile.
 export type AuditTone = 'cyan' | 'green' | 'red';
@@ -31,7 +32,7 @@ export default definePage({
   data: () => ({
     host: '',
     /** The profile in globalData itself: the text fields edit it in place. */
-    user: {} as Record<string, any>,
+    user: {} as Profile,
     /** The date of birth being edited. */
     birthday: '',
     /** The address to send back, as it was when the screen opened. */

@@ -1,9 +1,10 @@
 import { definePage } from '../../../runtime/page';
+import type { Profile } from '../../../model/context';
 import type { RegUnit } from '../sign';
 
 interface CompletionData {
   appIni: Record<string, any>;
-  userInfo: Record<string, any>;
+  userInfo: Profile;
   sig_uer: Record<string, any>;
   rePassword: string;
   /** Province, city and district names, empty until chosen. */

@@ -30,9 +30,9 @@ test('the snapshot form and the personal information stop at the server\'s lengt
   await titleIs(page, '随手拍-提交保存');
   await idle(page);
   await overfill(top(page).locator('input[name="eventAddressUser"]'), 1000);
-  await overfill(top(page).locator('input[name="eventAddress"]'), 1000);
+  await overfill(top(page).locator('textarea[name="eventAddress"]'), 1000);
   await top(page).locator('input[name="eventAddressUser"]').fill('会展路口');
-  await top(page).locator('input[name="eventAddress"]').fill('红谷滩区会展路');
+  await top(page).locator('textarea[name="eventAddress"]').fill('红谷滩区会展路');
   await top(page).locator('textarea[name="eventContent"]').fill('井盖缺失');
   await shot(page, 'field-limits-snapshot');
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, NEVER, type MemoryOutboxStore } from '../platform/memory';
 import type { RecordedCall } from '../platform/memory/http';
 import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../test/harness';
-import { BACKOFF_FIRST_MS, Outbox, waitingItems, type OutboxUpload } from './outbox';
+import { BACKOFF_FIRST_MS, Outbox, progressText, sizeText, waitingItems, type OutboxUpload } from './outbox';
 
 afterEach(() => vi.useRealTimers());
 
@@ -32,7 +32,10 @@ describe('sending the outbox', () => {
     let inFlight = 0;
     let most = 0;
     const seenStates: unknown[] = [];
+    const progress: unknown[] = [];
+    t.media.sizes.set('tmp://v', 8 * 1024 * 1024);
     const answer = async (c: RecordedCall) => {
+      progress.push(progressText(t.app.outboxView.progress!));
       inFlight++;
       most = Math.max(most, inFlight);
       // the mark is on the store before the file leaves
@@ -52,6 +55,9 @@ describe('sending the outbox', () => {
     expect(v.formData).toEqual({ filetype: 1, uploadKey: t.app.outbox.keyFor('tmp://v') });
     expect(most).toBe(1);
     expect(seenStates).toEqual(['sending', 'sending']);
+    // the memory transfer reports 50 % and 100 % before its answer
+    expect(progress).toEqual(['1/2 · 0.0/0.0 MB', '2/2 · 8.0/8.0 MB']);
+    expect(t.app.outboxView.progress).toBeNull();
     expect(store(t).records.size).toBe(0);
     expect(store(t).openPaths.size).toBe(0);
     expect(t.app.outboxView.items).toEqual([]);
@@ -273,3 +279,16 @@ describe('a failing store', () => {
 });
 
 const BACKOFF_MAX = 10 * 60_000;
+
+describe('what the list shows', () => {
+  it.each([
+    [0, '0 KB'],
+    [1500, '1 KB'],
+    [820 * 1024, '820 KB'],
+    [3.14 * 1024 * 1024, '3.1 MB'],
+  ])('%d bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+  it('a file on its way reads its place in the round and its bytes sent', () => {
+    expect(progressText({ id: 'x', index: 2, total: 5, loaded: 3.1 * 1024 * 1024, size: 8 * 1024 * 1024 })).toBe('2/5 · 3.1/8.0 MB');
+  });
+});
+

@@ -501,7 +501,8 @@ const MB = 1024 * 1024;
 /** "820 KB", "3.1 MB". */
 export function sizeText(bytes: number): string {
   if (!(bytes >= 0)) return '';
-  return bytes < MB ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / MB).toFixed(1)} MB`;
+  if (bytes < MB) return `${bytes === 0 ? 0 : Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / MB).toFixed(1)} MB`;
 }
 /** "2/5 · 3.1/8.0 MB": the file's place in this round, and its bytes sent. */
 export function progressText(p: OutboxProgress): string {

@@ -108,7 +108,7 @@ async function toPost(page) {
  * upload number `dropAt` starts (1 = the first). Leaves the evidence screen
  * again and answers the record's id.
  */
-async function evidenceCutOff(page, colours, dropAt) {
+async function evidenceCutOff(page, colours, dropAt, leave = true) {
   await top(page).locator('.shutter.open').click();
   await titleIs(page, '任务拍摄隐患照片');
   const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
@@ -128,6 +128,7 @@ async function evidenceCutOff(page, colours, dropAt) {
   await top(page).getByRole('button', { name: '继续上传照片' }).waitFor();
   await page.unroute('**/api/v1/Task/uploadTaskImage');
   await idle(page);
+  if (!leave) return recordFid;
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '到岗签到');
   return recordFid;
@@ -307,6 +308,31 @@ test('a snapshot report’s video that the network kept back reaches its report 
   await bar(page).waitFor({ state: 'detached', timeout: 20000 });
   const report = (await asMember(`api/v1/HandCap/${reportFid}`)).data;
   assert.deepEqual(report.imagelist.map((m) => Number(m.filetype)), [0, 1]);
+});
+
+test('the files of a screen the browser discards while hidden go up at the next start', { timeout: 120_000 }, async () => {
+  let { page } = app;
+  await toHome(page);
+  await toPost(page);
+  const recordFid = await evidenceCutOff(page, [COLOURS.red, COLOURS.green], 2, false);
+  // the tab goes to the background: the open screen hands its unsent file over, still its own
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await waitFor(() => page.evaluate(() => window.__dutyApp.outboxView.items.filter((i) => i.state === 'held').length === 1), 'the held file');
+  // the browser discards the tab: no unload, no further word
+  const cdp = await app.context.newCDPSession(page);
+  // the crash answers nothing: give it a moment
+  await Promise.race([cdp.send('Page.crash').catch(() => {}), sleep(1500)]);
+  await Promise.race([page.close().catch(() => {}), sleep(1500)]);
+  page = app.page = await app.context.newPage();
+  await app.context.setOffline(false);
+  await page.goto(base);
+  await titleIs(page, '志警工作台');
+  await waitFor(async () => (await recordFiles(recordFid)).length === 2, 'the held file to reach the record');
+  assert.deepEqual((await coloursOf(await recordFiles(recordFid))).sort(), ['green', 'red']);
+  await bar(page).waitFor({ state: 'detached' });
 });
 
 test('logging out with files waiting asks first, then empties the outbox', async () => {

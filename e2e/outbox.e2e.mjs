@@ -66,7 +66,12 @@ async function coloursOf(files) {
 }
 const bar = (page) => top(page).locator('.outbox-bar');
 async function barSays(page, n) {
-  await bar(page).filter({ hasText: `${n} 个文件待上传` }).waitFor({ timeout: 15000 });
+  try {
+    await bar(page).filter({ hasText: `${n} 个文件待上传` }).waitFor({ timeout: 20000 });
+  } catch (e) {
+    const seen = await page.evaluate(() => ({ paths: window.__dutyApp?.paths, items: window.__dutyApp?.outboxView.items.map((i) => [i.state, i.label, i.msg]) })).catch(() => null);
+    throw new Error(`the bar does not read ${n}: ${JSON.stringify(seen)}; ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+  }
 }
 
 async function picture(page, colour) {

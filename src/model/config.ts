@@ -1,7 +1,32 @@
 import { settings } from '../settings';
 
-/** The operator's settings for the client, as the server's WeiXinSystemConfig record holds them. */
-export type SystemConfig = Record<string, any>;
+/** The login and application screens' heading and notice. */
+export interface LoginTexts {
+  title?: string;
+  desc?: string;
+  logo?: string;
+  singTitle?: string;
+  singDesc?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The operator's settings for the client, as the server's WeiXinSystemConfig
+ * record holds them: the fields the screens read are named, the rest are kept.
+ */
+export interface SystemConfig {
+  appName?: string;
+  verAPP?: string;
+  newAppUrl?: string;
+  updataIsDownLoad?: string | number;
+  startApp?: boolean;
+  startCloseText?: string;
+  sharText?: string;
+  login?: LoginTexts;
+  defaultPoint?: { adr?: string; [field: string]: unknown };
+  defaultAvatr?: string;
+  [field: string]: unknown;
+}
 
 /** The record the client starts with; the login screen replaces it whole with the server's. */
 export function builtInConfig(): SystemConfig {

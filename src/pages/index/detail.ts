@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { SystemConfig } from '../../model/config';
 import {
   PHASE_CLOSED,
   PHASE_ENDED,
@@ -26,7 +27,7 @@ interface DetailData {
   /** The moment the countdown runs to, ms since the epoch. */
   target: number;
   showPeople: boolean;
-  appIni: Record<string, any>;
+  appIni: SystemConfig;
   host: string;
 }
 

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { SystemConfig } from '../../model/config';
 import type { Profile } from '../../model/context';
 import { PlatformError } from '../../platform/types';
 
@@ -31,7 +32,7 @@ export function badgeText(count: unknown): string {
 interface HomeData {
   userinfo: Profile;
   host: string;
-  appIni: Record<string, any>;
+  appIni: SystemConfig;
   token: string;
   userFid: unknown;
   smsCount: any;

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { SystemConfig } from '../../model/config';
 import { freshPageState, type PageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 import { PROFILE_PAGE, profileReminder, type TaskListEntry } from '../../model/tasks';
@@ -17,7 +18,7 @@ interface IndexData {
   allRw: PageState<TaskListEntry>;
   noStart: PageState<TaskListEntry>;
   ingStart: PageState<TaskListEntry>;
-  appIni: Record<string, any>;
+  appIni: SystemConfig;
 }
 
 export default definePage({

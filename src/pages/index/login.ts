@@ -1,4 +1,5 @@
 import { requestSmsCode } from '../../screens/smsCountdown';
+import type { SystemConfig } from '../../model/config';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';
@@ -15,7 +16,7 @@ interface LoginData {
   log_sms: { tel: string; smscode: string; token: string; time: number };
   smsCode: boolean;
   smsTimeSecode: number;
-  appIni: Record<string, any>;
+  appIni: SystemConfig;
   showWxLoginzc: boolean;
   /** The screen accepts no input until the app restarts. */
   blocked: boolean;

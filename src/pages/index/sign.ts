@@ -1,4 +1,5 @@
 import { requestSmsCode } from '../../screens/smsCountdown';
+import type { SystemConfig } from '../../model/config';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 
@@ -10,7 +11,7 @@ export interface RegUnit {
 }
 
 interface SignData {
-  appIni: Record<string, any>;
+  appIni: SystemConfig;
   sig_uer: Record<string, any>;
   rePassword: string;
   regUnits: RegUnit[];

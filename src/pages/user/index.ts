@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { SystemConfig } from '../../model/config';
 import type { Profile } from '../../model/context';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
@@ -27,7 +28,7 @@ export default definePage({
   data: () => ({
     token: '',
     host: '',
-    appIni: {} as Record<string, any>,
+    appIni: {} as SystemConfig,
     userInfo: {} as Profile,
     ys: null as PrivacyDialog | null,
   }),

@@ -1,9 +1,10 @@
 import { definePage } from '../../../runtime/page';
+import type { SystemConfig } from '../../../model/config';
 import type { Profile } from '../../../model/context';
 import type { RegUnit } from '../sign';
 
 interface CompletionData {
-  appIni: Record<string, any>;
+  appIni: SystemConfig;
   userInfo: Profile;
   sig_uer: Record<string, any>;
   rePassword: string;

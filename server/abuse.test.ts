@@ -133,6 +133,15 @@ describe('password tries', () => {
     console.log(`[figure] password tries: of 2000 wrong passwords in a row (one a second), ${checked} checked and ${2000 - checked} refused by a lock from ${L.firstLockMs / MINUTE} min doubling to ${L.maxLockMs / MINUTE} min`)
   }, 30_000)
 
+  it('a day after its lock ended, a number starts afresh: one typo weeks later locks nothing', async () => {
+    for (let i = 0; i < L.freePasswordTries; i++) await passwordLogin(DEMO, `typo-${i}`)
+    expect((await passwordLogin(DEMO, 'zj123456')).msg).toMatch(/^密码错误次数过多/)
+    // the member got in another way (an SMS login), which leaves the password count alone
+    s.clock.now += 3 * 24 * 3600_000
+    expect((await passwordLogin(DEMO, 'one-typo')).msg).toBe('账号或密码错误')
+    expect((await passwordLogin(DEMO, 'zj123456')).state).toBe(0)
+  })
+
   it('one address spraying many numbers is stopped after its share of wrong passwords', async () => {
     let checked = 0
     for (let i = 0; i < 200; i++) {

@@ -55,16 +55,22 @@ export class Lockout {
 
   fail(key: string): void {
     const now = this.now()
-    const s = this.state.get(key) ?? { failures: 0, until: 0, last: 0 }
+    const before = this.state.get(key)
+    // a number left alone for a day after its lock ended starts afresh
+    const s = before && !this.stale(before, now) ? before : { failures: 0, until: 0, last: 0 }
     s.failures += 1
     s.last = now
     if (s.failures >= this.free) s.until = now + Math.min(this.maxLockMs, this.firstLockMs * 2 ** (s.failures - this.free))
     this.state.set(key, s)
-    // a number left alone for a day after its lock ended starts afresh
+    // numbers that are never tried again would stay for good: drop the stale ones now and then
     if (++this.sinceSweep >= 1000) {
       this.sinceSweep = 0
-      for (const [k, v] of this.state) if (v.until < now && now - v.last > 24 * 3600_000) this.state.delete(k)
+      for (const [k, v] of this.state) if (this.stale(v, now)) this.state.delete(k)
     }
+  }
+
+  private stale(s: { until: number; last: number }, now: number): boolean {
+    return s.until < now && now - s.last > 24 * 3600_000
   }
 
   get size(): number {

@@ -1,8 +1,8 @@
 import { PlatformError } from '../platform/types';
 import { settings } from '../settings';
 import { SOURCE, type ModelContext } from './context';
-import { isWritable, wallTimeOf, writeCalendar, type CalendarEvent } from './ics';
-import { parseServerTime } from './utils';
+import { isWritable, wallOfUtc, writeCalendar, type CalendarEvent, type WallTime } from './ics';
+import { serverTimeFields } from './utils';
 
 /** A reminder this long before each duty starts. */
 export const ALARM_MINUTES = 30;
@@ -26,15 +26,24 @@ export function dutyUid(assignmentId: unknown, appId = settings.appId): string {
   return `duty-${encodeURIComponent(text(assignmentId))}@${appId}`;
 }
 
+/**
+ * A server date-time as the service area's clock shows it, read field by field: never through the
+ * phone's own zone, which may skip the hour (a daylight-saving change where the phone is).
+ */
+function wallTime(value: unknown): WallTime | null {
+  const f = serverTimeFields(value);
+  return f ? wallOfUtc(Date.UTC(f[0], f[1] - 1, f[2], f[3], f[4], f[5])) : null;
+}
+
 /** The duty as a calendar event, or null when it lacks an id or usable times. */
 export function dutyEvent(d: DutyForCalendar): CalendarEvent | null {
-  const start = parseServerTime(d.start);
-  const end = parseServerTime(d.end);
-  if (!text(d.assignmentId) || Number.isNaN(start) || Number.isNaN(end)) return null;
+  const start = wallTime(d.start);
+  const end = wallTime(d.end);
+  if (!text(d.assignmentId) || !start || !end) return null;
   const e: CalendarEvent = {
     uid: dutyUid(d.assignmentId),
-    start: wallTimeOf(start),
-    end: wallTimeOf(end),
+    start,
+    end,
     summary: text(d.name) || '志警任务',
     location: text(d.address),
     alarmMinutes: ALARM_MINUTES,

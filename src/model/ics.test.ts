@@ -109,6 +109,19 @@ describe('calendar file, read back by a real parser', () => {
     expect(new Date(e.startDate.toUnixTime() * 1000).toISOString().slice(0, 16)).toBe(utc);
   });
 
+  it("keeps a duty's times as the server wrote them whatever the phone's own zone, also in an hour that zone skips", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // 02:30 on 14 March 2027 does not exist in New York (clocks go from 02:00 to 03:00)
+      const e = dutyEvent({ ...DUTIES[0], start: '2027-03-14 02:30:00', end: '2027-03-14 04:00:00' })!;
+      expect([e.start.hour, e.start.minute, e.end.hour]).toEqual([2, 30, 4]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it.each<[string, Partial<DutyForCalendar>]>([
     ['no assignment id', { assignmentId: '' }],
     ['no start', { start: '' }],

@@ -35,15 +35,10 @@ export interface CalendarOptions {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** The fields of a moment as the runtime's local clock shows it (how the app reads server date-times). */
-export function wallTimeOf(ms: number): WallTime {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() };
-}
-
 const wallMs = (w: WallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
 const formatWall = (w: WallTime) => `${pad(w.year, 4)}${pad(w.month)}${pad(w.day)}T${pad(w.hour)}${pad(w.minute)}${pad(w.second)}`;
-const wallOfUtc = (ms: number): WallTime => {
+/** The wall time whose fields, read as UTC, make this instant (fields out of range carried over, "24:00" is the next day). */
+export const wallOfUtc = (ms: number): WallTime => {
   const d = new Date(ms);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() };
 };

@@ -37,11 +37,17 @@ export function getTimeDate(): string {
  * also with "T" or "/") as local time; NaN when it is not one.
  */
 export function parseServerTime(text: unknown): number {
-  if (typeof text !== 'string') return NaN;
+  const f = serverTimeFields(text);
+  return f ? new Date(f[0], f[1] - 1, f[2], f[3], f[4], f[5]).getTime() : NaN;
+}
+
+/** The year, month (1-12), day, hour, minute and second a server date-time names; null when it is not one. */
+export function serverTimeFields(text: unknown): [number, number, number, number, number, number] | null {
+  if (typeof text !== 'string') return null;
   const m = text.trim().match(/^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/);
-  if (!m) return NaN;
+  if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+  return [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s)];
 }
 
 export function cloneObj<T>(obj: T): T {

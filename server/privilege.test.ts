@@ -67,6 +67,18 @@ describe('privilege', () => {
     expect((await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('zj123456') }), fresh)).state).toBe(0)
   })
 
+  it('an old session tells the password in use from others no faster than a login does', async () => {
+    const token = await s.login('13800000002')
+    s.clock.now += FRESH_SESSION_MS + 60_000
+    const visitor = { realname: '游客乙', sex: '1', cardid: '36010219850101001X' }
+    const save = (password: string) => s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5(password) }), token)
+    for (let i = 0; i < 20; i++) expect((await save(`guess-${i}`)).state).not.toBe(0)
+    holds('password told apart through the completion form after 20 guesses', (await save('zj123456')).state !== 0)
+    // the lock ends as a login's does, and the member's own password saves again
+    s.clock.now += 61 * 60_000
+    expect((await save('zj123456')).state).toBe(0)
+  })
+
   it('identity pictures go to their owner only: by token or by a signed address that expires', async () => {
     const owner = await s.login()
     const other = await s.login('13800000002', 'zj123456')

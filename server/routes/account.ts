@@ -203,8 +203,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (db.get('SELECT fid FROM users WHERE cardid = ? AND fid <> ?', cardid, userFid)) return fail('该身份证号已注册')
     const current = String(req.headers.token ?? '')
+    // from an older session, telling the password in use from another is a password try, as a login's is
+    const fresh = ctx.now() - db.tokenIssuedAt(current) <= FRESH_SESSION_MS
+    const locked = fresh ? null : ctx.guard.passwordRefusal(me.tel, req.ip)
+    if (locked) return fail(locked)
     const same = (await db.checkPassword(me.tel, pw)) === userFid
     if (!same && !(await mayChangePassword(req, fields, me.tel, current))) {
+      ctx.guard.wrongPassword(me.tel, req.ip)
       return fail('修改密码需要验证身份，请重新登录后再试')
     }
     const address = optText(fields, 'address', '地址', 200)

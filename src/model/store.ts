@@ -31,11 +31,11 @@ export function createStore(ctx: ModelContext) {
       return false;
     }
   }
-  function isRecord(v: unknown): v is Record<string, any> {
+  function isRecord(v: unknown): v is Record<string, unknown> {
     return !!v && typeof v === 'object' && !Array.isArray(v);
   }
   /** The stored login record (log_user wins over log_sms), now also in loginInfo; false when none. */
-  function getUserInfo(): Record<string, any> | false {
+  function getUserInfo(): Record<string, unknown> | false {
     for (const key of ['log_user', 'log_sms'] as const) {
       const rec = getCookies(key);
       if (isRecord(rec)) {
@@ -46,7 +46,7 @@ export function createStore(ctx: ModelContext) {
     }
     return false;
   }
-  function setUserInfo(key: LoginKey, record: Record<string, any>): boolean {
+  function setUserInfo(key: LoginKey, record: Record<string, unknown>): boolean {
     diag.secretsOf(record);
     // the login holds for this run even when the store cannot keep it
     const stored = setCookies(key, record);
@@ -62,7 +62,7 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
   const nonEmptyId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
   /** Loads the member's profile with a token; also tells whether the token still holds. */
-  function getUserAllInfoByToken(token: string): Promise<Record<string, any>> {
+  function getUserAllInfoByToken(token: string): Promise<Record<string, unknown>> {
     const header = { token };
     return getReq(api.GetUserIdByToken.method, api.GetUserIdByToken.path, {}, header).then(
       (res) => {
@@ -71,7 +71,7 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
           (user) => {
             if (user.state !== 0) return Promise.reject(0);
             // a profile that is not a record counts as no profile at all
-            if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined as unknown as Record<string, any>;
+            if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined as unknown as Record<string, unknown>;
             globalData.userInfo = user.data;
             return user.data;
           },

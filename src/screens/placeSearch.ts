@@ -56,9 +56,9 @@ export function searchTips(page: PageContext<TipListData>, o: TipsOptions & { ke
  * one whose address is `adr` of the configuration's `defaultPoint`) moved to
  * the centre. Only the location picker writes it back.
  */
-export function pointRecord(page: PageContext<unknown>, centre: { longitude: number; latitude: number }): Record<string, any> {
+export function pointRecord(page: PageContext<unknown>, centre: { longitude: number; latitude: number }): Record<string, unknown> {
   const stored = page.uFun.getCookies('map');
-  const rec: Record<string, any> =
+  const rec: Record<string, unknown> =
     stored && typeof stored === 'object' ? { ...stored } : { adress: String(page.userData.info?.defaultPoint?.adr ?? '') };
   rec.longitude = centre.longitude;
   rec.latitude = centre.latitude;

@@ -11,9 +11,9 @@ export const VISITOR_REMINDER = {
 interface CheckinData {
   rwfid: string;
   historyID: string;
-  task: Record<string, any> | null;
+  task: Record<string, unknown> | null;
   /** The member's execution record of this task; only its on-site records are counted here. */
-  record: Record<string, any> | null;
+  record: Record<string, unknown> | null;
   /** The time window is open; once open it stays open for the life of the screen. */
   ischeck: boolean;
   daojishi: Countdown;
@@ -33,7 +33,7 @@ export default definePage({
             ui.toast({ title: '当前没有数据，请下拉刷新！', icon: 'none' });
             return;
           }
-          const task = res.data as Record<string, any>;
+          const task = res.data as Record<string, unknown>;
           this.data.task = task;
           if (task.timesstatusInt === 0 || task.timesstatusInt === '0') {
             ui.toast({ title: '该任务已经结束', icon: 'none', duration: 2000, mask: true });
@@ -57,7 +57,7 @@ export default definePage({
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });
             return;
           }
-          this.data.record = res.data && typeof res.data === 'object' ? (res.data as Record<string, any>) : {};
+          this.data.record = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
           ui.hideLoading();
           this.timeZx();
         },

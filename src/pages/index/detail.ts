@@ -22,7 +22,7 @@ interface DetailData {
   taskStatus: number;
   timesstatusInt: number;
   /** The loaded task; null until it arrives. */
-  task: Record<string, any> | null;
+  task: Record<string, unknown> | null;
   daojishi: Countdown;
   /** The moment the countdown runs to, ms since the epoch. */
   target: number;
@@ -63,7 +63,7 @@ export default definePage({
           if (res.state === 0) {
             // a success without a task record is a malformed answer: treated as a failed call
             if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return Promise.reject(0);
-            this.data.task = res.data as Record<string, any>;
+            this.data.task = res.data as Record<string, unknown>;
             this.djs();
             return;
           }

@@ -8,12 +8,12 @@ import { waitingItems } from '../../model/outbox';
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
 
 /** A profile counts as incomplete while its identity-card number is missing or shorter than 10 characters. */
-export function isIncomplete(user: Record<string, any>): boolean {
+export function isIncomplete(user: Record<string, unknown>): boolean {
   return !present(user.cardid) || String(user.cardid).length < 10;
 }
 
 /** What the header and the entry badges show for a profile. */
-export function hubView(user: Record<string, any>, host: string, defaultAvatar: unknown) {
+export function hubView(user: Record<string, unknown>, host: string, defaultAvatar: unknown) {
   return {
     status: auditText(user.auditStatus),
     avatar: present(host) && present(user.headimage) ? host + String(user.headimage) : String(defaultAvatar ?? ''),

@@ -8,7 +8,7 @@ export function reportDetail(_kind: ReportKind) {
       fid: '',
       host: '',
       /** The loaded report, null until it arrives. */
-      list: null as Record<string, any> | null,
+      list: null as Record<string, unknown> | null,
     }),
 
     methods: {

@@ -17,7 +17,7 @@ function editorData(kind: ReportKind) {
     saveVlue: blankRecord(kind),
     emList: [] as DictEntry[],
     emlistIndex: 0,
-    loadInfo: null as Record<string, any> | null,
+    loadInfo: null as Record<string, unknown> | null,
     ...mediaState(),
     /** Preview of a stored video. */
     showVedioPlayvedioImg: false,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { upload } from './upload';
 
 /** Just enough of XMLHttpRequest to see what an upload sends and to play its events. */
@@ -59,6 +59,22 @@ describe('browser upload', () => {
     const p = upload({ url: 'http://h/u', filePath: 'blob:x/1', name: 'file' }, files, env);
     FakeXhr.last[event]!();
     await expect(p).rejects.toMatchObject({ code });
+  });
+
+  it('a large file that keeps moving on a slow link is not cut at the time-out: it counts from the last progress', () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      void upload({ url: 'http://h/u', filePath: 'blob:x/1', name: 'file', timeout: 60000 }, files, env).catch(() => {});
+      const xhr = FakeXhr.last;
+      for (const [at, loaded] of [[50_000, 100], [100_000, 1000], [150_000, 2048]]) {
+        vi.setSystemTime(at);
+        xhr.upload.onprogress!({ lengthComputable: true, loaded, total: 2048 });
+        // a minute after the last progress, measured from the start as the browser does
+        expect(xhr.timeout).toBe(at + 60000);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a path no chooser handed out sends nothing', async () => {

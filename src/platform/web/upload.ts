@@ -42,10 +42,15 @@ export function upload(options: UploadOptions, files: (path: string) => Blob | u
 
     const xhr = new Xhr();
     xhr.open('POST', options.url, true);
-    xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT;
+    // the time-out counts from the last sign of life: a large file on a slow link that keeps
+    // moving is not cut off, one that stalls is, that long after it last moved
+    const limit = options.timeout ?? DEFAULT_TIMEOUT;
+    const started = Date.now();
+    xhr.timeout = limit;
     for (const [k, v] of Object.entries(options.header ?? {})) if (v !== undefined && v !== null) xhr.setRequestHeader(k, String(v));
     let last = -1;
     xhr.upload.onprogress = (e: ProgressEvent) => {
+      xhr.timeout = Date.now() - started + limit;
       if (!e.lengthComputable || e.total <= 0) return;
       const percent = Math.min(100, Math.round((e.loaded / e.total) * 100));
       // the browser reports many steps of the same percentage; each is told once

@@ -54,7 +54,7 @@ export interface ModelContext {
 }
 
 /** The response envelope of every server answer. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   state: number;
   msg: string;
   data: T;

@@ -1,7 +1,7 @@
 import type { Envelope } from './context';
 
 /** One paged list's state: the next page to ask for, whether more may come, what is loaded. */
-export interface PageState<T = any> {
+export interface PageState<T = unknown> {
   page: number;
   isMore: boolean;
   list: T[];
@@ -9,7 +9,7 @@ export interface PageState<T = any> {
   answered?: boolean;
 }
 
-export function freshPageState<T = any>(): PageState<T> {
+export function freshPageState<T = unknown>(): PageState<T> {
   return { page: 1, isMore: true, list: [] };
 }
 

@@ -1,4 +1,4 @@
-import { SOURCE, type ModelContext } from './context';
+import { SOURCE, type ModelContext, type Profile } from './context';
 import { withId } from './endpoints';
 
 export type LoginKey = 'log_user' | 'log_sms';
@@ -15,7 +15,7 @@ export function createStore(ctx: ModelContext) {
     }
   }
   /** The stored value, or false when absent, false, empty, 0, or the store fails. */
-  function getCookies(key: string): any {
+  function getCookies(key: string): unknown {
     try {
       const v = platform.storage.get(key);
       return v === undefined || v === null || v === false || v === '' || v === 0 ? false : v;
@@ -62,7 +62,7 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
   const nonEmptyId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
   /** Loads the member's profile with a token; also tells whether the token still holds. */
-  function getUserAllInfoByToken(token: string): Promise<Record<string, unknown>> {
+  function getUserAllInfoByToken(token: string): Promise<Profile> {
     const header = { token };
     return getReq(api.GetUserIdByToken.method, api.GetUserIdByToken.path, {}, header).then(
       (res) => {
@@ -71,9 +71,10 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
           (user) => {
             if (user.state !== 0) return Promise.reject(0);
             // a profile that is not a record counts as no profile at all
-            if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined as unknown as Record<string, unknown>;
-            globalData.userInfo = user.data;
-            return user.data;
+            if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined as unknown as Profile;
+            const profile = user.data as Profile;
+            globalData.userInfo = profile;
+            return profile;
           },
           (err) => {
             platform.ui.toast({ title: String(err), icon: 'none' });

@@ -64,12 +64,13 @@ export default definePage({
       const flag = this.uFun.getCookies('renwuStatus');
       if (!flag) return;
       if (typeof flag === 'object') {
-        const tab = position(flag.tabCur);
-        const index = position(flag.itemIndex);
+        const handed = flag as { tabCur?: unknown; itemIndex?: unknown; taskStatus?: unknown };
+        const tab = position(handed.tabCur);
+        const index = position(handed.itemIndex);
         const key = TABS[tab]?.key as TabKey | undefined;
         const list = key ? this.data[key].list : undefined;
         if (list && Number.isInteger(index) && index >= 0 && index < list.length) {
-          list.splice(index, 1, { ...list[index], singStatusInt: Number(flag.taskStatus) });
+          list.splice(index, 1, { ...list[index], singStatusInt: Number(handed.taskStatus) });
         }
       }
       this.uFun.delCooides('renwuStatus');

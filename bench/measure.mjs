@@ -157,6 +157,8 @@ export async function measureReturning(base, manifest, runs = 5) {
     jsGzip: median(all.map((r) => r.loaded.jsGzip)),
     cssGzip: median(all.map((r) => r.loaded.cssGzip)),
     files: median(all.map((r) => r.loaded.files.length)),
+    /** The files of the last start, with their gzip sizes. */
+    names: all[all.length - 1].loaded.files.map((f) => ({ name: f.name, gzip: f.gzip })),
     frameAt: spread(all.map((r) => r.frameAt)),
     otherRuns: all.filter((r) => r.otherRan.length).length,
     otherRan: [...other],

@@ -73,6 +73,7 @@ try {
     if (!r.coverageTaken) throw new Error("no coverage taken at home's data frame");
     const k = (x) => (x / 1024).toFixed(1);
     row(`returning member's start, cache emptied: JS+CSS requested before home's data frame, gzip -9 (${r.runs} starts)`, `${k(r.gzip.median)} kB [${k(r.gzip.min)}–${k(r.gzip.max)}] (JS ${kb(r.jsGzip)}, CSS ${kb(r.cssGzip)}) in ${r.files} files; data frame at ${r.frameAt.median.toFixed(0)} ms`, '', '≤ 90 kB', r.gzip.median <= 90 * 1024);
+    row("files of the returning member's start before home's data frame (the last start)", r.names.map((f) => `${f.name} ${kb(f.gzip)}`).join(', '));
     row("returning member's start: scripts of other screens run before home's data frame", `in ${r.otherRuns} of ${r.runs} starts${r.otherRan.length ? `: ${r.otherRan.join(', ')}` : ''} (${r.ran} scripts run in all)`, '', 'in none', r.otherRuns === 0);
   });
   await guard('lighthouse', async () => {

@@ -8,7 +8,8 @@ import { createRequests } from './request';
 import { createProfileLoad, createStore } from './store';
 import { createUploads } from './upload';
 import { createLocation } from './location';
-import { createCalendar } from './calendar';
+import type { DutyForCalendar } from './calendar';
+import { SOURCE } from './context';
 import { Outbox, type OutboxView } from './outbox';
 import { IdentityCodeValid, cloneObj, createViewer, formatDateTime, getComentData, getTimeDate, parseServerTime } from './utils';
 
@@ -37,7 +38,15 @@ export function createModel(
     ...createProfileLoad(ctx, requests.getReq),
     ...createUploads(ctx),
     ...createLocation(ctx, requests.getReq),
-    ...createCalendar(ctx),
+    // the calendar writer loads with the first "加入日历"
+    addToCalendar: (duties: DutyForCalendar[]): Promise<void> =>
+      import('./calendar').then(
+        (m) => m.createCalendar(ctx).addToCalendar(duties),
+        (e: unknown) => {
+          diag.line(SOURCE, '日历文件生成失败', e);
+          platform.ui.toast({ title: '加入日历失败，请重试', icon: 'none' });
+        },
+      ),
     IdentityCodeValid,
     getTimeDate,
     cloneObj,

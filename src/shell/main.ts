@@ -11,12 +11,13 @@ import { install as installPrivacyDialog } from '../components/yingshizhence';
 import { exposeForTests } from './testHook';
 import { registerServiceWorker } from './serviceWorker';
 import { loadPageDef } from './pages';
+import { afterNextScreen } from './prefetch';
 import { PLATFORM } from '../components/map/platform';
 import { watchAccessibility } from './a11y';
 
 async function boot() {
   const ended = ref(false);
-  const platform = await createWebPlatform({ onQuit: () => (ended.value = true) });
+  const platform = await createWebPlatform({ onQuit: () => (ended.value = true), outboxListAfter: () => afterNextScreen() });
   const app = new DutyApp({ platform, loadPage: loadPageDef });
   // the browser tests drive the app through this; `npm run build` leaves it out
   if (__DUTY_TEST_HOOK__) exposeForTests(app);

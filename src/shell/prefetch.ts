@@ -53,6 +53,20 @@ function link(file: string): void {
 }
 
 const warmed = new Set<string>();
+/** Those waiting for the next screen to settle. */
+let settleWaiters: (() => void)[] = [];
+
+/**
+ * Resolves once the next screen asked for has drawn the frame with its first
+ * answers and the page is idle after it, as its prefetching starts; after `ms`
+ * at the latest, should no screen open.
+ */
+export function afterNextScreen(ms = 3000): Promise<void> {
+  return new Promise<void>((r) => {
+    settleWaiters.push(r);
+    setTimeout(r, ms);
+  });
+}
 
 /**
  * Once the screen at `path` has drawn the frame with its first answers (its
@@ -61,9 +75,12 @@ const warmed = new Set<string>();
  */
 export function warmAfter(path: string): void {
   const next = (OPENS[path] ?? []).filter((p) => !warmed.has(p));
-  if (!next.length) return;
+  const waiting = settleWaiters;
+  settleWaiters = [];
+  if (!next.length && !waiting.length) return;
   next.forEach((p) => warmed.add(p));
   const step = () => {
+    waiting.splice(0).forEach((r) => r());
     const p = next.shift();
     if (!p) return;
     chunksOf(p).forEach(link);

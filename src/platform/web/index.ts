@@ -10,7 +10,7 @@ import { createVideoChooser } from './video';
 import { settings } from '../../settings';
 import { openWebStorage } from './storage';
 import { createUi } from './ui';
-import { createWebOutbox } from './outbox';
+import { lazyOutbox } from './lazyOutbox';
 import type { Network } from '../types';
 
 /** A browser is no push client: no client information, so registration is skipped. */
@@ -60,6 +60,8 @@ function createNetwork(win: Window): Network {
 
 export interface WebPlatformOptions {
   onQuit?: () => void;
+  /** What the outbox's first listing waits for before its module loads; nothing by default. */
+  outboxListAfter?: () => Promise<void>;
 }
 
 /** The browser platform; the protected store is opened before the app starts so reads stay synchronous. */
@@ -81,6 +83,6 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     device: createDevice({ onQuit: o.onQuit }),
     console: consoleOut,
     network: createNetwork(window),
-    outbox: createWebOutbox({ key: storage.cryptoKey, files: media.files }),
+    outbox: lazyOutbox(storage.cryptoKey, media.files, o.outboxListAfter ?? (() => Promise.resolve())),
   };
 }

@@ -9,7 +9,6 @@ import { bindHistory, screenInHash } from './history';
 import { shareEntry } from './share';
 import { install as installPrivacyDialog } from '../components/yingshizhence';
 import { exposeForTests } from './testHook';
-import { registerServiceWorker } from './serviceWorker';
 import { loadPageDef } from './pages';
 import { afterNextScreen } from './prefetch';
 import { PLATFORM } from '../components/map/platform';
@@ -44,9 +43,19 @@ async function boot() {
   installPrivacyDialog(vue);
   vue.provide(PLATFORM, platform);
   vue.mount('#app');
-  if (!import.meta.env.DEV) registerServiceWorker(app);
   watchAccessibility();
   const launched = app.launch();
+  // the service worker (its module, and its copying of the whole build) waits until the screen the
+  // start lands on has drawn its first answers: home for a returning member, else the login screen
+  if (!import.meta.env.DEV)
+    void launched
+      .catch(() => {})
+      .then(() => afterNextScreen())
+      .then(() => import('./serviceWorker'))
+      .then(
+        (m) => m.registerServiceWorker(app),
+        (e: unknown) => app.log('离线缓存注册失败', e instanceof Error ? e.message : e),
+      );
   await configured(app, START_MARK_MS);
   dropStartMark();
   await launched;

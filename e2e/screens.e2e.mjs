@@ -393,7 +393,7 @@ test('axe-core finds nothing serious or critical, every target is at least 44x44
   const seen = new Set(audit.scans.filter((x) => !x.name.startsWith('visitor-')).map((x) => x.path));
   assert.equal(SCREENS.length, 34);
   assert.deepEqual(SCREENS.filter((path) => !seen.has(path)), [], 'every screen of the page table is scanned');
-  console.log(`[figure] texts cut off (clipped without an ellipsis, placeholders wider than their field): ${s.cuts} over ${s.scans} scans`);
+  console.log(`[figure] texts cut off: ${s.cuts} over ${s.scans} scans (lines clipped without an ellipsis, placeholders wider than their field)`);
   const cut = audit.scans.filter((x) => x.cuts.length).map((x) => `${x.name}: ${x.cuts.map((c) => `${c.what} "${c.text}" in ${c.room}px`).join('; ')}`);
   assert.deepEqual(bad, []);
   assert.deepEqual(cut, []);

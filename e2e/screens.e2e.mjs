@@ -136,8 +136,22 @@ async function afterLogin(page, who) {
     await viewer.waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll('.picture-viewer img')].every((i) => /** @type {HTMLImageElement} */ (i).complete));
     await look(page, p('task-detail-preview'), { dialog: true });
+    assert.equal(await viewer.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgb(0, 0, 0)', 'an opaque backdrop');
     await viewer.getByRole('img').first().click();
     await viewer.waitFor({ state: 'hidden' });
+    const n = await pics.count();
+    if (n > 1) {
+      // from the second picture tapped, the viewer pages through all of them, its counter clear of the title bar
+      await pics.nth(1).click();
+      await viewer.waitFor();
+      const count = viewer.locator('.count');
+      await count.filter({ hasText: `2/${n}` }).waitFor();
+      const bar = await page.locator('.title-bar').boundingBox();
+      const box = await count.boundingBox();
+      assert.ok(bar && box && box.y > bar.y + bar.height, 'the counter sits below the title bar');
+      await viewer.getByRole('button', { name: '关闭' }).click();
+      await viewer.waitFor({ state: 'hidden' });
+    }
   }
   const more = top(page).getByRole('button', { name: '查看全部参与人员' });
   if (await more.count()) {

@@ -5,7 +5,7 @@ import { createHttp } from './http';
 import { createLocation } from './location';
 import { webMaps } from './maps';
 import { createMedia } from './media';
-import { upload } from './upload';
+import { lazyUpload } from './lazyUpload';
 import { createVideoChooser } from './video';
 import { settings } from '../../settings';
 import { openWebStorage } from './storage';
@@ -73,7 +73,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
   return {
     ui: createUi(),
     storage,
-    http: createHttp({ upload: (u) => upload(u, (path) => media.files.get(path)) }),
+    http: createHttp({ upload: lazyUpload((path) => media.files.get(path)) }),
     location,
     places: lazyPlaces(location),
     media,

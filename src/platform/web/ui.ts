@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { BUSY_DELAY_MS, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '../types';
@@ -77,7 +77,10 @@ export function createUi(doc: Document = document): Ui {
         confirmButtonColor: 'var(--van-primary-color)',
         messageAlign: 'left' as const,
       };
-      const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' });
+      // the dialog's module loads with the first dialog; one that cannot load is a dialog backed out of
+      const shown = import('vant/es/dialog/function-call').then((d) =>
+        o.showCancel === false ? d.showDialog(base) : d.showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' }),
+      );
       return shown.then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),

@@ -268,6 +268,17 @@ async function afterLogin(page, who) {
     await titleIs(page, form);
     await page.waitForTimeout(600);
     await look(page, p(`${kind}-form`));
+    // a long address wraps to two lines; a tap on it shows the whole of it
+    const addr = top(page).locator('textarea[name="eventAddress"]');
+    await page.waitForFunction(() => /** @type {HTMLTextAreaElement | null} */ (document.querySelector('section.page-frame:not([style*="none"]) textarea[name="eventAddress"]'))?.value, null, { timeout: 10000 }).catch(() => {});
+    if ((await addr.inputValue()).length > 20) {
+      const closed = await addr.evaluate((e) => ({ h: e.clientHeight, hidden: e.scrollHeight - e.clientHeight }));
+      assert.ok(closed.h > 30 && closed.h <= 46, `two lines while closed (${closed.h} px)`);
+      await addr.click();
+      await page.waitForTimeout(300);
+      assert.ok((await addr.evaluate((e) => e.scrollHeight - e.clientHeight)) <= 1, 'the whole address shows on tap');
+      await addr.blur();
+    }
     if (kind === 'suishoupai') {
       await withChooser(page, () => top(page).getByRole('button', { name: '拍照', exact: true }).click(), await picture(page, '#1d3f8f'));
       const overlay = page.getByRole('dialog', { name: '拍照' });

@@ -48,7 +48,18 @@ const layerPolicies = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', '.data/**', 'bench/floor/dist/**', 'bench/results/**', 'bench/out/**', 'public/**', '**/*.d.mts'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'test-results/**',
+      '.data/**',
+      'bench/floor/dist/**',
+      'bench/results/**',
+      'bench/out/**',
+      'public/**',
+      '**/*.d.mts',
+    ],
   },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -112,7 +123,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[object.type='MetaProperty'][property.name='glob']", message: 'Only the shell globs the screens; take the page loader it hands over.' },
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name='glob']",
+          message: 'Only the shell globs the screens; take the page loader it hands over.',
+        },
       ],
     },
   },

@@ -27,7 +27,15 @@ export default defineConfig(({ mode, command }) => {
     // pictures the app ships live in public/static/ and are named by plain relative paths;
     // every view is written with <script setup>, so Vue's Options API stays out of the build;
     // <RichText> left to the app's own registration, which loads it (and its sanitiser) when one first shows
-    plugins: [vue({ features: { optionsAPI: false }, template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, excludeNames: ['RichText'] }), vantIcons(), entryPreload(), screenChunks(), installable(app.appName), policyMeta],
+    plugins: [
+      vue({ features: { optionsAPI: false }, template: { transformAssetUrls: false } }),
+      Components({ resolvers: [VantResolver()], dts: false, excludeNames: ['RichText'] }),
+      vantIcons(),
+      entryPreload(),
+      screenChunks(),
+      installable(app.appName),
+      policyMeta,
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { host: '127.0.0.1' },

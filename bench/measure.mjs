@@ -92,7 +92,15 @@ const collectBodies = (page) => {
 };
 const sums = (all) => {
   const sum = (k, t) => all.filter((f) => !t || f.type === t).reduce((n, f) => n + f[k], 0);
-  return { files: all, raw: sum('raw'), gzip: sum('gzip'), jsRaw: sum('raw', 'script'), jsGzip: sum('gzip', 'script'), cssRaw: sum('raw', 'stylesheet'), cssGzip: sum('gzip', 'stylesheet') };
+  return {
+    files: all,
+    raw: sum('raw'),
+    gzip: sum('gzip'),
+    jsRaw: sum('raw', 'script'),
+    jsGzip: sum('gzip', 'script'),
+    cssRaw: sum('raw', 'stylesheet'),
+    cssGzip: sum('gzip', 'stylesheet'),
+  };
 };
 
 async function routeBytes(url, ready) {
@@ -182,7 +190,10 @@ async function returningOnce(base, manifest) {
       new PerformanceObserver((list) => {
         for (const e of /** @type {any[]} */ (list.getEntries())) {
           if (e.identifier !== 'home' || window.__homeFrame) continue;
-          window.__homeFrame = { at: e.renderTime || e.loadTime, resources: performance.getEntriesByType('resource').map((r) => ({ url: r.name, start: r.startTime })) };
+          window.__homeFrame = {
+            at: e.renderTime || e.loadTime,
+            resources: performance.getEntriesByType('resource').map((r) => ({ url: r.name, start: r.startTime })),
+          };
           // holds the page here while the bench reads which scripts have run
           debugger; // eslint-disable-line no-debugger
         }
@@ -260,7 +271,12 @@ export async function measureLighthouse(base, runs = 5) {
   const pages = [
     { name: 'login screen, first start', seeded: false },
     { name: 'home screen, returning member', seeded: true },
-    { name: 'task centre, returning member (home, then a scripted tap on its data frame)', seeded: true, init: TAP_TASKS, until: `${frameSel('pages/index/index')} .task-card` },
+    {
+      name: 'task centre, returning member (home, then a scripted tap on its data frame)',
+      seeded: true,
+      init: TAP_TASKS,
+      until: `${frameSel('pages/index/index')} .task-card`,
+    },
   ];
   const results = [];
   try {
@@ -306,7 +322,22 @@ async function debuggableChromium() {
     });
   });
   const profile = mkdtempSync(path.join(os.tmpdir(), 'duty-lh-'));
-  const child = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: 'ignore' });
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
@@ -458,7 +489,8 @@ const APPEND = ([k, path]) =>
     const giveUp = setTimeout(() => (mo.disconnect(), resolve(NaN)), 20000);
     const mo = new MutationObserver((records) => {
       for (const r of records)
-        for (const n of /** @type {NodeListOf<Element>} */ (r.addedNodes)) if (n.nodeType === 1) added += n.classList.contains('task-card') ? 1 : n.getElementsByClassName('task-card').length;
+        for (const n of /** @type {NodeListOf<Element>} */ (r.addedNodes))
+          if (n.nodeType === 1) added += n.classList.contains('task-card') ? 1 : n.getElementsByClassName('task-card').length;
       if (added < 8) return;
       mo.disconnect();
       requestAnimationFrame(() => {
@@ -483,7 +515,10 @@ export async function measurePaging(base, rounds = 2, last = 101, span = 5) {
     await login(page, base);
     await page.route(/\/api\/v1\/User\/Task\/list\/?(\?|$)/, async (route) => {
       const n = Number(route.request().postDataJSON()?.pageNum) || 1;
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 0, msg: 'ok', data: { pageNumber: n, totalPages: 1000, dataList: Array.from({ length: 8 }, (_, i) => card(n, i)) } }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ state: 0, msg: 'ok', data: { pageNumber: n, totalPages: 1000, dataList: Array.from({ length: 8 }, (_, i) => card(n, i)) } }),
+      });
     });
     await page.locator('[data-tile="接受任务"]').click();
     await visible(page, 'pages/index/index', '.task-card');
@@ -491,11 +526,16 @@ export async function measurePaging(base, rounds = 2, last = 101, span = 5) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const early = [];
     const late = [];
-    const settle = () => page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility()), null, { timeout: 10000 }).catch(() => {});
+    const settle = () =>
+      page
+        .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility()), null, { timeout: 10000 })
+        .catch(() => {});
     for (let r = 0; r <= rounds; r++) {
       if (r > 0) {
         await page.evaluate(() => window.__dutyApp.top.call('onPullDownRefresh'));
-        await page.waitForFunction(() => document.querySelectorAll('section.page-frame[data-page="pages/index/index"] .task-card').length === 8, null, { timeout: 20000 });
+        await page.waitForFunction(() => document.querySelectorAll('section.page-frame[data-page="pages/index/index"] .task-card').length === 8, null, {
+          timeout: 20000,
+        });
         await settle();
       }
       const upTo = r === 0 ? 11 : last;
@@ -632,19 +672,21 @@ const TIMER_WATCH = () => {
   const realSet = window.setInterval.bind(window);
   const realClear = window.clearInterval.bind(window);
   window.__timers = { made, fired: [] };
-  window.setInterval = /** @type {typeof window.setInterval} */ ((fn, ms, ...rest) => {
-    const owner = window.__dutyApp?.top?.path ?? 'app';
-    const id = realSet(
-      (...a) => {
-        window.__timers.fired.push({ id, owner, at: performance.now() });
-        return typeof fn === 'function' ? fn(...a) : undefined;
-      },
-      ms,
-      ...rest,
-    );
-    made.set(id, owner);
-    return id;
-  });
+  window.setInterval = /** @type {typeof window.setInterval} */ (
+    (fn, ms, ...rest) => {
+      const owner = window.__dutyApp?.top?.path ?? 'app';
+      const id = realSet(
+        (...a) => {
+          window.__timers.fired.push({ id, owner, at: performance.now() });
+          return typeof fn === 'function' ? fn(...a) : undefined;
+        },
+        ms,
+        ...rest,
+      );
+      made.set(id, owner);
+      return id;
+    }
+  );
   window.clearInterval = (id) => {
     made.delete(id);
     realClear(id);
@@ -676,7 +718,10 @@ async function objectBytes(cdp) {
 
 async function openCloseDetail(page, times, after) {
   for (let i = 1; i <= times; i++) {
-    await page.locator(`${frameSel('pages/index/index')} .task-card`).first().click();
+    await page
+      .locator(`${frameSel('pages/index/index')} .task-card`)
+      .first()
+      .click();
     await visible(page, 'pages/index/detail', '.name');
     await quiet(page);
     await sleep(1200); // the one-second clock ticks
@@ -710,7 +755,11 @@ export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_T
         await cdp.send('HeapProfiler.collectGarbage');
         await sleep(200);
         await cdp.send('HeapProfiler.collectGarbage');
-        return { h: (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20, o: (await objectBytes(cdp)) / 2 ** 20, n: (await cdp.send('Memory.getDOMCounters')).nodes };
+        return {
+          h: (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20,
+          o: (await objectBytes(cdp)) / 2 ** 20,
+          n: (await cdp.send('Memory.getDOMCounters')).nodes,
+        };
       };
       await openCloseDetail(page, times, async (i) => {
         if (i === 1) first = await sample();
@@ -730,9 +779,16 @@ export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_T
     const stray = await page.evaluate((mark) => window.__timers.fired.filter((f) => f.at > mark && f.owner === 'pages/index/detail').length, mark);
     return {
       times,
-      heap1: first.h, heapN: last.h, heapRatio: last.h / first.h,
-      objects1: first.o, objectsN: last.o, objectRatio: last.o / first.o,
-      nodes1: first.n, nodesN: last.n, nodeRatio: last.n / first.n, strayTimers: stray,
+      heap1: first.h,
+      heapN: last.h,
+      heapRatio: last.h / first.h,
+      objects1: first.o,
+      objectsN: last.o,
+      objectRatio: last.o / first.o,
+      nodes1: first.n,
+      nodesN: last.n,
+      nodeRatio: last.n / first.n,
+      strayTimers: stray,
     };
   } finally {
     await close();

@@ -27,7 +27,10 @@ const full = only.size === 0 && flags.size === 0;
 
 // both with the test hook (window.__dutyApp) the measurements drive the app through
 const vite = (extra) =>
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir', '--manifest', ...extra], { stdio: 'inherit', env: { ...process.env, ...standInEnv(base), ...testHookEnv } });
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir', '--manifest', ...extra], {
+    stdio: 'inherit',
+    env: { ...process.env, ...standInEnv(base), ...testHookEnv },
+  });
 
 rmSync(OUT, { recursive: true, force: true });
 vite(['--outDir', `${OUT}/app`]);
@@ -43,7 +46,8 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'duty-bench-'));
 const server = await startServer({ port, quiet: true, env: { STATIC_DIR: `${OUT}/app`, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1' } });
 
 const rows = [];
-const row = (figure, value, floor, goal, ok) => rows.push({ figure, value, floor: floor ?? '', goal: goal ?? '', verdict: ok === undefined ? '' : ok ? 'met' : 'missed' });
+const row = (figure, value, floor, goal, ok) =>
+  rows.push({ figure, value, floor: floor ?? '', goal: goal ?? '', verdict: ok === undefined ? '' : ok ? 'met' : 'missed' });
 const guard = async (name, fn) => {
   if (!want(name)) return;
   try {
@@ -60,26 +64,56 @@ try {
   await guard('size', async () => {
     const { app, floor } = await measureBundles(base);
     row('first start (login screen with the consent overlay): JS+CSS, raw', `${kb(app.raw)} (JS ${kb(app.jsRaw)}, CSS ${kb(app.cssRaw)})`, kb(floor.raw));
-    row('first start: JS+CSS, gzip -9', `${kb(app.gzip)} (JS ${kb(app.jsGzip)}, CSS ${kb(app.cssGzip)}) in ${app.files.length} files`, `${kb(floor.gzip)} in ${floor.files.length} files`, '≤ 80 kB', app.gzip <= 80 * 1024);
+    row(
+      'first start: JS+CSS, gzip -9',
+      `${kb(app.gzip)} (JS ${kb(app.jsGzip)}, CSS ${kb(app.cssGzip)}) in ${app.files.length} files`,
+      `${kb(floor.gzip)} in ${floor.files.length} files`,
+      '≤ 80 kB',
+      app.gzip <= 80 * 1024,
+    );
     const ratio = app.gzip / floor.gzip;
     row('first start / floor, gzip', ratio.toFixed(2), '1', '≤ 1.8', ratio <= 1.8);
     row('sanitiser (DOMPurify) on the first start', app.files.some((f) => f.purify) ? 'yes' : 'no', '', 'no', !app.files.some((f) => f.purify));
     row('Leaflet code or styles on the first start', app.files.some((f) => f.leaflet) ? 'yes' : 'no', '', 'no', !app.files.some((f) => f.leaflet));
-    row('component-kit icon font on the first start', app.files.some((f) => f.iconFont) ? 'yes' : 'no', floor.files.some((f) => f.iconFont) ? 'yes' : 'no', 'no', !app.files.some((f) => f.iconFont));
+    row(
+      'component-kit icon font on the first start',
+      app.files.some((f) => f.iconFont) ? 'yes' : 'no',
+      floor.files.some((f) => f.iconFont) ? 'yes' : 'no',
+      'no',
+      !app.files.some((f) => f.iconFont),
+    );
     row('files of the first start', app.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', '), floor.files.map((f) => f.name).join(', '));
   });
   await guard('start', async () => {
     const r = await measureReturning(base, manifest);
     if (!r.coverageTaken) throw new Error("no coverage taken at home's data frame");
     const k = (x) => (x / 1024).toFixed(1);
-    row(`returning member's start, cache emptied: JS+CSS requested before home's data frame, gzip -9 (${r.runs} starts)`, `${k(r.gzip.median)} kB [${k(r.gzip.min)}–${k(r.gzip.max)}] (JS ${kb(r.jsGzip)}, CSS ${kb(r.cssGzip)}) in ${r.files} files; data frame at ${r.frameAt.median.toFixed(0)} ms`, '', '≤ 90 kB', r.gzip.median <= 90 * 1024);
+    row(
+      `returning member's start, cache emptied: JS+CSS requested before home's data frame, gzip -9 (${r.runs} starts)`,
+      `${k(r.gzip.median)} kB [${k(r.gzip.min)}–${k(r.gzip.max)}] (JS ${kb(r.jsGzip)}, CSS ${kb(r.cssGzip)}) in ${r.files} files; data frame at ${r.frameAt.median.toFixed(0)} ms`,
+      '',
+      '≤ 90 kB',
+      r.gzip.median <= 90 * 1024,
+    );
     row("files of the returning member's start before home's data frame (the last start)", r.names.map((f) => `${f.name} ${kb(f.gzip)}`).join(', '));
-    row("returning member's start: scripts of other screens run before home's data frame", `in ${r.otherRuns} of ${r.runs} starts${r.otherRan.length ? `: ${r.otherRan.join(', ')}` : ''} (${r.ran} scripts run in all)`, '', 'in none', r.otherRuns === 0);
+    row(
+      "returning member's start: scripts of other screens run before home's data frame",
+      `in ${r.otherRuns} of ${r.runs} starts${r.otherRan.length ? `: ${r.otherRan.join(', ')}` : ''} (${r.ran} scripts run in all)`,
+      '',
+      'in none',
+      r.otherRuns === 0,
+    );
   });
   await guard('lighthouse', async () => {
     for (const r of await measureLighthouse(base)) {
       const goal = r.name.startsWith('home') ? 100 : 98;
-      row(`Lighthouse performance (mobile, navigation, storage and cache emptied first), ${r.name}`, `${r.median} [${r.min}–${r.max}], n=${r.n}`, '', `≥ ${goal}`, r.median >= goal);
+      row(
+        `Lighthouse performance (mobile, navigation, storage and cache emptied first), ${r.name}`,
+        `${r.median} [${r.min}–${r.max}], n=${r.n}`,
+        '',
+        `≥ ${goal}`,
+        r.median >= goal,
+      );
     }
   });
   await guard('screens', async () => {
@@ -90,7 +124,13 @@ try {
     for (const leg of r.legs) {
       const fl = r[leg.floor];
       const ratio = leg.app.median / fl.median;
-      row(`${leg.name}: tap → data frame painted (4× CPU; server ${leg.app.server.toFixed(1)} ms of it)`, ms(leg.app), `${floorName[leg.floor]} ${fl.median.toFixed(1)} ms`, '', undefined);
+      row(
+        `${leg.name}: tap → data frame painted (4× CPU; server ${leg.app.server.toFixed(1)} ms of it)`,
+        ms(leg.app),
+        `${floorName[leg.floor]} ${fl.median.toFixed(1)} ms`,
+        '',
+        undefined,
+      );
       row(`${leg.name} / ${floorName[leg.floor]}`, ratio.toFixed(2), '1', '≤ 1.5', ratio <= 1.5);
     }
   });
@@ -106,14 +146,37 @@ try {
     row(`50 MB upload, app path${tag}`, `${fixed(r.app, 0)} MB/s`, '', '');
     row('50 MB upload, raw XMLHttpRequest', `${fixed(r.raw, 0)} MB/s`, '', '');
     row(`upload throughput, app / raw, over ${r.ratio.n} alternating pairs`, fixed(r.ratio), '', '≥ 0.9', r.ratio.median >= 0.9);
-    row(`50 MB upload${tag}: growth of JS heap + ArrayBuffer backing stores`, `${r.growth.both.toFixed(2)} MB (heap ${r.growth.heap.toFixed(2)}, backing ${r.growth.backing.toFixed(2)})`, '', '< 5 MB', r.growth.both < 5);
-    row('control: the same with a planted `await blob.arrayBuffer()` of the 50 MB file', `${r.control.both.toFixed(2)} MB (heap ${r.control.heap.toFixed(2)}, backing ${r.control.backing.toFixed(2)})`, '', '≥ 45 MB seen', r.control.both >= 45);
+    row(
+      `50 MB upload${tag}: growth of JS heap + ArrayBuffer backing stores`,
+      `${r.growth.both.toFixed(2)} MB (heap ${r.growth.heap.toFixed(2)}, backing ${r.growth.backing.toFixed(2)})`,
+      '',
+      '< 5 MB',
+      r.growth.both < 5,
+    );
+    row(
+      'control: the same with a planted `await blob.arrayBuffer()` of the 50 MB file',
+      `${r.control.both.toFixed(2)} MB (heap ${r.control.heap.toFixed(2)}, backing ${r.control.backing.toFixed(2)})`,
+      '',
+      '≥ 45 MB seen',
+      r.control.both >= 45,
+    );
   });
   await guard('leaks', async () => {
     const r = await measureLeaks(base);
-    row(`task detail opened and closed ${r.times} times: whole JS heap (used size), ${r.times}th / 1st`, `${r.heapRatio.toFixed(3)} (${r.heap1.toFixed(2)} → ${r.heapN.toFixed(2)} MB)`, '', '≤ 1.1', r.heapRatio <= 1.1);
+    row(
+      `task detail opened and closed ${r.times} times: whole JS heap (used size), ${r.times}th / 1st`,
+      `${r.heapRatio.toFixed(3)} (${r.heap1.toFixed(2)} → ${r.heapN.toFixed(2)} MB)`,
+      '',
+      '≤ 1.1',
+      r.heapRatio <= 1.1,
+    );
     row(`the same: DOM nodes, ${r.times}th / 1st`, `${r.nodeRatio.toFixed(3)} (${r.nodes1} → ${r.nodesN})`, '', '≤ 1.1', r.nodeRatio <= 1.1);
-    row(`the same: JS heap of the page's own values (no compiled code), ${r.times}th / 1st`, `${r.objectRatio.toFixed(3)} (${r.objects1.toFixed(2)} → ${r.objectsN.toFixed(2)} MB)`, '', '');
+    row(
+      `the same: JS heap of the page's own values (no compiled code), ${r.times}th / 1st`,
+      `${r.objectRatio.toFixed(3)} (${r.objects1.toFixed(2)} → ${r.objectsN.toFixed(2)} MB)`,
+      '',
+      '',
+    );
     row('timers of closed screens still firing', String(r.strayTimers), '', '0', r.strayTimers === 0);
   });
 } finally {
@@ -124,14 +187,25 @@ try {
 const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
 const chromium = (() => {
   try {
-    return execFileSync('chromium', ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim().split('\n').at(-1);
+    return execFileSync('chromium', ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim()
+      .split('\n')
+      .at(-1);
   } catch {
     return 'chromium';
   }
 })();
-const load = os.loadavg().map((n) => n.toFixed(1)).join(' ');
+const load = os
+  .loadavg()
+  .map((n) => n.toFixed(1))
+  .join(' ');
 const header = `Host: ${os.hostname()}, ${os.cpus().length} × ${cpu}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}, ${chromium}; load average at the end ${load}\nDate: ${new Date().toISOString()}`;
-const table = ['| figure | value: median [range], n runs | floor | goal | verdict |', '| --- | --- | --- | --- | --- |', ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.floor} | ${r.goal} | ${r.verdict} |`)].join('\n');
+const table = [
+  '| figure | value: median [range], n runs | floor | goal | verdict |',
+  '| --- | --- | --- | --- | --- |',
+  ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.floor} | ${r.goal} | ${r.verdict} |`),
+].join('\n');
 const missed = rows.filter((r) => r.verdict === 'missed').length;
 const met = rows.filter((r) => r.verdict === 'met').length;
 console.log(`\n${header}\n\n${table}\n\ngoals met ${met}, missed ${missed}\n`);
@@ -140,9 +214,9 @@ if (full) {
   writeFileSync(
     'bench/RESULTS.md',
     `# Benchmark results\n\nProduced by \`npm run bench\` (bench/run.mjs); every figure comes from the same run. Goals met ${met}, missed ${missed}.\n\n${header}\n\n${table}\n\n` +
-      'The floor is a Vue 3 + Vant app (login form; a list screen that fetches 8 tasks and shows cards with a tag, a picture and a footer; a detail screen) built by the app\'s own Vite configuration and served by the same server. ' +
+      "The floor is a Vue 3 + Vant app (login form; a list screen that fetches 8 tasks and shows cards with a tag, a picture and a footer; a detail screen) built by the app's own Vite configuration and served by the same server. " +
       'Sizes are the scripts and style sheets Chromium loads, compressed with gzip -9. ' +
-      'Screen times run from the click to the presentation of the frame that first painted the screen\'s data (Element Timing on the data element), the server\'s answer included; app and floor take turns in one browser run at 4× CPU throttling, the first round discarded. ' +
+      "Screen times run from the click to the presentation of the frame that first painted the screen's data (Element Timing on the data element), the server's answer included; app and floor take turns in one browser run at 4× CPU throttling, the first round discarded. " +
       'Appended cards lie below the fold, so an append runs to the first task after the frame that follows their insertion. ' +
       'Lighthouse 12.2.3 runs with its mobile preset, performance category only, as a navigation for every page.\n',
   );

@@ -71,7 +71,9 @@ test('an applicant registers with a work address picked on the map and lands on 
   await top(page).getByRole('button', { name: '获取验证码' }).click();
   await toast(page, '发送成功').waitFor();
   await field(page, 'smscode').fill(await smsCodeFor(tel));
-  await top(page).getByRole('button', { name: /还剩余\d+s/ }).waitFor();
+  await top(page)
+    .getByRole('button', { name: /还剩余\d+s/ })
+    .waitFor();
 
   await field(page, 'regunit').click();
   const popup = page.locator('.van-popup--bottom:visible');

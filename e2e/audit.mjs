@@ -9,7 +9,9 @@ export const MIN_TARGET = 44;
 
 /** Waits until no toast or overlay is on its way in or out. */
 export async function quiet(page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), null, { timeout: 15000 }).catch(() => {});
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), null, { timeout: 15000 })
+    .catch(() => {});
   await page.waitForTimeout(350);
 }
 
@@ -21,24 +23,54 @@ export async function quiet(page) {
 export function measureTargets(page) {
   return page.evaluate(() => {
     const selector = [
-      'a[href]', 'button', 'input:not([type=hidden])', 'select', 'textarea', 'summary',
-      '[role=button]', '[role=link]', '[role=checkbox]', '[role=switch]', '[role=radio]', '[role=tab]', '[role=menuitem]', '[role=option]',
-      '[tabindex]:not([tabindex="-1"])', '.van-cell--clickable',
+      'a[href]',
+      'button',
+      'input:not([type=hidden])',
+      'select',
+      'textarea',
+      'summary',
+      '[role=button]',
+      '[role=link]',
+      '[role=checkbox]',
+      '[role=switch]',
+      '[role=radio]',
+      '[role=tab]',
+      '[role=menuitem]',
+      '[role=option]',
+      '[tabindex]:not([tabindex="-1"])',
+      '.van-cell--clickable',
     ].join(',');
     const seen = new Set();
     const out = [];
     for (const el of document.querySelectorAll(selector)) {
       if (el.closest('.rich-text, .leaflet-control-attribution')) continue;
       if (/** @type {HTMLElement} */ (el).tabIndex < 0 && !el.matches('.van-cell--clickable, [role]') && el.matches('[tabindex]')) continue;
-      const target = el.matches('input, textarea') ? el.closest('.van-field, .van-cell, .field-row') ?? el : el;
+      const target = el.matches('input, textarea') ? (el.closest('.van-field, .van-cell, .field-row') ?? el) : el;
       if (seen.has(target)) continue;
       seen.add(target);
       if (!target.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       if (getComputedStyle(target).pointerEvents === 'none') continue;
       const r = target.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      const name = (target.getAttribute('aria-label') || target.textContent || target.getAttribute('placeholder') || target.querySelector?.('input,textarea')?.getAttribute('placeholder') || target.className || target.tagName).toString().trim().replace(/\s+/g, ' ').slice(0, 40);
-      out.push({ name, tag: target.tagName.toLowerCase(), cls: String(target.className).slice(0, 60), w: Math.round(r.width * 10) / 10, h: Math.round(r.height * 10) / 10 });
+      const name = (
+        target.getAttribute('aria-label') ||
+        target.textContent ||
+        target.getAttribute('placeholder') ||
+        target.querySelector?.('input,textarea')?.getAttribute('placeholder') ||
+        target.className ||
+        target.tagName
+      )
+        .toString()
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 40);
+      out.push({
+        name,
+        tag: target.tagName.toLowerCase(),
+        cls: String(target.className).slice(0, 60),
+        w: Math.round(r.width * 10) / 10,
+        h: Math.round(r.height * 10) / 10,
+      });
     }
     return out;
   });
@@ -61,10 +93,15 @@ export function measureCuts(page) {
         if (input.value || !input.placeholder) continue;
         g.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
         const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
-        if (el.matches('input') && g.measureText(input.placeholder).width > room + 1) out.push({ what: 'placeholder', text: input.placeholder, room: Math.round(room) });
+        if (el.matches('input') && g.measureText(input.placeholder).width > room + 1)
+          out.push({ what: 'placeholder', text: input.placeholder, room: Math.round(room) });
         continue;
       }
-      const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+      const text = [...el.childNodes]
+        .filter((n) => n.nodeType === 3)
+        .map((n) => n.textContent)
+        .join('')
+        .trim();
       if (!text) continue;
       if (!/(hidden|clip)/.test(cs.overflowX) || cs.textOverflow === 'ellipsis') continue;
       if (el.scrollWidth > el.clientWidth + 1) out.push({ what: 'text', text: text.slice(0, 30), room: el.clientWidth });
@@ -77,7 +114,11 @@ export function measureCuts(page) {
 export async function axeScan(page) {
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  return bad.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`) }));
+  return bad.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`),
+  }));
 }
 
 /** Collects the findings of a walk over the screens. */
@@ -104,7 +145,14 @@ export function createAudit() {
       const count = (impact) => scans.reduce((n, s) => n + s.violations.filter((v) => v.impact === impact).length, 0);
       const all = scans.filter((s) => s.smallest).map((s) => ({ ...s.smallest, screen: s.name }));
       const smallest = all.reduce((m, t) => (!m || Math.min(t.w, t.h) < Math.min(m.w, m.h) ? t : m), null);
-      return { scans: scans.length, serious: count('serious'), critical: count('critical'), smallest, targets: scans.reduce((n, s) => n + s.targets, 0), cuts: scans.reduce((n, s) => n + s.cuts.length, 0) };
+      return {
+        scans: scans.length,
+        serious: count('serious'),
+        critical: count('critical'),
+        smallest,
+        targets: scans.reduce((n, s) => n + s.targets, 0),
+        cuts: scans.reduce((n, s) => n + s.cuts.length, 0),
+      };
     },
   };
 }
@@ -116,7 +164,20 @@ export async function contactSheet(browser, files, out, { columns = 8, scale = 0
     const items = files.map((f) => ({ name: f.name, src: `data:image/png;base64,${readFileSync(f.file).toString('base64')}` }));
     const b64 = await page.evaluate(
       async ({ items, columns, scale }) => {
-        const imgs = await Promise.all(items.map((it) => new Promise((res, rej) => Object.assign(new Image(), { onload() { res(this); }, onerror: rej, src: it.src }))));
+        const imgs = await Promise.all(
+          items.map(
+            (it) =>
+              new Promise((res, rej) =>
+                Object.assign(new Image(), {
+                  onload() {
+                    res(this);
+                  },
+                  onerror: rej,
+                  src: it.src,
+                }),
+              ),
+          ),
+        );
         const w = Math.round(imgs[0].naturalWidth * scale);
         const h = Math.round(imgs[0].naturalHeight * scale);
         const gap = 12;

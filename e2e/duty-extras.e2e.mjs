@@ -14,7 +14,10 @@ before(async () => {
 after(() => app?.close());
 
 async function idle(page) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
 }
 
 /** The browser's position at the service area's default point, as the device would report it. */
@@ -27,7 +30,11 @@ function fixWithin(accuracy) {
 /** WCAG contrast ratio of two computed "rgb(r, g, b)" colours. */
 function contrast(a, b) {
   const lum = (c) => {
-    const [r, g, bl] = c.match(/\d+(\.\d+)?/g).slice(0, 3).map((v) => Number(v) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    const [r, g, bl] = c
+      .match(/\d+(\.\d+)?/g)
+      .slice(0, 3)
+      .map((v) => Number(v) / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
@@ -63,7 +70,10 @@ test('a fix 500 m wide: the evidence screen warns under the address and locating
 
   const box = await relocate.boundingBox();
   assert.ok(box.width >= 44 && box.height >= 44, `the control is ${box.width}x${box.height}`);
-  const [warn, plain] = await line.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.querySelector('.text').parentElement.parentElement).color]);
+  const [warn, plain] = await line.evaluate((el) => [
+    getComputedStyle(el).color,
+    getComputedStyle(el.querySelector('.text').parentElement.parentElement).color,
+  ]);
   assert.notEqual(warn, plain, 'the warning has a colour of its own');
   assert.ok(contrast(warn, 'rgb(255, 255, 255)') >= 4.5, `warning colour ${warn} reads at ${contrast(warn, 'rgb(255, 255, 255)').toFixed(2)}:1`);
   // the line sits under the address, in the address row
@@ -110,9 +120,11 @@ test('the location picker shows the same line under its address', async () => {
 test('"加入日历" on the current duties downloads one calendar file of the listed duties, and asks the server nothing', async () => {
   const { page } = app;
   await toDuties(page);
-  const cards = await top(page).locator('.duty').evaluateAll((els) =>
-    els.map((el) => ({ name: el.querySelector('h3').textContent.trim(), times: [...el.querySelectorAll('p')].map((p) => p.lastChild.textContent.trim()) })),
-  );
+  const cards = await top(page)
+    .locator('.duty')
+    .evaluateAll((els) =>
+      els.map((el) => ({ name: el.querySelector('h3').textContent.trim(), times: [...el.querySelectorAll('p')].map((p) => p.lastChild.textContent.trim()) })),
+    );
   assert.ok(cards.length >= 1);
   await shot(page, 'duties-calendar');
   const asked = [];
@@ -138,13 +150,24 @@ test('"加入日历" on the current duties downloads one calendar file of the li
 
   await top(page).locator('.duty').first().click();
   await titleIs(page, '到岗签到');
-  await top(page).getByRole('button', { name: /加入日历/ }).waitFor();
+  await top(page)
+    .getByRole('button', { name: /加入日历/ })
+    .waitFor();
   await top(page).locator('.countdown', { hasText: /\d/ }).waitFor();
   await idle(page);
   await shot(page, 'duty-post-calendar');
-  const [one] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: /加入日历/ }).click()]);
+  const [one] = await Promise.all([
+    page.waitForEvent('download'),
+    top(page)
+      .getByRole('button', { name: /加入日历/ })
+      .click(),
+  ]);
   const post = new ICAL.Component(ICAL.parse(await readFile(await one.path(), 'utf8'))).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
-  assert.deepEqual(post.map((e) => e.uid), [events[0].uid], 'the post writes the same event as the list');
+  assert.deepEqual(
+    post.map((e) => e.uid),
+    [events[0].uid],
+    'the post writes the same event as the list',
+  );
   await back(page, '当前待执行任务列表');
   await back(page, '志警工作台');
 });

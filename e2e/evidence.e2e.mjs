@@ -25,7 +25,10 @@ before(async () => {
 after(() => app?.close());
 
 async function idle(page) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
 }
 
 async function waitFor(check, what) {
@@ -137,17 +140,27 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
 
   await top(page).getByRole('button', { name: '提交保存' }).click();
   await titleIs(page, '到岗签到');
-  await top(page).locator('.shutter.open', { hasText: `记录${count + 1}次` }).waitFor();
+  await top(page)
+    .locator('.shutter.open', { hasText: `记录${count + 1}次` })
+    .waitFor();
   const seen = await page.evaluate(() => window.__toasts);
-  assert.ok(seen.some((t) => /^上传进度:\d+%$/.test(t)), `progress shown: ${seen.join(' | ')}`);
+  assert.ok(
+    seen.some((t) => /^上传进度:\d+%$/.test(t)),
+    `progress shown: ${seen.join(' | ')}`,
+  );
   assert.ok(seen.includes('图片上传完毕') && seen.includes('视频上传完毕'));
   const sent = await uploads();
-  assert.deepEqual(sent.map((p) => p.filetype), [0, 0, 1]);
+  assert.deepEqual(
+    sent.map((p) => p.filetype),
+    [0, 0, 1],
+  );
   assert.equal(new Set(sent.map((p) => p.fid)).size, 1);
 
   await top(page).getByText('查看执行记录').click();
   await titleIs(page, '查看任务执行记录');
-  await top(page).locator('.map-marker-label', { hasText: `记录${count + 1}` }).waitFor();
+  await top(page)
+    .locator('.map-marker-label', { hasText: `记录${count + 1}` })
+    .waitFor();
   await top(page).locator('.map-marker-label', { hasText: '活动地点' }).waitFor();
   await idle(page);
   await shot(page, 'evidence-history');
@@ -158,7 +171,10 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
   await dialog.getByText('路口护栏松动').waitFor();
   assert.equal(await dialog.locator('[data-kind="photo"]').count(), 2);
   assert.equal(await dialog.locator('[data-kind="video"]').count(), 1);
-  await waitFor(() => dialog.locator('[data-kind="photo"] img').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0)), 'the stored photos to show');
+  await waitFor(
+    () => dialog.locator('[data-kind="photo"] img').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0)),
+    'the stored photos to show',
+  );
   assert.equal(await top(page).locator('.map-view').count(), 0, 'the map gives way to the dialog');
   await idle(page);
   await shot(page, 'evidence-history-record');
@@ -194,7 +210,13 @@ test('the second upload fails once: the first stays sent, the retry makes a new 
   assert.equal(await tiles.nth(0).locator('.cross').count(), 0, 'the sent photo has no cross');
   assert.ok((await tiles.nth(0).getAttribute('class')).includes('sent'));
   assert.equal(await tiles.nth(1).locator('.cross').count(), 1);
-  assert.equal(await tiles.nth(1).locator('.pic').evaluate((el) => getComputedStyle(el).opacity), '0.5');
+  assert.equal(
+    await tiles
+      .nth(1)
+      .locator('.pic')
+      .evaluate((el) => getComputedStyle(el).opacity),
+    '0.5',
+  );
   assert.equal(await tiles.nth(2).locator('.cross').count(), 1);
   assert.equal((await uploads()).length - before, 1, 'the third is not tried');
   await idle(page);
@@ -202,7 +224,9 @@ test('the second upload fails once: the first stays sent, the retry makes a new 
 
   await retry.click();
   await titleIs(page, '到岗签到');
-  await top(page).locator('.shutter.open', { hasText: `记录${count + 2}次` }).waitFor();
+  await top(page)
+    .locator('.shutter.open', { hasText: `记录${count + 2}次` })
+    .waitFor();
   const mine = (await uploads()).slice(before);
   assert.equal(mine.length, 3);
   assert.notEqual(mine[0].fid, mine[1].fid, 'the retry went to a new record');

@@ -41,8 +41,7 @@ const toastsSince = async (page, from) => (await page.evaluate(() => window.__to
 const toastCount = async (page) => (await page.evaluate(() => window.__toasts)).length;
 
 /** The busy overlay or its tap shield is up. */
-const overlayUp = (page) =>
-  page.evaluate(() => [...document.querySelectorAll('.van-toast--loading, .busy-shield')].some((el) => el.checkVisibility()));
+const overlayUp = (page) => page.evaluate(() => [...document.querySelectorAll('.van-toast--loading, .busy-shield')].some((el) => el.checkVisibility()));
 
 const calls = async (key) => (await hook(`calls?key=${key}`)).data.length;
 
@@ -55,7 +54,10 @@ async function waitFor(check, what, tries = 100) {
   throw new Error(`gave up waiting for ${what}`);
 }
 async function idle(page) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
 }
 
 /** A route whose requests wait until `release()` lets the next one through to the server. */

@@ -13,7 +13,10 @@ before(async () => {
 after(() => app?.close());
 
 async function idle(page) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
 }
 
 /** Types past the limit; the field keeps `max` characters and its counter says so. */
@@ -24,7 +27,7 @@ async function overfill(field, max) {
   assert.equal((await counter.innerText()).replace(/\s/g, ''), `${max}/${max}`);
 }
 
-test('the snapshot form and the personal information stop at the server\'s lengths', async () => {
+test("the snapshot form and the personal information stop at the server's lengths", async () => {
   const { page } = app;
   await page.evaluate(() => window.__dutyApp.open('pages/suishoupai/pzsctj'));
   await titleIs(page, '随手拍-提交保存');

@@ -44,7 +44,10 @@ test('the home screen shows the member card, both counts and the six tiles', asy
 
   await frame.locator('.name', { hasText: me.realname }).waitFor();
   const facts = await frame.locator('.fact').allInnerTexts();
-  assert.deepEqual(facts.map((f) => f.replace(/\s+/g, ' ').trim()), [`${me.regunitname || '未设置'} 所属派出所`, `${me.tel} 电话`, '已认证 认证状态']);
+  assert.deepEqual(
+    facts.map((f) => f.replace(/\s+/g, ' ').trim()),
+    [`${me.regunitname || '未设置'} 所属派出所`, `${me.tel} 电话`, '已认证 认证状态'],
+  );
 
   const labels = await frame.locator('.tile .label').allInnerTexts();
   assert.deepEqual(labels, ['接受任务', '执行任务', '公告栏', '信息上报', '搜索附近人', '随手拍']);

@@ -92,7 +92,10 @@ test('a second start takes every script from the service worker', async () => {
   console.log(`[figure] second start with the service worker: ${scripts.length} scripts, ${fromNetwork.length} from the network`);
   // the server's own calls are never answered by the worker
   assert.ok(calls.length >= 1);
-  assert.deepEqual(calls.filter((c) => c.fromWorker), []);
+  assert.deepEqual(
+    calls.filter((c) => c.fromWorker),
+    [],
+  );
 });
 
 test('a new build is taken at the next start, with none of the old chunks', async () => {
@@ -102,7 +105,12 @@ test('a new build is taken at the next start, with none of the old chunks', asyn
   assert.equal(await version(page), '1.4.2');
   await page.locator('input[name="tel"]').first().waitFor();
   const shipped = new Set(readdirSync(path.join(work, 'b', 'assets')));
-  const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\/assets\/[^/]+\.js$/.test(n)));
+  const loaded = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\/assets\/[^/]+\.js$/.test(n)),
+  );
   assert.ok(loaded.length >= 3);
   for (const url of loaded) assert.ok(shipped.has(url.split('/').pop()), `a chunk of the new build: ${url}`);
   assert.deepEqual(errors, []);

@@ -19,13 +19,15 @@ export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+      const p = execFileSync('sh', ['-c', `command -v ${name}`])
+        .toString()
+        .trim();
       if (p) return p;
     } catch {
       /* next */
     }
   }
-  throw new Error('no chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 /** A browser with one phone-sized page; geolocation granted at `position` (GCJ-02, given to the browser as WGS-84). */
@@ -65,7 +67,10 @@ export async function startApp({ position = HOME_POINT, open = true, serviceWork
 
 /** Calls one of the stand-in's test hooks. */
 export async function hook(route, body) {
-  const res = await fetch(`${base}__test/${route}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(
+    `${base}__test/${route}`,
+    body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
   const text = await res.text();
   try {
     return JSON.parse(text);

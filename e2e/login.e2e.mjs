@@ -47,9 +47,15 @@ test('the credentials are not readable in clear text in the browser storage', as
     const out = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
     const dbs = await indexedDB.databases();
     for (const { name } of dbs) {
-      const db = await new Promise((r) => { const o = indexedDB.open(String(name)); o.onsuccess = () => r(o.result); });
+      const db = await new Promise((r) => {
+        const o = indexedDB.open(String(name));
+        o.onsuccess = () => r(o.result);
+      });
       for (const store of db.objectStoreNames) {
-        const all = await new Promise((r) => { const q = db.transaction(store).objectStore(store).getAll(); q.onsuccess = () => r(q.result); });
+        const all = await new Promise((r) => {
+          const q = db.transaction(store).objectStore(store).getAll();
+          q.onsuccess = () => r(q.result);
+        });
         for (const v of all) {
           if (v && v.data instanceof ArrayBuffer) out.push(new TextDecoder().decode(v.data));
           out.push(JSON.stringify(v));

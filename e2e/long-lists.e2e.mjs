@@ -15,8 +15,17 @@ before(async () => {
 after(() => app?.close());
 
 const card = (page, i) => ({
-  fid: page * 1000 + i, taskName: `巡逻任务 ${page}-${i}`, thum_image: '', singStatusInt: 0, timesstatusInt: 3, timesstatus: '报名中',
-  createdTime: '2026-12-20 09:00:00', dueNumber: 10, taskEnddate: '2026-12-30 18:00:00', join_number: 3, address: '红谷滩区会展路',
+  fid: page * 1000 + i,
+  taskName: `巡逻任务 ${page}-${i}`,
+  thum_image: '',
+  singStatusInt: 0,
+  timesstatusInt: 3,
+  timesstatus: '报名中',
+  createdTime: '2026-12-20 09:00:00',
+  dueNumber: 10,
+  taskEnddate: '2026-12-30 18:00:00',
+  join_number: 3,
+  address: '红谷滩区会展路',
 });
 
 test('the task centre with 1000 entries loaded holds about a screen of them and shows each again on the way back up', async () => {
@@ -53,7 +62,10 @@ test('the task centre with 1000 entries loaded holds about a screen of them and 
   await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
   await page.waitForTimeout(300);
   const middle = await frame.locator('.task-card').allInnerTexts();
-  assert.ok(middle.some((t) => /巡逻任务 [4-6]-/.test(t)), middle.slice(0, 3).join(' | '));
+  assert.ok(
+    middle.some((t) => /巡逻任务 [4-6]-/.test(t)),
+    middle.slice(0, 3).join(' | '),
+  );
 
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '志警工作台');

@@ -27,13 +27,20 @@ async function waitFor(check, what, tries = 150) {
   }
   throw new Error(`gave up waiting for ${what}`);
 }
-const idle = (page) => page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => {});
+const idle = (page) =>
+  page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout: 10000 })
+    .catch(() => {});
 const token = () => app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
 const paths = () => app.page.evaluate(() => window.__dutyApp.paths);
 
 async function asMember(path, body) {
   const t = await token();
-  const res = await fetch(base + path, body ? { method: 'POST', headers: { token: t, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token: t } });
+  const res = await fetch(
+    base + path,
+    body ? { method: 'POST', headers: { token: t, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token: t } },
+  );
   return res.json();
 }
 /** The files the stand-in holds for an on-site record. */
@@ -67,9 +74,13 @@ async function coloursOf(files) {
 const bar = (page) => top(page).locator('.outbox-bar');
 async function barSays(page, n) {
   try {
-    await bar(page).filter({ hasText: `${n} 个文件待上传` }).waitFor({ timeout: 20000 });
+    await bar(page)
+      .filter({ hasText: `${n} 个文件待上传` })
+      .waitFor({ timeout: 20000 });
   } catch (e) {
-    const seen = await page.evaluate(() => ({ paths: window.__dutyApp?.paths, items: window.__dutyApp?.outboxView.items.map((i) => [i.state, i.label, i.msg]) })).catch(() => null);
+    const seen = await page
+      .evaluate(() => ({ paths: window.__dutyApp?.paths, items: window.__dutyApp?.outboxView.items.map((i) => [i.state, i.label, i.msg]) }))
+      .catch(() => null);
     throw new Error(`the bar does not read ${n}: ${JSON.stringify(seen)}; ${e instanceof Error ? e.message.split('\n')[0] : e}`);
   }
 }
@@ -170,7 +181,10 @@ test('three photos, the network drops after the first: the two left wait through
   const sheet = page.getByRole('dialog', { name: '待上传文件' });
   await sheet.locator('.entry').nth(1).waitFor();
   assert.equal(await sheet.locator('.entry').count(), 2);
-  await waitFor(() => sheet.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'))), 'the thumbnails');
+  await waitFor(
+    () => sheet.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'))),
+    'the thumbnails',
+  );
   assert.match(await sheet.locator('.entry').first().innerText(), new RegExp(`现场记录 #${recordFid}[\\s\\S]*KB[\\s\\S]*等待上传`));
   await sleep(400);
   await shot(page, 'outbox-list');
@@ -312,7 +326,10 @@ test('a snapshot report’s video that the network kept back reaches its report 
   await online();
   await bar(page).waitFor({ state: 'detached', timeout: 20000 });
   const report = (await asMember(`api/v1/HandCap/${reportFid}`)).data;
-  assert.deepEqual(report.imagelist.map((m) => Number(m.filetype)), [0, 1]);
+  assert.deepEqual(
+    report.imagelist.map((m) => Number(m.filetype)),
+    [0, 1],
+  );
 });
 
 test('the files of a screen the browser discards while hidden go up at the next start', { timeout: 120_000 }, async () => {

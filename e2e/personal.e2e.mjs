@@ -12,7 +12,10 @@ after(() => app?.close());
 
 /** Screenshots wait for the busy overlay to have faded out. */
 async function settledShot(page, name) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
   await shot(page, name);
 }
 
@@ -35,7 +38,7 @@ test('notices: the list opens a detail that renders its formatted content', asyn
   await entries.first().waitFor();
   assert.equal(await entries.count(), 12);
   await settledShot(page, 'notice-list');
-  assert.ok(await top(page).locator('.tag.new', { hasText: 'New' }).count() > 0);
+  assert.ok((await top(page).locator('.tag.new', { hasText: 'New' }).count()) > 0);
   const title = (await entries.first().locator('.title').innerText()).trim();
   await entries.first().click();
   await titleIs(page, '通知公告详情');
@@ -46,7 +49,9 @@ test('notices: the list opens a detail that renders its formatted content', asyn
   assert.equal(await rich.locator('li').count(), 3);
   const img = rich.locator('img').first();
   await img.waitFor();
-  await page.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('section.page-frame:not([style*="none"]) .rich-text img'))?.complete);
+  await page.waitForFunction(
+    () => /** @type {HTMLImageElement | null} */ (document.querySelector('section.page-frame:not([style*="none"]) .rich-text img'))?.complete,
+  );
   const box = await img.boundingBox();
   const frame = await rich.boundingBox();
   assert.ok(box && frame && Math.abs(box.width - frame.width) < 2, 'pictures take the full width');
@@ -57,12 +62,16 @@ test('notices: the list opens a detail that renders its formatted content', asyn
 test('notices: a notice carrying script, event handlers and javascript: links runs none of them', async () => {
   const { page } = app;
   const hostile = {
-    state: 0, msg: 'ok',
+    state: 0,
+    msg: 'ok',
     data: {
-      messageTitle: '带脚本的通知', messageType: 1, createdTime: '2026-12-20 10:00:00',
-      messageContent: '<p><b>正文</b><img src=x onerror="window.__pwned=1"></p><script>window.__pwned=2</script>'
-        + '<a href="javascript:window.__pwned=3">点我</a><iframe src="javascript:parent.__pwned=4"></iframe>'
-        + '<p onclick="window.__pwned=5">点这段</p>',
+      messageTitle: '带脚本的通知',
+      messageType: 1,
+      createdTime: '2026-12-20 10:00:00',
+      messageContent:
+        '<p><b>正文</b><img src=x onerror="window.__pwned=1"></p><script>window.__pwned=2</script>' +
+        '<a href="javascript:window.__pwned=3">点我</a><iframe src="javascript:parent.__pwned=4"></iframe>' +
+        '<p onclick="window.__pwned=5">点这段</p>',
     },
   };
   await page.route('**/api/v1/Message/*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(hostile) }));
@@ -119,14 +128,18 @@ test('personal centre → "我的积分" shows the balance and the ledger', asyn
   await settledShot(page, 'points-ledger');
   // 13 entries: the bottom brings the other 5, the next bottom finds the end
   // (the list comes back up first, as a finger would move it, so each visit to the bottom counts)
-  const toBottom = () => top(page).evaluate(async (el) => {
-    el.scrollTo(0, 0);
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    el.scrollTo(0, el.scrollHeight);
-  });
+  const toBottom = () =>
+    top(page).evaluate(async (el) => {
+      el.scrollTo(0, 0);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      el.scrollTo(0, el.scrollHeight);
+    });
   await toBottom();
   await page.waitForFunction(() => document.querySelectorAll('section.page-frame[data-page="pages/user/jifen"] article.entry').length === 13);
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
   await toBottom();
   await page.locator('.van-toast', { hasText: /^没有更多数据$/ }).waitFor();
   await toBottom();

@@ -35,14 +35,20 @@ test('another page cannot frame the app, and the app cannot call a host the sett
 
     // the app itself, opened at its address: a call to an outside host is blocked by connect-src
     await page.goto(base);
-    const outside = await page.evaluate(() => fetch('http://127.0.0.2:9/').then(() => 'sent', (e) => String(e)));
+    const outside = await page.evaluate(() =>
+      fetch('http://127.0.0.2:9/').then(
+        () => 'sent',
+        (e) => String(e),
+      ),
+    );
     assert.notEqual(outside, 'sent');
     const blocked = await page.evaluate(
-      () => new Promise((resolve) => {
-        document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
-        fetch('https://elsewhere.example/steal').catch(() => {});
-        setTimeout(() => resolve('none'), 2000);
-      }),
+      () =>
+        new Promise((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+          fetch('https://elsewhere.example/steal').catch(() => {});
+          setTimeout(() => resolve('none'), 2000);
+        }),
     );
     assert.equal(blocked, 'connect-src');
   } finally {

@@ -22,7 +22,10 @@ test('the production build names no test hook, the browser-test build does', () 
   try {
     const env = { ...process.env };
     delete env.DUTY_TEST_HOOK;
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit', env });
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], {
+      stdio: 'inherit',
+      env,
+    });
     assert.deepEqual(filesNaming(out), []);
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -17,7 +17,10 @@ after(async () => {
 
 /** A call to the stand-in as the logged-in member. */
 async function asMember(path, body) {
-  const res = await fetch(base + path, body ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token } });
+  const res = await fetch(
+    base + path,
+    body ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token } },
+  );
   return res.json();
 }
 
@@ -63,10 +66,14 @@ async function waitForAddress(page) {
 }
 
 async function noToast(page) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout: 10000 })
+    .catch(() => {});
 }
 
-const myReports = async (datakind) => (await asMember('api/v1/HandCap/list/', { pageNum: 1, pageCount: 50, datatype: 2, ...(datakind ? { datakind } : {}) })).data.dataList;
+const myReports = async (datakind) =>
+  (await asMember('api/v1/HandCap/list/', { pageNum: 1, pageCount: 50, datatype: 2, ...(datakind ? { datakind } : {}) })).data.dataList;
 
 test('a snapshot report with a photo and a video is saved, uploaded and listed as pending', async () => {
   const { page } = app;
@@ -107,7 +114,10 @@ test('a snapshot report with a photo and a video is saved, uploaded and listed a
   const saved = (await myReports()).find((r) => r.eventContent === '浏览器测试：路口护栏倒伏');
   assert.equal(saved.auditStatus, 0);
   assert.equal(saved.eventName, '消防隐患');
-  assert.deepEqual(saved.imagelist.map((m) => m.filetype), [0, 1]);
+  assert.deepEqual(
+    saved.imagelist.map((m) => m.filetype),
+    [0, 1],
+  );
 
   await top(page).getByRole('tab', { name: '待处理' }).click();
   await top(page).locator('.row', { hasText: '浏览器测试：路口护栏倒伏' }).waitFor();
@@ -137,7 +147,10 @@ test('the pending snapshot opens in the editor, loses its video, gains a photo a
   await titleIs(page, '编辑待审详细页');
 
   const saved = (await myReports()).find((r) => r.eventContent === '浏览器测试：路口护栏倒伏');
-  assert.deepEqual(saved.imagelist.map((m) => m.filetype), [0, 0]);
+  assert.deepEqual(
+    saved.imagelist.map((m) => m.filetype),
+    [0, 0],
+  );
 });
 
 test('an information report is filed and shows under "待处理"', async () => {
@@ -197,7 +210,11 @@ test('a snapshot detail shows its pictures in the carousel', async () => {
   await titleIs(page, '随手拍-详情');
   const slide = top(page).locator('.van-swipe img').first();
   await slide.waitFor();
-  await page.waitForFunction(() => [...document.querySelectorAll('section.page-frame .van-swipe img')].map((i) => /** @type {HTMLImageElement} */ (i)).some((i) => i.complete && i.naturalWidth > 0));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('section.page-frame .van-swipe img')]
+      .map((i) => /** @type {HTMLImageElement} */ (i))
+      .some((i) => i.complete && i.naturalWidth > 0),
+  );
   await noToast(page);
   await shot(page, 'reports-detail');
 });

@@ -16,7 +16,10 @@ ensureBrowser();
 
 const files = process.argv.slice(2).length
   ? process.argv.slice(2)
-  : readdirSync('e2e').filter((f) => f.endsWith('.e2e.mjs')).sort().map((f) => path.join('e2e', f));
+  : readdirSync('e2e')
+      .filter((f) => f.endsWith('.e2e.mjs'))
+      .sort()
+      .map((f) => path.join('e2e', f));
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}/`;
@@ -30,15 +33,31 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
 });
 compressDist(outDir);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'duty-e2e-'));
-const server = await startServer({ port, quiet: !process.env.E2E_VERBOSE, env: { STATIC_DIR: outDir, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1', SHOP_PORT: String(shopPort), TZ: 'UTC' } });
+const server = await startServer({
+  port,
+  quiet: !process.env.E2E_VERBOSE,
+  env: { STATIC_DIR: outDir, DATA_DIR: dataDir, DEMO: '1', TEST_HOOKS: '1', SHOP_PORT: String(shopPort), TZ: 'UTC' },
+});
 let status = 1;
 mkdirSync('test-results', { recursive: true });
 const tapFile = process.env.E2E_TAP ?? 'test-results/e2e.tap';
 try {
-  const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tapFile}`, ...files], {
-    stdio: 'inherit',
-    env: { ...process.env, TZ: 'UTC', E2E_BASE: base, E2E_SHOP_BASE: shopBase },
-  });
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tapFile}`,
+      ...files,
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, TZ: 'UTC', E2E_BASE: base, E2E_SHOP_BASE: shopBase },
+    },
+  );
   status = r.status ?? 1;
 } finally {
   await server.stop();

@@ -72,10 +72,14 @@ async function beforeLogin(page) {
   await look(page, 'login-consent');
   await acceptConsent(page);
   await look(page, 'login');
-  await top(page).getByRole('button', { name: /非认证志警/ }).click();
+  await top(page)
+    .getByRole('button', { name: /非认证志警/ })
+    .click();
   await top(page).locator('input[name="smscode"], input[name="code"]').first().waitFor();
   await look(page, 'login-sms');
-  await top(page).getByRole('button', { name: /^认证志警/ }).click();
+  await top(page)
+    .getByRole('button', { name: /^认证志警/ })
+    .click();
 
   await top(page).getByRole('button', { name: '忘记密码' }).first().click();
   await titleIs(page, '志警忘记密码');
@@ -89,7 +93,7 @@ async function beforeLogin(page) {
   const row = top(page).locator('.van-field', { has: page.locator('[name="workunit"]') });
   const box = await row.boundingBox();
   await page.mouse.click(box.x + 4, box.y + 4);
-  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('name')), 'workunit', 'a tap on the row\'s edge focuses its field');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('name')), 'workunit', "a tap on the row's edge focuses its field");
   await page.evaluate(() => /** @type {HTMLElement} */ (document.activeElement)?.blur());
   await top(page).locator('[name="regunit"]').click();
   const popup = page.locator('.van-popup--bottom:visible');
@@ -168,7 +172,12 @@ async function afterLogin(page, who) {
     await signUp.click();
     // the member gets the sign-up notice; the visitor may be turned away with a toast instead
     const dialog = page.locator('.van-dialog:visible');
-    if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    if (
+      await dialog.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
       await look(page, p('task-detail-signup-notice'), { dialog: true });
       const cancel = dialog.locator('.van-dialog__cancel');
       await ((await cancel.count()) ? cancel : dialog.locator('.van-dialog__confirm')).click();
@@ -227,7 +236,11 @@ async function afterLogin(page, who) {
       const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
       await picker.waitFor();
       await look(page, p('camrePhotos-video-picker'));
-      await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(3 * 1024, 7) });
+      await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
+        name: 'clip.mp4',
+        mimeType: 'video/mp4',
+        buffer: Buffer.alloc(3 * 1024, 7),
+      });
       await picker.locator('input[readonly]').waitFor();
       await look(page, p('camrePhotos-video-chosen'));
       await picker.getByRole('button', { name: '确认选择' }).click();
@@ -270,7 +283,14 @@ async function afterLogin(page, who) {
     await look(page, p(`${kind}-form`));
     // a long address wraps to two lines; a tap on it shows the whole of it
     const addr = top(page).locator('textarea[name="eventAddress"]');
-    await page.waitForFunction(() => /** @type {HTMLTextAreaElement | null} */ (document.querySelector('section.page-frame:not([style*="none"]) textarea[name="eventAddress"]'))?.value, null, { timeout: 10000 }).catch(() => {});
+    await page
+      .waitForFunction(
+        () =>
+          /** @type {HTMLTextAreaElement | null} */ (document.querySelector('section.page-frame:not([style*="none"]) textarea[name="eventAddress"]'))?.value,
+        null,
+        { timeout: 10000 },
+      )
+      .catch(() => {});
     if ((await addr.inputValue()).length > 20) {
       const closed = await addr.evaluate((e) => ({ h: e.clientHeight, hidden: e.scrollHeight - e.clientHeight }));
       assert.ok(closed.h > 30 && closed.h <= 46, `two lines while closed (${closed.h} px)`);
@@ -295,7 +315,10 @@ async function afterLogin(page, who) {
     await popup.getByRole('button', { name: '取消' }).click();
     await popup.waitFor({ state: 'hidden' });
     await back(page, title);
-    for (const [tab, target, screen] of [['待处理', 'editDetail', '编辑待审详细页'], ['已处理', 'sspdetail', kind === 'msgUpload' ? '信息上报-详情' : '随手拍-详情']]) {
+    for (const [tab, target, screen] of [
+      ['待处理', 'editDetail', '编辑待审详细页'],
+      ['已处理', 'sspdetail', kind === 'msgUpload' ? '信息上报-详情' : '随手拍-详情'],
+    ]) {
       await top(page).getByRole('tab', { name: tab }).click();
       const row = top(page).locator('.row').first();
       await page.waitForTimeout(600);
@@ -312,7 +335,14 @@ async function afterLogin(page, who) {
   // nearby: the map search and a member's card
   await top(page).locator('[data-tile="搜索附近人"]').click();
   await titleIs(page, '地图搜索');
-  const found = await top(page).locator('button.user').first().waitFor({ timeout: 8000 }).then(() => true, () => false);
+  const found = await top(page)
+    .locator('button.user')
+    .first()
+    .waitFor({ timeout: 8000 })
+    .then(
+      () => true,
+      () => false,
+    );
   assert.ok(found || who === 'visitor', 'the member finds people nearby');
   await look(page, p('searchmap'));
   // after the suggestion list closes the map fills its box again
@@ -322,12 +352,20 @@ async function afterLogin(page, who) {
     await top(page).locator('.tips .van-cell', { hasText: '秋水广场' }).first().click();
     await top(page).locator('.map-view .leaflet-tile-loaded').first().waitFor();
     await page.waitForTimeout(600);
-    const painted = await top(page).locator('.map-view').evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const tiles = [...el.querySelectorAll('.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
-      const covered = (x, y) => tiles.some((t) => x >= t.left && x < t.right && y >= t.top && y < t.bottom);
-      return [[r.left + 2, r.top + 2], [r.left + 2, r.bottom - 3], [r.right - 3, r.top + 2], [r.right - 3, r.bottom - 3], [r.left + 2, (r.top + r.bottom) / 2]].every(([x, y]) => covered(x, y));
-    });
+    const painted = await top(page)
+      .locator('.map-view')
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const tiles = [...el.querySelectorAll('.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
+        const covered = (x, y) => tiles.some((t) => x >= t.left && x < t.right && y >= t.top && y < t.bottom);
+        return [
+          [r.left + 2, r.top + 2],
+          [r.left + 2, r.bottom - 3],
+          [r.right - 3, r.top + 2],
+          [r.right - 3, r.bottom - 3],
+          [r.left + 2, (r.top + r.bottom) / 2],
+        ].every(([x, y]) => covered(x, y));
+      });
     assert.ok(painted, 'tiles cover the whole map after the search');
     await look(page, p('searchmap-after-search'));
   }
@@ -392,7 +430,7 @@ async function logout(page) {
   await top(page).locator('input[name="tel"]').first().waitFor();
 }
 
-test('the certified member\'s screens', async () => {
+test("the certified member's screens", async () => {
   app = await startApp();
   const { page } = app;
   await beforeLogin(page);
@@ -401,7 +439,7 @@ test('the certified member\'s screens', async () => {
   await logout(page);
 });
 
-test('the visitor\'s screens', async () => {
+test("the visitor's screens", async () => {
   const { page } = app;
   await login(page, VISITOR);
   await afterLogin(page, 'visitor');
@@ -411,13 +449,23 @@ test('axe-core finds nothing serious or critical, every target is at least 44x44
   const s = audit.summary();
   writeFileSync('test-results/a11y.json', JSON.stringify(audit.scans, null, 1));
   console.log(`[figure] axe: ${s.scans} scans, ${s.serious} serious, ${s.critical} critical`);
-  console.log(`[figure] touch targets: ${s.targets} measured over ${s.scans} scans, smallest ${s.smallest?.w}x${s.smallest?.h} (${s.smallest?.name} on ${s.smallest?.screen})`);
-  await contactSheet(app.browser, audit.scans.map((x) => ({ name: x.name, file: x.file })), `${SHOTS}/contact-sheet.png`);
+  console.log(
+    `[figure] touch targets: ${s.targets} measured over ${s.scans} scans, smallest ${s.smallest?.w}x${s.smallest?.h} (${s.smallest?.name} on ${s.smallest?.screen})`,
+  );
+  await contactSheet(
+    app.browser,
+    audit.scans.map((x) => ({ name: x.name, file: x.file })),
+    `${SHOTS}/contact-sheet.png`,
+  );
   const bad = audit.scans.filter((x) => x.violations.length).map((x) => `${x.name}: ${x.violations.map((v) => `${v.id}(${v.nodes.length})`).join(', ')}`);
   const small = audit.scans.filter((x) => x.small.length).map((x) => `${x.name}: ${x.small.map((t) => `${t.name} ${t.w}x${t.h}`).join('; ')}`);
   const seen = new Set(audit.scans.filter((x) => !x.name.startsWith('visitor-')).map((x) => x.path));
   assert.equal(SCREENS.length, 34);
-  assert.deepEqual(SCREENS.filter((path) => !seen.has(path)), [], 'every screen of the page table is scanned');
+  assert.deepEqual(
+    SCREENS.filter((path) => !seen.has(path)),
+    [],
+    'every screen of the page table is scanned',
+  );
   console.log(`[figure] texts cut off: ${s.cuts} over ${s.scans} scans (lines clipped without an ellipsis, placeholders wider than their field)`);
   const cut = audit.scans.filter((x) => x.cuts.length).map((x) => `${x.name}: ${x.cuts.map((c) => `${c.what} "${c.text}" in ${c.room}px`).join('; ')}`);
   assert.deepEqual(bad, []);

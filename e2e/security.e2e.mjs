@@ -24,7 +24,10 @@ const DUMP = async (decrypt) => {
       return `${new TextDecoder('utf-8').decode(bytes)} ${new TextDecoder('latin1').decode(bytes)}`;
     }
     if (v instanceof CryptoKey) return `[key ${v.algorithm.name}]`;
-    if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${text(x)}`).join(' ');
+    if (v && typeof v === 'object')
+      return Object.entries(v)
+        .map(([k, x]) => `${k}:${text(x)}`)
+        .join(' ');
     return String(v);
   };
   for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(String(s.key(i)))}`);
@@ -42,7 +45,9 @@ const DUMP = async (decrypt) => {
         if (decrypt && v && v.iv && v.data) {
           // the outbox is sealed with the protected store's key
           const keys = await new Promise((res, rej) => Object.assign(indexedDB.open('duty-store'), { onsuccess: (e) => res(e.target.result), onerror: rej }));
-          const key = await new Promise((res) => Object.assign(keys.transaction('keys').objectStore('keys').get('main'), { onsuccess: (e) => res(e.target.result) }));
+          const key = await new Promise((res) =>
+            Object.assign(keys.transaction('keys').objectStore('keys').get('main'), { onsuccess: (e) => res(e.target.result) }),
+          );
           keys.close();
           try {
             out.push(`${name}/${store}/${k} (opened)=${new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, key, v.data))}`);
@@ -73,7 +78,13 @@ before(async () => {
   // the sentinel password is set through the password reset, as a member would
   await fetch(`${base}api/v1/login/getSMSCode?tel=${DEMO.tel}&smstype=1`);
   const code = (await hook(`sms?tel=${DEMO.tel}`)).data;
-  const reset = await (await fetch(`${base}api/v1/User/ForgetPassword`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tel: DEMO.tel, smscode: String(code), password: md5(PASSWORD) }) })).json();
+  const reset = await (
+    await fetch(`${base}api/v1/User/ForgetPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tel: DEMO.tel, smscode: String(code), password: md5(PASSWORD) }),
+    })
+  ).json();
   assert.equal(reset.state, 0, reset.msg);
   app = await startApp({ open: false });
   app.context.on('request', (r) => urls.push({ url: r.url(), referer: r.headers().referer ?? '' }));
@@ -105,7 +116,10 @@ test('an SMS login, a few screens and a logout', async () => {
   const { page } = app;
   await page.getByRole('button', { name: '同意并已阅读' }).click();
   await page.getByRole('button', { name: /非认证志警陆/ }).click();
-  const sms = top(page).locator('form, div').filter({ has: page.locator('input[name="smscode"]') }).first();
+  const sms = top(page)
+    .locator('form, div')
+    .filter({ has: page.locator('input[name="smscode"]') })
+    .first();
   await sms.locator('input[name="tel"]').fill(DEMO.tel);
   await page.getByText('获取验证码').click();
   await page.locator('.van-toast', { hasText: '成功,请查收手机' }).waitFor();
@@ -123,7 +137,7 @@ test('an SMS login, a few screens and a logout', async () => {
   await logout(page);
 });
 
-test('a password login, the points shop in a frame without the app\'s storage or referrer, and a logout', async () => {
+test("a password login, the points shop in a frame without the app's storage or referrer, and a logout", async () => {
   const { page } = app;
   await page.locator('input[name="tel"]').first().fill(DEMO.tel);
   await page.locator('input[name="password"]').fill(PASSWORD);
@@ -147,14 +161,22 @@ test('a password login, the points shop in a frame without the app\'s storage or
         return 'refused';
       }
     };
-    return { own: reach(() => window.localStorage.length), app: reach(() => window.parent.localStorage.length), referrer: document.referrer, origin: window.origin };
+    return {
+      own: reach(() => window.localStorage.length),
+      app: reach(() => window.parent.localStorage.length),
+      referrer: document.referrer,
+      origin: window.origin,
+    };
   });
   // the shop keeps an origin of its own (its session and cart), apart from the app's, whose storage it cannot reach
   assert.deepEqual(inside, { own: 'reachable', app: 'refused', referrer: '', origin: new URL(shopBase).origin });
   assert.notEqual(inside.origin, new URL(base).origin);
   const shopRequest = urls.find((u) => u.url.includes('/shop/app/index.php'));
   assert.equal(shopRequest.referer, '');
-  assert.ok([...tokens].some((t) => shopRequest.url.endsWith(`&token=${t}`)), 'the shop address carries the token as its last value');
+  assert.ok(
+    [...tokens].some((t) => shopRequest.url.endsWith(`&token=${t}`)),
+    'the shop address carries the token as its last value',
+  );
   figures.shop = `shop frame: on its own origin ${inside.origin}, the app's storage ${inside.app}, referrer "${inside.referrer}"`;
   await back(page);
   await back(page);
@@ -186,7 +208,9 @@ test('no sentinel in storage, cookies, console lines or opened addresses; no tok
   const left = hits([...afterLogout, ...(await context.cookies()).map((c) => c.value)], [...tokens]);
   figures.left = left.length;
   assert.deepEqual(left, []);
-  console.log(`[figure] secrets: plaintext hits of password, SMS code and ${tokens.size} tokens in storage, IndexedDB, cookies, ${consoleLines.length} console lines and ${addresses.length} addresses: ${figures.plain}; token copies after logout: ${figures.left}; ${figures.shop}`);
+  console.log(
+    `[figure] secrets: plaintext hits of password, SMS code and ${tokens.size} tokens in storage, IndexedDB, cookies, ${consoleLines.length} console lines and ${addresses.length} addresses: ${figures.plain}; token copies after logout: ${figures.left}; ${figures.shop}`,
+  );
 });
 
 test('the protected store: non-extractable AES-GCM key, fresh IV per write, lost or broken records read as absent', async () => {
@@ -194,11 +218,18 @@ test('the protected store: non-extractable AES-GCM key, fresh IV per write, lost
   const readRaw = () =>
     page.evaluate(async () => {
       const db = await new Promise((res) => Object.assign(indexedDB.open('duty-store'), { onsuccess: (e) => res(e.target.result) }));
-      const get = (store, key) => new Promise((res) => Object.assign(db.transaction(store).objectStore(store).get(key), { onsuccess: (e) => res(e.target.result) }));
+      const get = (store, key) =>
+        new Promise((res) => Object.assign(db.transaction(store).objectStore(store).get(key), { onsuccess: (e) => res(e.target.result) }));
       const key = await get('keys', 'main');
       const rec = await get('secrets', 'log_user');
       db.close();
-      return { extractable: key.extractable, algorithm: key.algorithm.name, usages: key.usages, iv: rec ? Array.from(rec.iv) : null, data: rec ? Array.from(new Uint8Array(rec.data)) : null };
+      return {
+        extractable: key.extractable,
+        algorithm: key.algorithm.name,
+        usages: key.usages,
+        iv: rec ? Array.from(rec.iv) : null,
+        data: rec ? Array.from(new Uint8Array(rec.data)) : null,
+      };
     });
   await page.locator('input[name="tel"]').first().fill(DEMO.tel);
   await page.locator('input[name="password"]').fill(PASSWORD);
@@ -226,7 +257,9 @@ test('the protected store: non-extractable AES-GCM key, fresh IV per write, lost
         const rec = await new Promise((res) => Object.assign(store.get('log_user'), { onsuccess: (e) => res(e.target.result) }));
         const bytes = new Uint8Array(rec.data);
         bytes[0] ^= 0xff;
-        await new Promise((res) => Object.assign(db.transaction('secrets', 'readwrite').objectStore('secrets').put({ iv: rec.iv, data: bytes.buffer }, 'log_user'), { onsuccess: res }));
+        await new Promise((res) =>
+          Object.assign(db.transaction('secrets', 'readwrite').objectStore('secrets').put({ iv: rec.iv, data: bytes.buffer }, 'log_user'), { onsuccess: res }),
+        );
       }
       db.close();
     }, damage);
@@ -262,10 +295,14 @@ test('files waiting in the outbox are sealed: neither a file nor the token lies 
     const files = app.platform.media.files;
     const photo = files.add(new File([`${sentinel} photo `.repeat(300)], 'p.jpg', { type: 'image/jpeg' }));
     const video = files.add(new File([`${sentinel} video `.repeat(200000)], 'v.mp4', { type: 'video/mp4' }));
-    await app.outbox.stash(999, [
-      { endpoint: 'uploadTaskImage', recordFid: 31, path: photo, filetype: 0 },
-      { endpoint: 'uploadCapImage', recordFid: 45, path: video, filetype: 1 },
-    ], true);
+    await app.outbox.stash(
+      999,
+      [
+        { endpoint: 'uploadTaskImage', recordFid: 31, path: photo, filetype: 0 },
+        { endpoint: 'uploadCapImage', recordFid: 45, path: video, filetype: 1 },
+      ],
+      true,
+    );
     return app.outboxView.items.length;
   }, FILE_SENTINEL);
   assert.equal(n, 2);
@@ -279,4 +316,3 @@ test('files waiting in the outbox are sealed: neither a file nor the token lies 
   await page.evaluate(() => window.__dutyApp.outbox.clear());
   await context.setOffline(false);
 });
-

@@ -26,28 +26,31 @@ test('serves the built client at "/"', async () => {
   assert.match(res.headers.get('content-type') ?? '', /text\/html/);
 });
 
-test('a page uploads an avatar with the browser\'s own multipart form and shows it back', async () => {
+test("a page uploads an avatar with the browser's own multipart form and shows it back", async () => {
   const app = await startApp({ open: false });
   try {
     await app.page.goto(base);
-    const result = await app.page.evaluate(async ({ base, tel, digest }) => {
-      const login = await (await fetch(`${base}api/v1/login?tel=${tel}&password=${digest}`)).json();
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 64;
-      const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
-      g.fillStyle = '#1d3f8f';
-      g.fillRect(0, 0, 64, 64);
-      const blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));
-      const form = new FormData();
-      form.append('imageParam', JSON.stringify({ fid: 1001, imagetype: 2 }));
-      form.append('file', blob, 'avatar.png');
-      const up = await (await fetch(`${base}api/v1/uploadSingImage`, { method: 'POST', body: form, headers: { token: login.data } })).json();
-      const img = new Image();
-      img.src = base + up.data.path;
-      await img.decode();
-      return { up, width: img.naturalWidth };
-    }, { base, tel: DEMO.tel, digest: md5(DEMO.password) });
+    const result = await app.page.evaluate(
+      async ({ base, tel, digest }) => {
+        const login = await (await fetch(`${base}api/v1/login?tel=${tel}&password=${digest}`)).json();
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+        g.fillStyle = '#1d3f8f';
+        g.fillRect(0, 0, 64, 64);
+        const blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));
+        const form = new FormData();
+        form.append('imageParam', JSON.stringify({ fid: 1001, imagetype: 2 }));
+        form.append('file', blob, 'avatar.png');
+        const up = await (await fetch(`${base}api/v1/uploadSingImage`, { method: 'POST', body: form, headers: { token: login.data } })).json();
+        const img = new Image();
+        img.src = base + up.data.path;
+        await img.decode();
+        return { up, width: img.naturalWidth };
+      },
+      { base, tel: DEMO.tel, digest: md5(DEMO.password) },
+    );
     assert.equal(result.up.state, 0);
     assert.match(result.up.data.path, /^uploads\/\d{4}\/[0-9a-f]+\.png$/);
     assert.equal(result.width, 64);

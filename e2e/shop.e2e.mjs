@@ -37,17 +37,20 @@ async function openShop(page) {
 
 const back = (page) => page.evaluate(() => window.__dutyApp.back());
 
-test('the shop on its own origin keeps its storage between visits and cannot reach the app\'s', async () => {
+test("the shop on its own origin keeps its storage between visits and cannot reach the app's", async () => {
   await hook('reset', {});
   const app = await startApp();
   try {
     const { page } = app;
     await login(page);
-    assert.notEqual(new URL(shopBase).origin, new URL(base).origin, 'the build names the stand-in\'s shop origin');
+    assert.notEqual(new URL(shopBase).origin, new URL(base).origin, "the build names the stand-in's shop origin");
     const first = await openShop(page);
     assert.deepEqual(first.sandbox, ['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
     assert.deepEqual(first.inside, { origin: new URL(shopBase).origin, cart: 'empty', app: 'refused' });
-    await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+    await page
+      .locator('.van-toast')
+      .waitFor({ state: 'hidden' })
+      .catch(() => {});
     await shot(page, 'shop-own-origin');
     await back(page);
     await back(page);
@@ -58,7 +61,7 @@ test('the shop on its own origin keeps its storage between visits and cannot rea
   }
 });
 
-test('the shop on the app\'s own origin runs without it: opaque origin, no storage', async () => {
+test("the shop on the app's own origin runs without it: opaque origin, no storage", async () => {
   await hook('reset', {});
   // the same app opened from the shop's origin: the shop is then on the app's origin
   const app = await startApp({ open: false });

@@ -26,7 +26,7 @@ const markUp = (page) =>
     return !!mark && getComputedStyle(mark).opacity !== '0';
   });
 
-test('the start mark waits for a configuration answer that takes a second, then the server\'s header shows', async () => {
+test("the start mark waits for a configuration answer that takes a second, then the server's header shows", async () => {
   const { page } = app;
   await slowConfig(page, 1000);
   const t0 = Date.now();
@@ -49,7 +49,9 @@ test('an answer that never comes lets the mark go after 1.5 s; the built-in logo
   assert.ok(took >= 1400 && took < 3500, `${took} ms`);
   const logo = top(page).locator('img.logo');
   await logo.waitFor();
-  await page.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('section.page-frame img.logo'))?.complete, null, { timeout: 5000 });
+  await page.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('section.page-frame img.logo'))?.complete, null, {
+    timeout: 5000,
+  });
   assert.match(await logo.getAttribute('src'), /static-host\/img\/logo\.png$/, 'the built-in logo, not the fallback');
   assert.ok(await logo.evaluate((i) => i.naturalWidth > 0));
   await page.unroute('**/api/v1/WeiXinSystemConfig/**');

@@ -12,7 +12,10 @@ after(() => app?.close());
 
 /** Waits until the busy overlay and any toast are gone, so taps reach the screen. */
 async function idle(page) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
 }
 
 async function waitFor(check, what) {
@@ -64,7 +67,12 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   await dialog.getByText('报名提示').waitFor();
   await dialog.getByRole('button', { name: '我同意' }).click();
   await top(page).getByText('报名通过').waitFor();
-  assert.equal(await top(page).getByRole('button', { name: /^报名活动/ }).count(), 0);
+  assert.equal(
+    await top(page)
+      .getByRole('button', { name: /^报名活动/ })
+      .count(),
+    0,
+  );
 
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '志警任务中心');
@@ -72,7 +80,7 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   assert.equal(await top(page).locator('.task-card').count(), 16, 'the list is not reloaded');
 });
 
-test('the running duty\'s post counts down to its end and offers 现场拍照, with the host in UTC and the phone in Shanghai', async () => {
+test("the running duty's post counts down to its end and offers 现场拍照, with the host in UTC and the phone in Shanghai", async () => {
   const { page } = app;
   // the stand-in writes Shanghai time while its host runs in UTC: a slip between the zones closes the window
   assert.equal(new Date().getTimezoneOffset(), 0, 'the test host runs in UTC');

@@ -20,17 +20,21 @@ const LEFTOVERS = (root) => {
   const bad = [];
   const scriptish = /^(javascript|vbscript|data):/;
   for (const el of root.querySelectorAll('*')) {
-    if (/^(script|iframe|frame|frameset|object|embed|form|style|link|meta|base|input|button|textarea|select)$/i.test(el.tagName)) bad.push(`<${el.tagName.toLowerCase()}>`);
+    if (/^(script|iframe|frame|frameset|object|embed|form|style|link|meta|base|input|button|textarea|select)$/i.test(el.tagName))
+      bad.push(`<${el.tagName.toLowerCase()}>`);
     for (const a of el.attributes) {
       const name = a.name.toLowerCase();
       const value = a.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
       if (name.startsWith('on')) bad.push(`${name}=`);
       if (value.includes('javascript:') || value.includes('vbscript:')) bad.push(`${name}=${value.slice(0, 30)}`);
-      if (['href', 'action', 'formaction', 'xlink:href', 'srcdoc', 'background'].includes(name) && scriptish.test(value)) bad.push(`${name}=${value.slice(0, 30)}`);
-      if (name === 'src' && scriptish.test(value) && !(el.tagName === 'IMG' && /^data:image\/(png|jpe?g|gif|webp);/.test(value))) bad.push(`src=${value.slice(0, 30)}`);
+      if (['href', 'action', 'formaction', 'xlink:href', 'srcdoc', 'background'].includes(name) && scriptish.test(value))
+        bad.push(`${name}=${value.slice(0, 30)}`);
+      if (name === 'src' && scriptish.test(value) && !(el.tagName === 'IMG' && /^data:image\/(png|jpe?g|gif|webp);/.test(value)))
+        bad.push(`src=${value.slice(0, 30)}`);
       if (name === 'style') bad.push('style=');
     }
-    if (el.tagName === 'A' && el.hasAttribute('href') && (el.getAttribute('target') !== '_blank' || !/noopener/.test(el.getAttribute('rel') ?? ''))) bad.push('link opening inside the app');
+    if (el.tagName === 'A' && el.hasAttribute('href') && (el.getAttribute('target') !== '_blank' || !/noopener/.test(el.getAttribute('rel') ?? '')))
+      bad.push('link opening inside the app');
   }
   return bad;
 };
@@ -50,7 +54,14 @@ before(async () => {
   });
   // the notice detail and the configuration carry the vector under test
   await app.page.route(/\/api\/v1\/Message\/\d+$/, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 0, msg: 'ok', data: { messageTitle: '测试公告', messageType: 0, createdTime: '2026-12-23 08:00:00', messageContent: current } }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        state: 0,
+        msg: 'ok',
+        data: { messageTitle: '测试公告', messageType: 0, createdTime: '2026-12-23 08:00:00', messageContent: current },
+      }),
+    }),
   );
   await app.page.route(/\/api\/v1\/WeiXinSystemConfig\/0$/, async (route) => {
     const res = await route.fetch();
@@ -147,7 +158,10 @@ test('a notice long enough to render in parts keeps the same rules and the same 
   const body = await open(text + vectors, true);
   const frames = await page.evaluate(() => window.__frames);
   const final = frames.at(-1);
-  assert.ok(frames.some((n) => n > 0 && n < final), `drawn in parts: ${frames.join(',')}`);
+  assert.ok(
+    frames.some((n) => n > 0 && n < final),
+    `drawn in parts: ${frames.join(',')}`,
+  );
   const parts = await body.evaluate((el) => el.querySelector('.vectors')?.innerHTML ?? '');
   const left = await body.evaluate(LEFTOVERS);
   const { n, hits } = await executed(page);

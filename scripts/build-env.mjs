@@ -12,4 +12,3 @@ export function standInEnv(base, shopBase = base) {
     VITE_SHOP_BASE: `${shopBase}shop/`,
   };
 }
-

@@ -9,7 +9,7 @@ export function ensureBrowser() {
   if (process.getuid?.() !== 0 || !has('apt-get')) {
     throw new Error('Chromium is missing: install Debian\'s "chromium" package (or set CHROMIUM_PATH) and run the tests again.');
   }
-  console.log('Installing Debian\'s chromium for the browser tests ...');
+  console.log("Installing Debian's chromium for the browser tests ...");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });

@@ -31,7 +31,8 @@ export function entryPreload(entries = ['src/pages/index/login.ts', 'src/pages/i
           if (c.type === 'chunk' && c.facadeModuleId && entries.some((e) => c.facadeModuleId.replaceAll('\\', '/').endsWith(e))) visit(c.fileName);
         }
         const tags = [];
-        for (const f of js) if (!already.has(f)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' });
+        for (const f of js)
+          if (!already.has(f)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' });
         for (const f of css) if (!already.has(f)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' });
         return tags;
       },

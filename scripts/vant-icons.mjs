@@ -25,12 +25,16 @@ export const ICONS = {
   checked: ring + line('M7.5 12.3l3 3 6-6.3'),
   'clock-o': ring + line('M12 7v5l3.5 2'),
   aim: '<circle cx="12" cy="12" r="6.5" fill="none" stroke="#000" stroke-width="2"/>' + line('M12 2.5v3.5M12 18v3.5M2.5 12H6M18 12h3.5') + dot(12, 12, 1.8),
-  'location-o': line('M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11z') + '<circle cx="12" cy="10" r="2.3" fill="none" stroke="#000" stroke-width="2"/>',
+  'location-o':
+    line('M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11z') + '<circle cx="12" cy="10" r="2.3" fill="none" stroke="#000" stroke-width="2"/>',
   phone: '<path d="M7 3.2h2.6l1.4 4.2-2 1.5a11.5 11.5 0 0 0 6.1 6.1l1.5-2 4.2 1.4V17a2.2 2.2 0 0 1-2.4 2.2A16 16 0 0 1 4.8 5.6 2.2 2.2 0 0 1 7 3.2z"/>',
   wechat:
     '<ellipse cx="9.3" cy="9.6" rx="7.3" ry="5.9"/><path d="M4.6 13.6l-.9 3 3.2-1.7z"/>' +
     '<ellipse cx="15.6" cy="14.6" rx="6.1" ry="5" fill="none" stroke="#000" stroke-width="1.6"/><path d="M19.6 18.3l.8 2.4-2.7-1.4z"/>',
-  photo: '<rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#000" stroke-width="2"/>' + line('M3.5 17l5-5 4 4 2.5-2.5 5 4.5') + dot(15.5, 9.5, 1.6),
+  photo:
+    '<rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#000" stroke-width="2"/>' +
+    line('M3.5 17l5-5 4 4 2.5-2.5 5 4.5') +
+    dot(15.5, 9.5, 1.6),
   'photo-fail': '<rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#000" stroke-width="2"/>' + line('M9 9l6 6M15 9l-6 6'),
   delete: line('M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5M14 11v5'),
   'play-circle-o': ring + '<path d="M10 8.2v7.6l6-3.8z"/>',

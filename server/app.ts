@@ -1,55 +1,55 @@
 // The stand-in duty server: Fastify app with every endpoint, uploads, static files and stand-ins.
-import Fastify, { type FastifyInstance } from 'fastify'
-import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import { mkdirSync, mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import { randomBytes } from 'node:crypto'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { Db } from './db.js'
-import { Hooks, type Ctx, type ServerOptions } from './context.js'
-import { systemConfig } from './config.js'
-import { DEFAULT_TIME_ZONE, fail, setTimeZone } from './http.js'
-import { Guard } from './guard.js'
-import { guardConnections, httpOptions, netLimits, type NetLimits } from './limits.js'
-import { seed } from './seed.js'
-import { accountRoutes } from './routes/account.js'
-import { taskRoutes } from './routes/tasks.js'
-import { reportRoutes } from './routes/reports.js'
-import { messageRoutes } from './routes/messages.js'
-import { personalRoutes } from './routes/personal.js'
-import { sweepPartialUploads, uploadRoutes } from './routes/uploads.js'
-import { placeRoutes } from './routes/place.js'
-import { tileRoutes } from './routes/tiles.js'
-import { shopRoutes } from './routes/shop.js'
-import { testHookRoutes } from './routes/testhooks.js'
-import { updateRoutes } from './routes/update.js'
-import { idcardRoutes } from './routes/idcards.js'
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { mkdirSync, mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Db } from './db.js';
+import { Hooks, type Ctx, type ServerOptions } from './context.js';
+import { systemConfig } from './config.js';
+import { DEFAULT_TIME_ZONE, fail, setTimeZone } from './http.js';
+import { Guard } from './guard.js';
+import { guardConnections, httpOptions, netLimits, type NetLimits } from './limits.js';
+import { seed } from './seed.js';
+import { accountRoutes } from './routes/account.js';
+import { taskRoutes } from './routes/tasks.js';
+import { reportRoutes } from './routes/reports.js';
+import { messageRoutes } from './routes/messages.js';
+import { personalRoutes } from './routes/personal.js';
+import { sweepPartialUploads, uploadRoutes } from './routes/uploads.js';
+import { placeRoutes } from './routes/place.js';
+import { tileRoutes } from './routes/tiles.js';
+import { shopRoutes } from './routes/shop.js';
+import { testHookRoutes } from './routes/testhooks.js';
+import { updateRoutes } from './routes/update.js';
+import { idcardRoutes } from './routes/idcards.js';
 
-export type { ServerOptions } from './context.js'
+export type { ServerOptions } from './context.js';
 
-const here = dirname(fileURLToPath(import.meta.url))
-const limitsOf = new WeakMap<FastifyInstance, NetLimits>()
-const JSON_LIMIT = 1024 * 1024
+const here = dirname(fileURLToPath(import.meta.url));
+const limitsOf = new WeakMap<FastifyInstance, NetLimits>();
+const JSON_LIMIT = 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? (() => Date.now())
-  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
-  const memory = opts.dataDir === ':memory:'
-  const dataDir = memory ? mkdtempSync(join(tmpdir(), 'duty-server-')) : resolve(opts.dataDir)
-  const uploadsDir = join(dataDir, 'uploads')
-  const idcardsDir = join(dataDir, 'idcards')
-  mkdirSync(uploadsDir, { recursive: true })
-  mkdirSync(idcardsDir, { recursive: true })
-  sweepPartialUploads(uploadsDir)
-  sweepPartialUploads(idcardsDir)
-  const dbFile = memory ? ':memory:' : join(dataDir, 'duty.sqlite')
-  const fresh = memory || !existsSync(dbFile)
-  const tokenTtlMs = opts.tokenTtlMs ?? 7 * 24 * 3600_000
-  const db = new Db(dbFile, now, tokenTtlMs)
-  const hooks = new Hooks(opts.testHooks ?? false)
+  const now = opts.now ?? (() => Date.now());
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const memory = opts.dataDir === ':memory:';
+  const dataDir = memory ? mkdtempSync(join(tmpdir(), 'duty-server-')) : resolve(opts.dataDir);
+  const uploadsDir = join(dataDir, 'uploads');
+  const idcardsDir = join(dataDir, 'idcards');
+  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(idcardsDir, { recursive: true });
+  sweepPartialUploads(uploadsDir);
+  sweepPartialUploads(idcardsDir);
+  const dbFile = memory ? ':memory:' : join(dataDir, 'duty.sqlite');
+  const fresh = memory || !existsSync(dbFile);
+  const tokenTtlMs = opts.tokenTtlMs ?? 7 * 24 * 3600_000;
+  const db = new Db(dbFile, now, tokenTtlMs);
+  const hooks = new Hooks(opts.testHooks ?? false);
 
   const ctx: Ctx = {
     db,
@@ -70,11 +70,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     config: (origin) => systemConfig(origin, hooks.configPatch),
     print: opts.print ?? ((line) => console.log(line)),
     reseed: () => seed(db, now(), uploadsDir, idcardsDir),
-  }
-  if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed()
-  else db.shiftTimeline(now())
+  };
+  if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed();
+  else db.shiftTimeline(now());
 
-  const limits = netLimits(opts.netLimits)
+  const limits = netLimits(opts.netLimits);
   const app = Fastify({
     // slow or idle sockets are closed and no client may hold more than its share of them
     http: httpOptions(limits),
@@ -94,99 +94,108 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // requests that HTTP parsing itself refuses still get an envelope
     clientErrorHandler: (err: Error & { code?: string }, socket) => {
       if (!socket.writable) {
-        socket.destroy()
-        return
+        socket.destroy();
+        return;
       }
-      const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      const body = JSON.stringify(fail(timedOut ? '请求超时' : '请求格式错误'))
-      const status = timedOut ? '408 Request Timeout' : '400 Bad Request'
-      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+      const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const body = JSON.stringify(fail(timedOut ? '请求超时' : '请求格式错误'));
+      const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
+      socket.end(
+        `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
       // the socket goes once the answer is out, even when the client never reads or closes its side
-      socket.once('finish', () => socket.destroy())
-      setTimeout(() => socket.destroy(), 1000).unref()
+      socket.once('finish', () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
     },
-  })
+  });
 
-  guardConnections(app.server, limits)
-  limitsOf.set(app, limits)
+  guardConnections(app.server, limits);
+  limitsOf.set(app, limits);
 
-  app.removeAllContentTypeParsers()
+  app.removeAllContentTypeParsers();
   // the client sends JSON bodies; DELETE calls may send the content type with an empty body
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
-    const s = String(body).trim()
-    if (s === '') return done(null, {})
+    const s = String(body).trim();
+    if (s === '') return done(null, {});
     try {
-      done(null, JSON.parse(s))
+      done(null, JSON.parse(s));
     } catch {
-      done(Object.assign(new Error('请求数据格式错误'), { statusCode: 400, code: 'BAD_JSON' }), undefined)
+      done(Object.assign(new Error('请求数据格式错误'), { statusCode: 400, code: 'BAD_JSON' }), undefined);
     }
-  })
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   await app.register(multipart, {
     limits: { fileSize: ctx.settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
-  })
+  });
 
   // the page is served from this origin, but a dev build or the place service may come from elsewhere
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*')
-    reply.header('access-control-allow-headers', 'token, content-type')
-    reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
-    return undefined
-  })
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-headers', 'token, content-type');
+    reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+    return undefined;
+  });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const code = err.code ?? ''
-    let msg = '请求有误，请重试'
-    if (code === 'BAD_JSON' || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') msg = '请求数据格式错误'
-    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求数据过大'
-    else if (code === 'FST_REQ_FILE_TOO_LARGE') msg = '文件过大，上传失败'
+    const code = err.code ?? '';
+    let msg = '请求有误，请重试';
+    if (code === 'BAD_JSON' || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') msg = '请求数据格式错误';
+    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求数据过大';
+    else if (code === 'FST_REQ_FILE_TOO_LARGE') msg = '文件过大，上传失败';
     else if (err.statusCode === 404 || err.statusCode === 403) {
-      return reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('文件不存在', 404))
-    } else if ((err.statusCode ?? 500) < 500) msg = '请求数据格式错误'
-    else req.log.error({ err }, 'request failed')
-    return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(fail(msg))
-  })
+      return reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('文件不存在', 404));
+    } else if ((err.statusCode ?? 500) < 500) msg = '请求数据格式错误';
+    else req.log.error({ err }, 'request failed');
+    return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(fail(msg));
+  });
   app.setNotFoundHandler((req, reply) => {
-    const api = req.url.replace(/^\/+/, '').startsWith('api/')
-    reply.code(api ? 200 : 404).send(fail(api ? '接口不存在' : '文件不存在', api ? 1 : 404))
-  })
+    const api = req.url.replace(/^\/+/, '').startsWith('api/');
+    reply.code(api ? 200 : 404).send(fail(api ? '接口不存在' : '文件不存在', api ? 1 : 404));
+  });
 
   app.addHook('onClose', async () => {
-    db.close()
-    if (memory) rmSync(dataDir, { recursive: true, force: true })
-  })
+    db.close();
+    if (memory) rmSync(dataDir, { recursive: true, force: true });
+  });
 
-  for (const routes of [accountRoutes, taskRoutes, reportRoutes, messageRoutes, personalRoutes, uploadRoutes]) routes(app, ctx)
-  idcardRoutes(app, ctx)
-  placeRoutes(app, ctx)
-  tileRoutes(app)
-  shopRoutes(app)
-  updateRoutes(app)
-  if (ctx.settings.testHooks) testHookRoutes(app, ctx)
+  for (const routes of [accountRoutes, taskRoutes, reportRoutes, messageRoutes, personalRoutes, uploadRoutes]) routes(app, ctx);
+  idcardRoutes(app, ctx);
+  placeRoutes(app, ctx);
+  tileRoutes(app);
+  shopRoutes(app);
+  updateRoutes(app);
+  if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 
   // the client's built-in record names these two pictures on the static host: the same drawings
-  for (const [name, file] of [['img/logo.png', 'logo.svg'], ['img/avatar.png', 'avatar.svg']]) {
-    const body = readFileSync(join(here, 'static', file))
-    app.get(`/static-host/${name}`, (_req, reply) => reply.type('image/svg+xml').send(body))
+  for (const [name, file] of [
+    ['img/logo.png', 'logo.svg'],
+    ['img/avatar.png', 'avatar.svg'],
+  ]) {
+    const body = readFileSync(join(here, 'static', file));
+    app.get(`/static-host/${name}`, (_req, reply) => reply.type('image/svg+xml').send(body));
   }
-  await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static-host/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static-host/', decorateReply: false, index: false });
   if (opts.staticDir && existsSync(opts.staticDir)) {
     // the build writes .br/.gz beside its assets; they are served to browsers that accept them
-    const policy = pagePolicy(resolve(opts.staticDir, 'index.html'))
+    const policy = pagePolicy(resolve(opts.staticDir, 'index.html'));
     await app.register(fastifyStatic, {
-      root: resolve(opts.staticDir), prefix: '/', decorateReply: false, wildcard: true, preCompressed: true,
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
       // the page's policy as a header, where frame-ancestors applies: no other page may frame the app
       setHeaders: (res, path) => {
-        if (!/\.html?$/i.test(path.replace(/\.(br|gz)$/, ''))) return
-        res.setHeader('content-security-policy', policy)
-        res.setHeader('x-frame-options', 'DENY')
+        if (!/\.html?$/i.test(path.replace(/\.(br|gz)$/, ''))) return;
+        res.setHeader('content-security-policy', policy);
+        res.setHeader('x-frame-options', 'DENY');
       },
-    })
+    });
   }
-  return app
+  return app;
 }
 
 /**
@@ -194,10 +203,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
  * settings), with frame-ancestors 'none', which only a header can carry.
  */
 export function pagePolicy(indexFile: string): string {
-  const html = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : ''
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)
-  const page = meta ? meta[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim().replace(/;\s*$/, '') : ''
-  return page ? `${page}; frame-ancestors 'none'` : "frame-ancestors 'none'"
+  const html = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '';
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  const page = meta
+    ? meta[1]
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+        .trim()
+        .replace(/;\s*$/, '')
+    : '';
+  return page ? `${page}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 
 /**
@@ -205,17 +220,17 @@ export function pagePolicy(indexFile: string): string {
  * origin of its own, as an outside shop has. It refuses broken requests the way the main one does.
  */
 export function listenAlso(app: FastifyInstance, port: number, host: string): Promise<Server> {
-  const limits = limitsOf.get(app) ?? netLimits()
-  const srv = createServer(httpOptions(limits), (req, res) => app.routing(req, res))
-  srv.keepAliveTimeout = limits.keepAliveTimeoutMs
-  srv.requestTimeout = limits.requestTimeoutMs
-  guardConnections(srv, limits)
-  for (const l of app.server.listeners('clientError')) srv.on('clientError', l as (...args: unknown[]) => void)
+  const limits = limitsOf.get(app) ?? netLimits();
+  const srv = createServer(httpOptions(limits), (req, res) => app.routing(req, res));
+  srv.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  srv.requestTimeout = limits.requestTimeoutMs;
+  guardConnections(srv, limits);
+  for (const l of app.server.listeners('clientError')) srv.on('clientError', l as (...args: unknown[]) => void);
   return new Promise((resolve, reject) => {
-    srv.once('error', reject)
+    srv.once('error', reject);
     srv.listen(port, host, () => {
-      srv.off('error', reject)
-      resolve(srv)
-    })
-  })
+      srv.off('error', reject);
+      resolve(srv);
+    });
+  });
 }

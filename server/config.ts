@@ -14,7 +14,7 @@ const PRIVACY_POLICY = `<h2>隐私政策</h2>
 <p>您的信息保存在公安机关的服务器上，我们采取加密传输、访问控制等措施防止信息泄露、篡改或丢失。</p>
 <h3>四、您的权利</h3>
 <p>您可以在“个人中心”查看和更正个人资料；如需注销账户，请联系所属派出所。</p>
-<p><strong>点击“同意并已阅读”即表示您已阅读并同意本政策。</strong></p>`
+<p><strong>点击“同意并已阅读”即表示您已阅读并同意本政策。</strong></p>`;
 
 const SING_DESC = [
   '申请成为志警，须同时符合以下条件：',
@@ -22,7 +22,7 @@ const SING_DESC = [
   '2. 拥护宪法和法律，遵纪守法，品行端正，无违法犯罪记录；',
   '3. 热心公益事业，能够服从所属派出所的统一安排；',
   '4. 如实填写个人资料，并提交本人手持身份证照片完成认证。',
-].join('<br>')
+].join('<br>');
 
 export function systemConfig(origin: string, patch: Record<string, unknown>): Record<string, unknown> {
   const base: Record<string, unknown> = {
@@ -47,16 +47,15 @@ export function systemConfig(origin: string, patch: Record<string, unknown>): Re
     timeout_qiantui: 15,
     feedTitle: '意见反馈',
     feedDesc: '欢迎您对志警勤务提出意见和建议，我们会认真阅读每一条反馈，并尽快改进。',
-    warning_trip:
-      '报名即表示您承诺按时到岗、服从带队民警指挥、文明执勤。如因故不能参加，请提前联系任务联系人。无故缺勤将被记警告一次。',
-  }
-  const merged: Record<string, unknown> = { ...base, ...patch }
+    warning_trip: '报名即表示您承诺按时到岗、服从带队民警指挥、文明执勤。如因故不能参加，请提前联系任务联系人。无故缺勤将被记警告一次。',
+  };
+  const merged: Record<string, unknown> = { ...base, ...patch };
   // the package of the announced version, with its signature beside it at the same address + ".sig"
-  if (patch.newAppUrl === undefined) merged.newAppUrl = `${origin}/update/duty-${encodeURIComponent(String(merged.verAPP))}.apk`
-  if (isRecord(patch.login)) merged.login = { ...(base.login as object), ...patch.login }
-  return merged
+  if (patch.newAppUrl === undefined) merged.newAppUrl = `${origin}/update/duty-${encodeURIComponent(String(merged.verAPP))}.apk`;
+  if (isRecord(patch.login)) merged.login = { ...(base.login as object), ...patch.login };
+  return merged;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

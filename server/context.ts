@@ -1,109 +1,109 @@
 // What every route file receives: the database, the clock, settings and the test-hook state.
-import type { Db } from './db.js'
-import type { Envelope, Fields } from './http.js'
-import type { NetLimits } from './limits.js'
-import type { AbuseLimits, Guard } from './guard.js'
+import type { Db } from './db.js';
+import type { Envelope, Fields } from './http.js';
+import type { NetLimits } from './limits.js';
+import type { AbuseLimits, Guard } from './guard.js';
 
 export interface ServerOptions {
   /** folder of the SQLite file and the uploads; ":memory:" keeps the database in memory and uploads in a temp folder */
-  dataDir: string
+  dataDir: string;
   /** the built client, served at "/" */
-  staticDir?: string
+  staticDir?: string;
   /** SMS codes printed to the console, task sign-ups approved at once (default true) */
-  demo?: boolean
+  demo?: boolean;
   /** enables the /__test/* routes */
-  testHooks?: boolean
-  now?: () => number
-  tokenTtlMs?: number
+  testHooks?: boolean;
+  now?: () => number;
+  tokenTtlMs?: number;
   /** the key the place-service stand-in accepts */
-  amapKey?: string
-  uploadLimitBytes?: number
-  logger?: boolean
+  amapKey?: string;
+  uploadLimitBytes?: number;
+  logger?: boolean;
   /** time-outs and connection caps of the listeners (defaults in limits.ts) */
-  netLimits?: Partial<NetLimits>
+  netLimits?: Partial<NetLimits>;
   /** limits on SMS codes and password tries (defaults in guard.ts) */
-  abuseLimits?: Partial<AbuseLimits>
+  abuseLimits?: Partial<AbuseLimits>;
   /** the IANA zone the server writes its date-times in (default Asia/Shanghai) */
-  timeZone?: string
+  timeZone?: string;
   /** where the demo console lines go (default console.log) */
-  print?: (line: string) => void
+  print?: (line: string) => void;
 }
 
 export interface Settings {
-  demo: boolean
-  testHooks: boolean
-  tokenTtlMs: number
-  amapKey: string
-  uploadLimitBytes: number
-  uploadsDir: string
+  demo: boolean;
+  testHooks: boolean;
+  tokenTtlMs: number;
+  amapKey: string;
+  uploadLimitBytes: number;
+  uploadsDir: string;
   /** identity-card pictures, outside the publicly served uploads */
-  idcardsDir: string
+  idcardsDir: string;
   /** signs the short-lived addresses of identity pictures; new at every start */
-  signKey: Buffer
-  startedAt: number
+  signKey: Buffer;
+  startedAt: number;
 }
 
 export interface Ctx {
-  db: Db
-  now: () => number
-  settings: Settings
-  hooks: Hooks
+  db: Db;
+  now: () => number;
+  settings: Settings;
+  hooks: Hooks;
   /** SMS and password try limits */
-  guard: Guard
+  guard: Guard;
   /** the served system configuration (operator overrides merged in) */
-  config: (origin: string) => Record<string, unknown>
-  print: (line: string) => void
-  reseed: () => void
+  config: (origin: string) => Record<string, unknown>;
+  print: (line: string) => void;
+  reseed: () => void;
 }
 
 interface Failure {
-  count: number
-  state: number
-  msg: string
+  count: number;
+  state: number;
+  msg: string;
 }
 
-const CALL_LOG_MAX = 200
+const CALL_LOG_MAX = 200;
 
 /** Recorded calls, injected failures and last SMS codes; only filled while test hooks are on. */
 export class Hooks {
-  private calls = new Map<string, Fields[]>()
-  private failures = new Map<string, Failure>()
-  readonly sms = new Map<string, string>()
-  readonly gps: Array<{ userFid: number; longitude: number; latitude: number; time: number }> = []
-  configPatch: Record<string, unknown> = {}
+  private calls = new Map<string, Fields[]>();
+  private failures = new Map<string, Failure>();
+  readonly sms = new Map<string, string>();
+  readonly gps: Array<{ userFid: number; longitude: number; latitude: number; time: number }> = [];
+  configPatch: Record<string, unknown> = {};
 
   constructor(readonly enabled: boolean) {}
 
   record(key: string, fields: Fields): void {
-    if (!this.enabled) return
-    const list = this.calls.get(key) ?? []
-    list.push(fields)
-    if (list.length > CALL_LOG_MAX) list.shift()
-    this.calls.set(key, list)
+    if (!this.enabled) return;
+    const list = this.calls.get(key) ?? [];
+    list.push(fields);
+    if (list.length > CALL_LOG_MAX) list.shift();
+    this.calls.set(key, list);
   }
 
   callsOf(key: string): Fields[] {
-    return this.calls.get(key) ?? []
+    return this.calls.get(key) ?? [];
   }
 
   failNext(key: string, count: number, state: number, msg: string): void {
-    this.failures.set(key, { count, state, msg })
+    this.failures.set(key, { count, state, msg });
   }
 
   takeFailure(key: string): Envelope | null {
-    if (!this.enabled) return null
-    const f = this.failures.get(key)
-    if (!f || f.count <= 0) return null
-    f.count -= 1
-    if (f.count === 0) this.failures.delete(key)
-    return { state: f.state, msg: f.msg, data: null }
+    if (!this.enabled) return null;
+    const f = this.failures.get(key);
+    if (!f || f.count <= 0) return null;
+    f.count -= 1;
+    if (f.count === 0) this.failures.delete(key);
+    return { state: f.state, msg: f.msg, data: null };
   }
 
   clear(): void {
-    this.calls.clear()
-    this.failures.clear()
-    this.sms.clear()
-    this.gps.length = 0
-    this.configPatch = {}
+    this.calls.clear();
+    this.failures.clear();
+    this.sms.clear();
+    this.gps.length = 0;
+    this.configPatch = {};
   }
 }

@@ -1,6 +1,6 @@
 // SQLite schema and the account helpers (passwords, tokens, SMS codes).
-import Database from 'better-sqlite3'
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -58,13 +58,33 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS people (fid INTEGER PRIMARY KEY, user_type INTEGER NOT NULL, headimage TEXT NOT NULL DEFAULT '',
   realname TEXT NOT NULL, address TEXT NOT NULL, tel TEXT NOT NULL, wxid TEXT NOT NULL DEFAULT '', unit_name TEXT NOT NULL,
   latitude REAL NOT NULL, longitude REAL NOT NULL);
-`
+`;
 
 const TABLES = [
-  'users', 'tokens', 'sms_codes', 'units', 'work_units', 'tasks', 'task_images', 'task_police', 'user_tasks',
-  'duty_records', 'duty_files', 'warnings', 'messages', 'message_reads', 'integral_log', 'event_dict', 'reports',
-  'report_media', 'feedback', 'gps_log', 'push_clients', 'people', 'meta',
-]
+  'users',
+  'tokens',
+  'sms_codes',
+  'units',
+  'work_units',
+  'tasks',
+  'task_images',
+  'task_police',
+  'user_tasks',
+  'duty_records',
+  'duty_files',
+  'warnings',
+  'messages',
+  'message_reads',
+  'integral_log',
+  'event_dict',
+  'reports',
+  'report_media',
+  'feedback',
+  'gps_log',
+  'push_clients',
+  'people',
+  'meta',
+];
 
 /** Moments of the demo timeline (tokens and SMS codes keep real time). */
 const TIMELINE: Array<[string, string[]]> = [
@@ -77,65 +97,69 @@ const TIMELINE: Array<[string, string[]]> = [
   ['reports', ['created_ms']],
   ['feedback', ['created_ms']],
   ['gps_log', ['created_ms']],
-]
+];
 
-export const SMS_TTL_MS = 5 * 60 * 1000
-export const SMS_RESEND_MS = 60 * 1000
-const SMS_MAX_TRIES = 5
+export const SMS_TTL_MS = 5 * 60 * 1000;
+export const SMS_RESEND_MS = 60 * 1000;
+const SMS_MAX_TRIES = 5;
 
 /** scrypt on libuv's thread pool, so a burst of logins leaves the event loop free for other calls */
 function scryptAsync(secret: string, salt: Buffer | string): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(secret, salt, 32, (err, key) => (err ? reject(err) : resolve(key))))
+  return new Promise((resolve, reject) => scrypt(secret, salt, 32, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a row of any table, its columns read by name
-export type Row = Record<string, any>
+export type Row = Record<string, any>;
 
 export class Db {
-  readonly sql: Database.Database
+  readonly sql: Database.Database;
 
-  constructor(file: string, private now: () => number, private tokenTtlMs: number) {
-    this.sql = new Database(file)
-    this.sql.pragma('journal_mode = WAL')
-    this.sql.pragma('foreign_keys = ON')
-    this.sql.exec(SCHEMA)
+  constructor(
+    file: string,
+    private now: () => number,
+    private tokenTtlMs: number,
+  ) {
+    this.sql = new Database(file);
+    this.sql.pragma('journal_mode = WAL');
+    this.sql.pragma('foreign_keys = ON');
+    this.sql.exec(SCHEMA);
   }
 
   close(): void {
-    this.sql.close()
+    this.sql.close();
   }
 
   /** Empties every table (used before reseeding). */
   wipe(): void {
     this.sql.transaction(() => {
-      for (const t of TABLES) this.sql.exec(`DELETE FROM ${t}`)
-    })()
+      for (const t of TABLES) this.sql.exec(`DELETE FROM ${t}`);
+    })();
   }
 
   all(query: string, ...args: unknown[]): Row[] {
-    return this.sql.prepare(query).all(...args) as Row[]
+    return this.sql.prepare(query).all(...args) as Row[];
   }
 
   get(query: string, ...args: unknown[]): Row | undefined {
-    return this.sql.prepare(query).get(...args) as Row | undefined
+    return this.sql.prepare(query).get(...args) as Row | undefined;
   }
 
   run(query: string, ...args: unknown[]): Database.RunResult {
-    return this.sql.prepare(query).run(...args)
+    return this.sql.prepare(query).run(...args);
   }
 
   /** Inserts a record given as an object; returns the new row id. */
   insert(table: string, rec: Record<string, unknown>): number {
-    const keys = Object.keys(rec)
-    const res = this.run(`INSERT INTO ${table} (${keys.join(',')}) VALUES (${keys.map(() => '?').join(',')})`, ...keys.map((k) => rec[k]))
-    return Number(res.lastInsertRowid)
+    const keys = Object.keys(rec);
+    const res = this.run(`INSERT INTO ${table} (${keys.join(',')}) VALUES (${keys.map(() => '?').join(',')})`, ...keys.map((k) => rec[k]));
+    return Number(res.lastInsertRowid);
   }
 
   /** Marks the demo timeline as laid out at `at`. */
   markSeeded(at: number): void {
-    this.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', 'seeded_at', String(at))
+    this.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', 'seeded_at', String(at));
   }
 
   /**
@@ -143,69 +167,69 @@ export class Db {
    * running and tasks in every phase when the server starts again later.
    */
   shiftTimeline(now: number): void {
-    const row = this.get('SELECT value FROM meta WHERE key = ?', 'seeded_at')
-    const delta = row ? now - Number(row.value) : 0
-    if (!(delta > 0)) return
+    const row = this.get('SELECT value FROM meta WHERE key = ?', 'seeded_at');
+    const delta = row ? now - Number(row.value) : 0;
+    if (!(delta > 0)) return;
     this.sql.transaction(() => {
-      for (const [table, cols] of TIMELINE) this.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ${c} + ?`).join(', ')}`, ...cols.map(() => delta))
-      this.markSeeded(now)
-    })()
+      for (const [table, cols] of TIMELINE) this.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ${c} + ?`).join(', ')}`, ...cols.map(() => delta));
+      this.markSeeded(now);
+    })();
   }
 
   // ---- passwords: the client sends the MD5 digest; we keep a salted scrypt hash of it
 
   /** The stored form of a password digest (seeding only: it blocks while it hashes). */
   static hashPassword(digest: string): { pw_salt: string; pw_hash: string } {
-    const salt = randomBytes(16)
-    return { pw_salt: salt.toString('hex'), pw_hash: scryptSync(digest, salt, 32).toString('hex') }
+    const salt = randomBytes(16);
+    return { pw_salt: salt.toString('hex'), pw_hash: scryptSync(digest, salt, 32).toString('hex') };
   }
 
   async checkPassword(tel: string, digest: string): Promise<number | null> {
-    const u = this.get('SELECT fid, pw_salt, pw_hash FROM users WHERE tel = ?', tel)
+    const u = this.get('SELECT fid, pw_salt, pw_hash FROM users WHERE tel = ?', tel);
     if (!u || !u.pw_salt || !u.pw_hash) {
       // spend the same work for unknown accounts
-      await scryptAsync(digest, 'unknown-account-salt')
-      return null
+      await scryptAsync(digest, 'unknown-account-salt');
+      return null;
     }
-    const got = await scryptAsync(digest, Buffer.from(u.pw_salt, 'hex'))
-    return timingSafeEqual(got, Buffer.from(u.pw_hash, 'hex')) ? (u.fid as number) : null
+    const got = await scryptAsync(digest, Buffer.from(u.pw_salt, 'hex'));
+    return timingSafeEqual(got, Buffer.from(u.pw_hash, 'hex')) ? (u.fid as number) : null;
   }
 
   async setPassword(userFid: number, digest: string): Promise<void> {
-    const salt = randomBytes(16)
-    const hash = await scryptAsync(digest, salt)
-    this.run('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE fid = ?', salt.toString('hex'), hash.toString('hex'), userFid)
+    const salt = randomBytes(16);
+    const hash = await scryptAsync(digest, salt);
+    this.run('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE fid = ?', salt.toString('hex'), hash.toString('hex'), userFid);
   }
 
   // ---- tokens: random, kept only as their sha256 with an expiry
 
   issueToken(userFid: number): string {
-    const token = randomBytes(32).toString('hex')
-    this.run('DELETE FROM tokens WHERE expires <= ?', this.now())
-    this.run('INSERT INTO tokens (hash, user_fid, expires) VALUES (?, ?, ?)', sha256(token), userFid, this.now() + this.tokenTtlMs)
-    return token
+    const token = randomBytes(32).toString('hex');
+    this.run('DELETE FROM tokens WHERE expires <= ?', this.now());
+    this.run('INSERT INTO tokens (hash, user_fid, expires) VALUES (?, ?, ?)', sha256(token), userFid, this.now() + this.tokenTtlMs);
+    return token;
   }
 
   userByToken(token: string): number | null {
-    if (!/^[0-9a-f]{64}$/.test(token)) return null
-    const row = this.get('SELECT t.user_fid FROM tokens t JOIN users u ON u.fid = t.user_fid WHERE t.hash = ? AND t.expires > ?', sha256(token), this.now())
-    return row ? (row.user_fid as number) : null
+    if (!/^[0-9a-f]{64}$/.test(token)) return null;
+    const row = this.get('SELECT t.user_fid FROM tokens t JOIN users u ON u.fid = t.user_fid WHERE t.hash = ? AND t.expires > ?', sha256(token), this.now());
+    return row ? (row.user_fid as number) : null;
   }
 
   revokeTokens(userFid: number): void {
-    this.run('DELETE FROM tokens WHERE user_fid = ?', userFid)
+    this.run('DELETE FROM tokens WHERE user_fid = ?', userFid);
   }
 
   /** Ends every session of the member but the one of `keep`. */
   revokeOtherTokens(userFid: number, keep: string): void {
-    this.run('DELETE FROM tokens WHERE user_fid = ? AND hash <> ?', userFid, sha256(keep))
+    this.run('DELETE FROM tokens WHERE user_fid = ? AND hash <> ?', userFid, sha256(keep));
   }
 
   /** When a token was issued (its expiry less the lifetime); 0 for an unknown token. */
   tokenIssuedAt(token: string): number {
-    if (!/^[0-9a-f]{64}$/.test(token)) return 0
-    const row = this.get('SELECT expires FROM tokens WHERE hash = ?', sha256(token))
-    return row ? (row.expires as number) - this.tokenTtlMs : 0
+    if (!/^[0-9a-f]{64}$/.test(token)) return 0;
+    const row = this.get('SELECT expires FROM tokens WHERE hash = ?', sha256(token));
+    return row ? (row.expires as number) - this.tokenTtlMs : 0;
   }
 
   // ---- SMS codes: 6 digits, 5 minutes, single use, a few tries. A used or burned code keeps its
@@ -213,15 +237,19 @@ export class Db {
 
   /** Creates a code, or returns the seconds to wait when one was sent less than a minute ago. */
   newSmsCode(tel: string, smstype: number): { code: string } | { wait: number } {
-    const prev = this.get('SELECT sent FROM sms_codes WHERE tel = ? AND smstype = ?', tel, smstype)
-    const now = this.now()
-    if (prev && now - prev.sent < SMS_RESEND_MS) return { wait: Math.ceil((SMS_RESEND_MS - (now - prev.sent)) / 1000) }
-    const code = String(randomInt(0, 1000000)).padStart(6, '0')
+    const prev = this.get('SELECT sent FROM sms_codes WHERE tel = ? AND smstype = ?', tel, smstype);
+    const now = this.now();
+    if (prev && now - prev.sent < SMS_RESEND_MS) return { wait: Math.ceil((SMS_RESEND_MS - (now - prev.sent)) / 1000) };
+    const code = String(randomInt(0, 1000000)).padStart(6, '0');
     this.run(
       'INSERT OR REPLACE INTO sms_codes (tel, smstype, code_hash, expires, sent, tries) VALUES (?, ?, ?, ?, ?, 0)',
-      tel, smstype, sha256(`${tel}:${code}`), now + SMS_TTL_MS, now,
-    )
-    return { code }
+      tel,
+      smstype,
+      sha256(`${tel}:${code}`),
+      now + SMS_TTL_MS,
+      now,
+    );
+    return { code };
   }
 
   /**
@@ -229,25 +257,25 @@ export class Db {
    * member when it fails, with `wrong` set when the code itself was wrong.
    */
   checkSmsCode(tel: string, smstype: number, code: string): { msg: string; wrong: boolean } | null {
-    const row = this.get('SELECT code_hash, expires, tries FROM sms_codes WHERE tel = ? AND smstype = ?', tel, smstype)
-    if (!row || row.code_hash === '') return { msg: '请先获取验证码', wrong: false }
-    if (row.expires <= this.now() || row.tries >= SMS_MAX_TRIES) return { msg: '验证码已过期，请重新获取', wrong: false }
-    const a = Buffer.from(row.code_hash, 'hex')
-    const b = Buffer.from(sha256(`${tel}:${code}`), 'hex')
+    const row = this.get('SELECT code_hash, expires, tries FROM sms_codes WHERE tel = ? AND smstype = ?', tel, smstype);
+    if (!row || row.code_hash === '') return { msg: '请先获取验证码', wrong: false };
+    if (row.expires <= this.now() || row.tries >= SMS_MAX_TRIES) return { msg: '验证码已过期，请重新获取', wrong: false };
+    const a = Buffer.from(row.code_hash, 'hex');
+    const b = Buffer.from(sha256(`${tel}:${code}`), 'hex');
     if (!timingSafeEqual(a, b)) {
-      this.spendSmsTry(tel, smstype)
-      return { msg: '验证码错误', wrong: true }
+      this.spendSmsTry(tel, smstype);
+      return { msg: '验证码错误', wrong: true };
     }
-    return null
+    return null;
   }
 
   /** Counts a try against the code (a refusal after a right code, so one code cannot probe without end). */
   spendSmsTry(tel: string, smstype: number): void {
-    this.run('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND smstype = ?', tel, smstype)
+    this.run('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND smstype = ?', tel, smstype);
   }
 
   /** Uses the code up; its send time stays. */
   consumeSmsCode(tel: string, smstype: number): void {
-    this.run("UPDATE sms_codes SET code_hash = '' WHERE tel = ? AND smstype = ?", tel, smstype)
+    this.run("UPDATE sms_codes SET code_hash = '' WHERE tel = ? AND smstype = ?", tel, smstype);
   }
 }

@@ -16,8 +16,20 @@ describe('content policy from the settings', () => {
 
   it.each([
     ['connect-src', ["'self'", 'blob:', 'https://api.duty.example.cn:8998', 'https://restapi.amap.com', 'https://static.duty.example.cn']],
-    ['img-src', ["'self'", 'data:', 'blob:', 'https://api.duty.example.cn:8998', 'https://static.duty.example.cn',
-      'https://webrd01.is.autonavi.com', 'https://webrd02.is.autonavi.com', 'https://webrd03.is.autonavi.com', 'https://webrd04.is.autonavi.com']],
+    [
+      'img-src',
+      [
+        "'self'",
+        'data:',
+        'blob:',
+        'https://api.duty.example.cn:8998',
+        'https://static.duty.example.cn',
+        'https://webrd01.is.autonavi.com',
+        'https://webrd02.is.autonavi.com',
+        'https://webrd03.is.autonavi.com',
+        'https://webrd04.is.autonavi.com',
+      ],
+    ],
     ['frame-src', ['https://shop.duty.example.cn']],
     ['script-src', ["'self'"]],
   ])('%s lists only the hosts of the settings', (name, sources) => {
@@ -29,11 +41,17 @@ describe('content policy from the settings', () => {
     expect(sources.filter((s) => ['http:', 'https:', 'ws:', 'wss:', '*'].includes(s) || s.includes('*'))).toEqual([]);
   });
 
-  it('folds the stand-in\'s single origin into one entry, its shop on a port of its own', () => {
+  it("folds the stand-in's single origin into one entry, its shop on a port of its own", () => {
     const base = 'http://127.0.0.1:8998/';
-    const standIn = contentPolicy(readSettings({
-      VITE_HOST: base, VITE_AMAP_API: `${base}amap/`, VITE_MAP_TILES: `${base}tiles/{z}/{x}/{y}.png`, VITE_STATIC_HOST: `${base}static-host/`, VITE_SHOP_BASE: 'http://127.0.0.1:8999/shop/',
-    }));
+    const standIn = contentPolicy(
+      readSettings({
+        VITE_HOST: base,
+        VITE_AMAP_API: `${base}amap/`,
+        VITE_MAP_TILES: `${base}tiles/{z}/{x}/{y}.png`,
+        VITE_STATIC_HOST: `${base}static-host/`,
+        VITE_SHOP_BASE: 'http://127.0.0.1:8999/shop/',
+      }),
+    );
     expect(directive(standIn, 'connect-src')).toEqual(["'self'", 'blob:', 'http://127.0.0.1:8998']);
     expect(directive(standIn, 'frame-src')).toEqual(['http://127.0.0.1:8999']);
   });
@@ -43,7 +61,7 @@ describe('content policy from the settings', () => {
     expect(tileOrigins('tiles/{z}/{x}/{y}.png')).toEqual([]);
   });
 
-  it('fills the page\'s <meta> and refuses a page without one', () => {
+  it("fills the page's <meta> and refuses a page without one", () => {
     const html = '<head><meta http-equiv="Content-Security-Policy" content="default-src *" /></head>';
     expect(withPolicyMeta(html, policy)).toBe(`<head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head>`);
     expect(() => withPolicyMeta('<head></head>', policy)).toThrow();

@@ -1,5 +1,5 @@
 // Points shop stand-in: a small page that shows the member number and some gifts.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify';
 
 const GIFTS = [
   { name: '志警保温杯', points: 50, color: '#2b5fb4' },
@@ -8,21 +8,21 @@ const GIFTS = [
   { name: '志警纪念徽章', points: 100, color: '#b53a3a' },
   { name: '多功能雨伞', points: 120, color: '#6b4fb4' },
   { name: '急救包', points: 150, color: '#1f8a8a' },
-]
+];
 
 export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function shopRoutes(app: FastifyInstance): void {
   app.get('/shop/app/index.php', async (req, reply) => {
-    const q = req.query as Record<string, unknown>
+    const q = req.query as Record<string, unknown>;
     // the token arrives in the query as the shop expects; it is neither echoed nor logged
-    const fid = typeof q.fid === 'string' ? q.fid.slice(0, 40) : ''
+    const fid = typeof q.fid === 'string' ? q.fid.slice(0, 40) : '';
     const cards = GIFTS.map(
       (g) => `<div class="card"><div class="pic" style="background:${g.color}">${escapeHtml(g.name.slice(0, 2))}</div>
 <div class="name">${escapeHtml(g.name)}</div><div class="pts">${g.points} 积分</div></div>`,
-    ).join('\n')
+    ).join('\n');
     const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>积分商城</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#f4f6fa;color:#222}
@@ -33,9 +33,9 @@ header{background:#1d3f8f;color:#fff;padding:18px 16px}h1{margin:0;font-size:20p
 .name{padding:8px 10px 0;font-size:15px}.pts{padding:4px 10px 10px;color:#b83a0b;font-size:14px}
 footer{text-align:center;color:#5f6b7e;font-size:12px;padding:8px 0 20px}</style></head>
 <body><header><h1>积分商城</h1><div class="member">会员编号：${escapeHtml(fid)}</div></header>
-<main class="grid">${cards}</main><footer>礼品兑换请联系所属派出所民警</footer></body></html>`
-    reply.header('cache-control', 'no-store')
-    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    return reply.type('text/html; charset=utf-8').send(html)
-  })
+<main class="grid">${cards}</main><footer>礼品兑换请联系所属派出所民警</footer></body></html>`;
+    reply.header('cache-control', 'no-store');
+    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
 }

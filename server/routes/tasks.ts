@@ -1,30 +1,30 @@
 // Duty tasks: the task centre, sign-up, current duties, duty records, warnings, positions.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.js'
-import type { Row } from '../db.js'
-import { ApiError, endpoint, fail, idParam, num, ok, optText, originOf, paged, paging, reqNum, text, timeText } from '../http.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import type { Row } from '../db.js';
+import { ApiError, endpoint, fail, idParam, num, ok, optText, originOf, paged, paging, reqNum, text, timeText } from '../http.js';
 
-export const PHASE_TEXT: Record<number, string> = { 0: '已结束', 1: '进行中', 2: '报名截止', 3: '报名中' }
+export const PHASE_TEXT: Record<number, string> = { 0: '已结束', 1: '进行中', 2: '报名截止', 3: '报名中' };
 
 /** Time phase: 0 ended, 1 running, 2 sign-up closed, 3 sign-up open. */
 export function phaseOf(t: Row, now: number): number {
-  if (t.end_ms <= now) return 0
-  if (t.start_ms <= now) return 1
-  if (t.signup_end_ms <= now) return 2
-  return 3
+  if (t.end_ms <= now) return 0;
+  if (t.start_ms <= now) return 1;
+  if (t.signup_end_ms <= now) return 2;
+  return 3;
 }
 
 /** Duty record kinds. */
-export const CHECK_IN = 0
-export const CHECK_OUT = 1
-export const ON_SITE = 2
+export const CHECK_IN = 0;
+export const CHECK_OUT = 1;
+export const ON_SITE = 2;
 
 function joined(ctx: Ctx, taskFid: number): number {
-  return (ctx.db.get('SELECT COUNT(*) AS n FROM user_tasks WHERE task_fid = ? AND sing_status IN (1, 2) AND removed = 0', taskFid)?.n as number) ?? 0
+  return (ctx.db.get('SELECT COUNT(*) AS n FROM user_tasks WHERE task_fid = ? AND sing_status IN (1, 2) AND removed = 0', taskFid)?.n as number) ?? 0;
 }
 
 function listEntry(ctx: Ctx, req: FastifyRequest, t: Row, status: number | null): Record<string, unknown> {
-  const phase = phaseOf(t, ctx.now())
+  const phase = phaseOf(t, ctx.now());
   return {
     fid: t.fid,
     taskName: t.taskName,
@@ -38,23 +38,23 @@ function listEntry(ctx: Ctx, req: FastifyRequest, t: Row, status: number | null)
     taskEnddate: timeText(t.end_ms),
     join_number: joined(ctx, t.fid),
     address: t.address,
-  }
+  };
 }
 
 function assignment(ctx: Ctx, taskFid: number, userFid: number): Row | undefined {
-  return ctx.db.get('SELECT * FROM user_tasks WHERE task_fid = ? AND user_fid = ? AND removed = 0', taskFid, userFid)
+  return ctx.db.get('SELECT * FROM user_tasks WHERE task_fid = ? AND user_fid = ? AND removed = 0', taskFid, userFid);
 }
 
 function filesOf(ctx: Ctx, recordFid: number): Row[] {
-  return ctx.db.all('SELECT fid, taskImage, filetype, imagetype FROM duty_files WHERE record_fid = ? ORDER BY fid', recordFid)
+  return ctx.db.all('SELECT fid, taskImage, filetype, imagetype FROM duty_files WHERE record_fid = ? ORDER BY fid', recordFid);
 }
 
 /** The member's execution record of one task: check-in, on-site records, check-out. */
 function executionRecord(ctx: Ctx, ut: Row | undefined): Record<string, unknown> {
-  const recs = ut ? ctx.db.all('SELECT * FROM duty_records WHERE user_task_fid = ? ORDER BY created_ms, fid', ut.fid) : []
-  const first = (type: number) => recs.find((r) => r.checktype === type)
-  const inRec = first(CHECK_IN)
-  const outRec = first(CHECK_OUT)
+  const recs = ut ? ctx.db.all('SELECT * FROM duty_records WHERE user_task_fid = ? ORDER BY created_ms, fid', ut.fid) : [];
+  const first = (type: number) => recs.find((r) => r.checktype === type);
+  const inRec = first(CHECK_IN);
+  const outRec = first(CHECK_OUT);
   return {
     taskinfo: {
       fid: ut?.fid ?? '',
@@ -75,75 +75,87 @@ function executionRecord(ctx: Ctx, ut: Row | undefined): Record<string, unknown>
       })),
     singin_imagelist: inRec ? filesOf(ctx, inRec.fid) : [],
     singout_imagelist: outRec ? filesOf(ctx, outRec.fid) : [],
-  }
+  };
 }
 
-const DUTY_LEAD_MS = 24 * 3600_000
+const DUTY_LEAD_MS = 24 * 3600_000;
 
 /** Approved duties of the member running now or starting within a day, soonest first. */
 function currentDuties(ctx: Ctx, userFid: number): Row[] {
-  const now = ctx.now()
+  const now = ctx.now();
   return ctx.db.all(
     `SELECT ut.fid AS user_task_fid, t.* FROM user_tasks ut JOIN tasks t ON t.fid = ut.task_fid
      WHERE ut.user_fid = ? AND ut.sing_status = 2 AND ut.removed = 0 AND t.end_ms > ? AND t.start_ms <= ? ORDER BY t.start_ms`,
-    userFid, now, now + DUTY_LEAD_MS,
-  )
+    userFid,
+    now,
+    now + DUTY_LEAD_MS,
+  );
 }
 
 function dutyEntry(r: Row): Record<string, unknown> {
   return {
-    task_fid: r.fid, user_task_fid: r.user_task_fid, task_name: r.taskName,
-    task_startdate: timeText(r.start_ms), task_enddate: timeText(r.end_ms), address: r.address,
-    latitude: r.latitude, longitude: r.longitude,
-  }
+    task_fid: r.fid,
+    user_task_fid: r.user_task_fid,
+    task_name: r.taskName,
+    task_startdate: timeText(r.start_ms),
+    task_enddate: timeText(r.end_ms),
+    address: r.address,
+    latitude: r.latitude,
+    longitude: r.longitude,
+  };
 }
 
 function coords(f: Record<string, unknown>, required: boolean): { longitude: number | null; latitude: number | null } {
-  const longitude = num(f, 'longitude', '经度', { required, min: -180, max: 180 })
-  const latitude = num(f, 'latitude', '纬度', { required, min: -90, max: 90 })
-  return { longitude: longitude ?? null, latitude: latitude ?? null }
+  const longitude = num(f, 'longitude', '经度', { required, min: -180, max: 180 });
+  const latitude = num(f, 'latitude', '纬度', { required, min: -90, max: 90 });
+  return { longitude: longitude ?? null, latitude: latitude ?? null };
 }
 
 /** The member's own approved duty by its assignment id, with its task. */
 function ownDuty(ctx: Ctx, userTaskFid: number, userFid: number): Row {
   const r = ctx.db.get(
     `SELECT ut.fid AS user_task_fid, ut.sing_status, t.* FROM user_tasks ut JOIN tasks t ON t.fid = ut.task_fid
-     WHERE ut.fid = ? AND ut.user_fid = ? AND ut.removed = 0`, userTaskFid, userFid,
-  )
-  if (!r) throw new ApiError('没有找到该执勤任务')
-  if (r.sing_status !== 2) throw new ApiError('报名未审核通过，不能执勤')
-  return r
+     WHERE ut.fid = ? AND ut.user_fid = ? AND ut.removed = 0`,
+    userTaskFid,
+    userFid,
+  );
+  if (!r) throw new ApiError('没有找到该执勤任务');
+  if (r.sing_status !== 2) throw new ApiError('报名未审核通过，不能执勤');
+  return r;
 }
 
 export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
+  const { db } = ctx;
 
   endpoint(app, ctx, 'TaskList', 'POST', '/api/v1/User/Task/list', ({ req, fields, userFid }) => {
-    const p = paging(fields)
-    const tab = reqNum(fields, 'taskStatus', '任务状态', { int: true, min: 0, max: 2 })
-    const now = ctx.now()
-    const where = tab === 1 ? 'WHERE t.start_ms > @now' : tab === 2 ? 'WHERE t.end_ms <= @now' : 'WHERE @now IS NOT NULL'
+    const p = paging(fields);
+    const tab = reqNum(fields, 'taskStatus', '任务状态', { int: true, min: 0, max: 2 });
+    const now = ctx.now();
+    const where = tab === 1 ? 'WHERE t.start_ms > @now' : tab === 2 ? 'WHERE t.end_ms <= @now' : 'WHERE @now IS NOT NULL';
     // the whole list puts running tasks first, then those open for sign-up, then closed ones, then the ended
     const all = `CASE WHEN t.end_ms <= @now THEN 3 WHEN t.start_ms <= @now THEN 0 WHEN t.signup_end_ms > @now THEN 1 ELSE 2 END,
-      CASE WHEN t.end_ms <= @now THEN -t.end_ms ELSE t.start_ms END`
-    const order = tab === 1 ? 't.start_ms ASC' : tab === 2 ? 't.end_ms DESC' : all
+      CASE WHEN t.end_ms <= @now THEN -t.end_ms ELSE t.start_ms END`;
+    const order = tab === 1 ? 't.start_ms ASC' : tab === 2 ? 't.end_ms DESC' : all;
     const rows = db.all(
       `SELECT t.*, ut.sing_status FROM tasks t LEFT JOIN user_tasks ut ON ut.task_fid = t.fid AND ut.user_fid = @user AND ut.removed = 0
-       ${where} ORDER BY ${order}, t.fid`, { user: userFid, now },
-    )
-    const page = paged(rows, p)
-    return ok({ ...page, dataList: page.dataList.map((t) => listEntry(ctx, req, t, t.sing_status)) })
-  })
+       ${where} ORDER BY ${order}, t.fid`,
+      { user: userFid, now },
+    );
+    const page = paged(rows, p);
+    return ok({ ...page, dataList: page.dataList.map((t) => listEntry(ctx, req, t, t.sing_status)) });
+  });
 
   endpoint(app, ctx, 'Task', 'GET', '/api/v1/Task/:id', ({ req, params, userFid }) => {
-    const t = db.get('SELECT * FROM tasks WHERE fid = ?', idParam(params, '任务编号'))
-    if (!t) return fail('任务不存在')
-    const origin = originOf(req)
-    const ut = assignment(ctx, t.fid, userFid)
+    const t = db.get('SELECT * FROM tasks WHERE fid = ?', idParam(params, '任务编号'));
+    if (!t) return fail('任务不存在');
+    const origin = originOf(req);
+    const ut = assignment(ctx, t.fid, userFid);
     const actual = db.get(
       `SELECT COUNT(DISTINCT ut.fid) AS n FROM user_tasks ut JOIN duty_records r ON r.user_task_fid = ut.fid
-       WHERE ut.task_fid = ? AND r.checktype = ?`, t.fid, CHECK_IN,
-    )
+       WHERE ut.task_fid = ? AND r.checktype = ?`,
+      t.fid,
+      CHECK_IN,
+    );
     return ok({
       ...listEntry(ctx, req, t, ut?.sing_status ?? 0),
       taskContent: t.taskContent,
@@ -152,123 +164,138 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
       contactsTel: t.contactsTel,
       joinNumber: joined(ctx, t.fid),
       actualNumberr: actual?.n ?? 0,
-      policelist: db.all('SELECT headimage, realname, policecardid, ismaster FROM task_police WHERE task_fid = ? ORDER BY ismaster DESC, fid', t.fid)
+      policelist: db
+        .all('SELECT headimage, realname, policecardid, ismaster FROM task_police WHERE task_fid = ? ORDER BY ismaster DESC, fid', t.fid)
         .map((o) => ({ ...o, ismaster: o.ismaster === 1 })),
-      userlist: db.all(
-        `SELECT u.headimage, u.realname, u.sex FROM user_tasks ut JOIN users u ON u.fid = ut.user_fid
-         WHERE ut.task_fid = ? AND ut.sing_status IN (1, 2) AND ut.removed = 0 ORDER BY ut.signed_ms, ut.fid`, t.fid,
-      ).map((u) => ({ ...u, sex: u.sex === '1' ? 1 : 0 })),
+      userlist: db
+        .all(
+          `SELECT u.headimage, u.realname, u.sex FROM user_tasks ut JOIN users u ON u.fid = ut.user_fid
+         WHERE ut.task_fid = ? AND ut.sing_status IN (1, 2) AND ut.removed = 0 ORDER BY ut.signed_ms, ut.fid`,
+          t.fid,
+        )
+        .map((u) => ({ ...u, sex: u.sex === '1' ? 1 : 0 })),
       latitude: t.latitude,
       longitude: t.longitude,
       integral: t.integral,
       taskStatus: ut?.sing_status ?? 0,
       thum_image: t.thum_image ? `${origin}/${t.thum_image}` : '',
-    })
-  })
+    });
+  });
 
   endpoint(app, ctx, 'TaskSingUp', 'POST', '/api/v1/User/Task/SingUp/:id', ({ params, userFid }) => {
-    const t = db.get('SELECT * FROM tasks WHERE fid = ?', idParam(params, '任务编号'))
-    if (!t) return fail('任务不存在')
-    const me = db.get('SELECT auditStatus, cardid FROM users WHERE fid = ?', userFid)
-    if (!me || me.auditStatus !== 1) return fail('你不是认证用户，不能报名')
-    if (phaseOf(t, ctx.now()) !== 3) return fail('该任务已截止报名')
-    const mine = db.get('SELECT * FROM user_tasks WHERE task_fid = ? AND user_fid = ?', t.fid, userFid)
-    if (mine && !mine.removed && (mine.sing_status === 1 || mine.sing_status === 2)) return fail('你已报名该任务')
-    if (joined(ctx, t.fid) >= t.dueNumber) return fail('报名人数已满')
-    const status = ctx.settings.demo ? 2 : 1
-    if (mine) db.run('UPDATE user_tasks SET sing_status = ?, removed = 0, signed_ms = ? WHERE fid = ?', status, ctx.now(), mine.fid)
-    else db.insert('user_tasks', { task_fid: t.fid, user_fid: userFid, sing_status: status, signed_ms: ctx.now() })
-    return ok(status, '报名成功')
-  })
+    const t = db.get('SELECT * FROM tasks WHERE fid = ?', idParam(params, '任务编号'));
+    if (!t) return fail('任务不存在');
+    const me = db.get('SELECT auditStatus, cardid FROM users WHERE fid = ?', userFid);
+    if (!me || me.auditStatus !== 1) return fail('你不是认证用户，不能报名');
+    if (phaseOf(t, ctx.now()) !== 3) return fail('该任务已截止报名');
+    const mine = db.get('SELECT * FROM user_tasks WHERE task_fid = ? AND user_fid = ?', t.fid, userFid);
+    if (mine && !mine.removed && (mine.sing_status === 1 || mine.sing_status === 2)) return fail('你已报名该任务');
+    if (joined(ctx, t.fid) >= t.dueNumber) return fail('报名人数已满');
+    const status = ctx.settings.demo ? 2 : 1;
+    if (mine) db.run('UPDATE user_tasks SET sing_status = ?, removed = 0, signed_ms = ? WHERE fid = ?', status, ctx.now(), mine.fid);
+    else db.insert('user_tasks', { task_fid: t.fid, user_fid: userFid, sing_status: status, signed_ms: ctx.now() });
+    return ok(status, '报名成功');
+  });
 
   endpoint(app, ctx, 'SingInOutInfo', 'POST', '/api/v1/User/Task/SingInOutInfo', ({ fields, userFid }) => {
-    const user = reqNum(fields, 'user_fid', '用户编号', { int: true })
-    const task = reqNum(fields, 'task_fid', '任务编号', { int: true })
-    if (user !== userFid) return fail('无权查看该执行记录')
-    return ok(executionRecord(ctx, assignment(ctx, task, userFid)))
-  })
+    const user = reqNum(fields, 'user_fid', '用户编号', { int: true });
+    const task = reqNum(fields, 'task_fid', '任务编号', { int: true });
+    if (user !== userFid) return fail('无权查看该执行记录');
+    return ok(executionRecord(ctx, assignment(ctx, task, userFid)));
+  });
 
   // check-in (checktype 0) and check-out (checktype 1) of a duty, by assignment id
   const checkInOut = (userFid: number, userTaskFid: number, checktype: number, f: Record<string, unknown>) => {
-    const duty = ownDuty(ctx, userTaskFid, userFid)
-    const now = ctx.now()
-    if (checktype === CHECK_IN && now >= duty.end_ms) return fail('任务已结束，不能签到')
-    if (checktype === CHECK_IN && now < duty.start_ms - 3600_000) return fail('任务还未开始，不能签到')
-    if (checktype === CHECK_OUT && now < duty.start_ms) return fail('任务还未开始，不能签退')
-    const done = db.get('SELECT fid FROM duty_records WHERE user_task_fid = ? AND checktype = ?', userTaskFid, checktype)
-    if (done) return fail(checktype === CHECK_IN ? '你已签到' : '你已签退')
-    const { longitude, latitude } = coords(f, false)
-    const content = optText(f, 'content', '备注', 500) ?? optText(f, 'clockin_content', '备注', 500) ?? ''
-    const fid = db.insert('duty_records', { user_task_fid: userTaskFid, checktype, longitude, latitude, content, created_ms: now })
-    return ok(fid, checktype === CHECK_IN ? '签到成功' : '签退成功')
-  }
+    const duty = ownDuty(ctx, userTaskFid, userFid);
+    const now = ctx.now();
+    if (checktype === CHECK_IN && now >= duty.end_ms) return fail('任务已结束，不能签到');
+    if (checktype === CHECK_IN && now < duty.start_ms - 3600_000) return fail('任务还未开始，不能签到');
+    if (checktype === CHECK_OUT && now < duty.start_ms) return fail('任务还未开始，不能签退');
+    const done = db.get('SELECT fid FROM duty_records WHERE user_task_fid = ? AND checktype = ?', userTaskFid, checktype);
+    if (done) return fail(checktype === CHECK_IN ? '你已签到' : '你已签退');
+    const { longitude, latitude } = coords(f, false);
+    const content = optText(f, 'content', '备注', 500) ?? optText(f, 'clockin_content', '备注', 500) ?? '';
+    const fid = db.insert('duty_records', { user_task_fid: userTaskFid, checktype, longitude, latitude, content, created_ms: now });
+    return ok(fid, checktype === CHECK_IN ? '签到成功' : '签退成功');
+  };
 
   endpoint(app, ctx, 'CheckInOut', 'POST', '/api/v1/User/Task/CheckInOut', ({ fields, userFid }) => {
-    const checktype = reqNum(fields, 'checktype', '打卡类型', { int: true, min: 0, max: 1 })
-    return checkInOut(userFid, reqNum(fields, 'task_fid', '任务编号', { int: true }), checktype, fields)
-  })
+    const checktype = reqNum(fields, 'checktype', '打卡类型', { int: true, min: 0, max: 1 });
+    return checkInOut(userFid, reqNum(fields, 'task_fid', '任务编号', { int: true }), checktype, fields);
+  });
 
   endpoint(app, ctx, 'SingOut', 'POST', '/api/v1/User/Task/SingOut/:id', ({ params, fields, userFid }) => {
-    const ut = assignment(ctx, idParam(params, '任务编号'), userFid)
-    if (!ut) return fail('没有找到该执勤任务')
-    return checkInOut(userFid, ut.fid, CHECK_OUT, fields)
-  })
+    const ut = assignment(ctx, idParam(params, '任务编号'), userFid);
+    if (!ut) return fail('没有找到该执勤任务');
+    return checkInOut(userFid, ut.fid, CHECK_OUT, fields);
+  });
 
   endpoint(app, ctx, 'UserCap', 'POST', '/api/v1/Task/UserCap', ({ fields, userFid }) => {
-    const userTaskFid = reqNum(fields, 'task_fid', '任务编号', { int: true })
-    const checktype = reqNum(fields, 'checktype', '记录类型', { int: true, min: 0, max: 2 })
-    if (checktype !== ON_SITE) return checkInOut(userFid, userTaskFid, checktype, { ...fields, content: fields.clockin_content })
-    const duty = ownDuty(ctx, userTaskFid, userFid)
-    const now = ctx.now()
-    if (!(now > duty.start_ms && now < duty.end_ms)) return fail('未开始或已结束')
-    const { longitude, latitude } = coords(fields, true)
-    const content = text(fields, 'clockin_content', '备注', { required: false, max: 20000 }) || '未填写备注信息'
-    const fid = db.insert('duty_records', { user_task_fid: userTaskFid, checktype, longitude, latitude, content, created_ms: now })
-    return ok(fid, '保存成功')
-  })
+    const userTaskFid = reqNum(fields, 'task_fid', '任务编号', { int: true });
+    const checktype = reqNum(fields, 'checktype', '记录类型', { int: true, min: 0, max: 2 });
+    if (checktype !== ON_SITE) return checkInOut(userFid, userTaskFid, checktype, { ...fields, content: fields.clockin_content });
+    const duty = ownDuty(ctx, userTaskFid, userFid);
+    const now = ctx.now();
+    if (!(now > duty.start_ms && now < duty.end_ms)) return fail('未开始或已结束');
+    const { longitude, latitude } = coords(fields, true);
+    const content = text(fields, 'clockin_content', '备注', { required: false, max: 20000 }) || '未填写备注信息';
+    const fid = db.insert('duty_records', { user_task_fid: userTaskFid, checktype, longitude, latitude, content, created_ms: now });
+    return ok(fid, '保存成功');
+  });
 
   endpoint(app, ctx, 'TaskFinishedList', 'POST', '/api/v1/User/Task/Finished/list', ({ req, fields, userFid }) => {
-    const p = paging(fields)
+    const p = paging(fields);
     const rows = db.all(
       `SELECT t.*, ut.sing_status FROM user_tasks ut JOIN tasks t ON t.fid = ut.task_fid
-       WHERE ut.user_fid = ? AND ut.removed = 0 AND t.end_ms <= ? ORDER BY t.end_ms DESC, t.fid`, userFid, ctx.now(),
-    )
-    const page = paged(rows, p)
-    return ok({ ...page, dataList: page.dataList.map((t) => listEntry(ctx, req, t, t.sing_status)) })
-  })
+       WHERE ut.user_fid = ? AND ut.removed = 0 AND t.end_ms <= ? ORDER BY t.end_ms DESC, t.fid`,
+      userFid,
+      ctx.now(),
+    );
+    const page = paged(rows, p);
+    return ok({ ...page, dataList: page.dataList.map((t) => listEntry(ctx, req, t, t.sing_status)) });
+  });
 
   endpoint(app, ctx, 'DelTaskFinished', 'DELETE', '/api/v1/Task/:id', ({ params, userFid }) => {
-    const fid = idParam(params, '任务编号')
+    const fid = idParam(params, '任务编号');
     const r = db.get(
       `SELECT ut.fid, t.end_ms FROM user_tasks ut JOIN tasks t ON t.fid = ut.task_fid
-       WHERE (ut.fid = ? OR ut.task_fid = ?) AND ut.user_fid = ? AND ut.removed = 0 ORDER BY ut.fid = ? DESC`, fid, fid, userFid, fid,
-    )
-    if (!r) return fail('没有找到该任务记录')
-    if (r.end_ms > ctx.now()) return fail('任务未结束，不能删除')
-    db.run('UPDATE user_tasks SET removed = 1 WHERE fid = ?', r.fid)
-    return ok(1, '删除成功')
-  })
+       WHERE (ut.fid = ? OR ut.task_fid = ?) AND ut.user_fid = ? AND ut.removed = 0 ORDER BY ut.fid = ? DESC`,
+      fid,
+      fid,
+      userFid,
+      fid,
+    );
+    if (!r) return fail('没有找到该任务记录');
+    if (r.end_ms > ctx.now()) return fail('任务未结束，不能删除');
+    db.run('UPDATE user_tasks SET removed = 1 WHERE fid = ?', r.fid);
+    return ok(1, '删除成功');
+  });
 
   endpoint(app, ctx, 'UserGetCurentTask', 'GET', '/api/v1/Task/UserGetCurentTask', ({ userFid }) => {
-    const first = currentDuties(ctx, userFid)[0]
-    return ok(first ? dutyEntry(first) : null)
-  })
+    const first = currentDuties(ctx, userFid)[0];
+    return ok(first ? dutyEntry(first) : null);
+  });
 
-  endpoint(app, ctx, 'UserGetCurentTaskList', 'GET', '/api/v1/Task/UserGetCurentTaskList', ({ userFid }) =>
-    ok(currentDuties(ctx, userFid).map(dutyEntry)))
+  endpoint(app, ctx, 'UserGetCurentTaskList', 'GET', '/api/v1/Task/UserGetCurentTaskList', ({ userFid }) => ok(currentDuties(ctx, userFid).map(dutyEntry)));
 
   // the tasks of the task centre's "未开始" tab
   endpoint(app, ctx, 'UnStartTaskCount', 'GET', '/api/v1/Task/UnStartTaskCount', () =>
-    ok((db.get('SELECT COUNT(*) AS n FROM tasks WHERE start_ms > ?', ctx.now())?.n as number) ?? 0))
+    ok((db.get('SELECT COUNT(*) AS n FROM tasks WHERE start_ms > ?', ctx.now())?.n as number) ?? 0),
+  );
 
   endpoint(app, ctx, 'waringInfoList', 'GET', '/api/v1/Task/waringInfoList', ({ userFid }) =>
-    ok(db.all('SELECT fid, taskname, created_ms, policename, mess, contacts, contacts_tel FROM warnings WHERE user_fid = ? ORDER BY created_ms DESC', userFid)
-      .map(({ created_ms, ...w }) => ({ ...w, created_time: timeText(created_ms) })), '查询成功'))
+    ok(
+      db
+        .all('SELECT fid, taskname, created_ms, policename, mess, contacts, contacts_tel FROM warnings WHERE user_fid = ? ORDER BY created_ms DESC', userFid)
+        .map(({ created_ms, ...w }) => ({ ...w, created_time: timeText(created_ms) })),
+      '查询成功',
+    ),
+  );
 
   endpoint(app, ctx, 'updategps', 'POST', '/api/v1/updategps', ({ fields, userFid }) => {
-    const { longitude, latitude } = coords(fields, true)
-    db.insert('gps_log', { user_fid: userFid, longitude, latitude, created_ms: ctx.now() })
-    if (ctx.hooks.enabled) ctx.hooks.gps.push({ userFid, longitude: longitude as number, latitude: latitude as number, time: ctx.now() })
-    return ok(1)
-  })
+    const { longitude, latitude } = coords(fields, true);
+    db.insert('gps_log', { user_fid: userFid, longitude, latitude, created_ms: ctx.now() });
+    if (ctx.hooks.enabled) ctx.hooks.gps.push({ userFid, longitude: longitude as number, latitude: latitude as number, time: ctx.now() });
+    return ok(1);
+  });
 }

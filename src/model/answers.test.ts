@@ -21,15 +21,45 @@ async function answerTo(method: 'GET' | 'POST', path: string, data: unknown) {
 
 describe('answer shapes', () => {
   it.each([
-    ['a configuration whose defaultPoint is a list', GET, CONFIG, { appName: 'a', defaultPoint: [], login: { title: 't' } }, { appName: 'a', defaultPoint: undefined, login: { title: 't' } }],
+    [
+      'a configuration whose defaultPoint is a list',
+      GET,
+      CONFIG,
+      { appName: 'a', defaultPoint: [], login: { title: 't' } },
+      { appName: 'a', defaultPoint: undefined, login: { title: 't' } },
+    ],
     ['a configuration whose defaultPoint is a text', GET, CONFIG, { defaultPoint: '115.8,28.6' }, { defaultPoint: undefined }],
     ['a configuration whose login is a text', GET, CONFIG, { login: '', verAPP: '1.0.0' }, { login: undefined, verAPP: '1.0.0' }],
-    ['a task entry whose imagelist is ""', POST, 'api/v1/User/Task/list/', { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: '' }] }, { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: '' }] }],
-    ['a report entry whose imagelist is a number', POST, 'api/v1/HandCap/list/', { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: 3 }] }, { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: 3 }] }],
+    [
+      'a task entry whose imagelist is ""',
+      POST,
+      'api/v1/User/Task/list/',
+      { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: '' }] },
+      { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: '' }] },
+    ],
+    [
+      'a report entry whose imagelist is a number',
+      POST,
+      'api/v1/HandCap/list/',
+      { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: 3 }] },
+      { pageNumber: 1, totalPages: 1, dataList: [{ fid: 1, imagelist: 3 }] },
+    ],
     ['a notice count that is a list', GET, 'api/v1/Message/ListCount/', [], undefined],
     ['a notice count that is a number', GET, 'api/v1/Message/ListCount/', 4, undefined],
-    ['a task whose pictures are a text', GET, 'api/v1/Task/12', { fid: 12, imagelist: 'x', userlist: {} }, { fid: 12, imagelist: undefined, userlist: undefined }],
-    ['an execution record with odd parts', POST, 'api/v1/User/Task/SingInOutInfo/', { taskinfo: [], sceneInfo: [{ info: 1, list: '' }], singin_imagelist: 0 }, { taskinfo: undefined, sceneInfo: [{ info: undefined, list: undefined }], singin_imagelist: undefined }],
+    [
+      'a task whose pictures are a text',
+      GET,
+      'api/v1/Task/12',
+      { fid: 12, imagelist: 'x', userlist: {} },
+      { fid: 12, imagelist: undefined, userlist: undefined },
+    ],
+    [
+      'an execution record with odd parts',
+      POST,
+      'api/v1/User/Task/SingInOutInfo/',
+      { taskinfo: [], sceneInfo: [{ info: 1, list: '' }], singin_imagelist: 0 },
+      { taskinfo: undefined, sceneInfo: [{ info: undefined, list: undefined }], singin_imagelist: undefined },
+    ],
     ['a report whose media is a record', GET, 'api/v1/HandCap/9', { fid: 9, imagelist: {} }, { fid: 9, imagelist: undefined }],
     ['an answer of an endpoint no screen calls', GET, 'api/v1/Other/Unit/List/', 'text', 'text'],
   ])('%s reaches the screen with the misfit read as absent', async (_name, method, path, data, expected) => {

@@ -16,9 +16,7 @@ import { api } from './endpoints';
 type WrongType = 'required' | 'absent';
 
 export type Shape =
-  | { kind: 'any' }
-  | { kind: 'record'; fields: Record<string, Shape>; wrong: WrongType; entry?: boolean }
-  | { kind: 'list'; of: Shape; wrong: WrongType };
+  { kind: 'any' } | { kind: 'record'; fields: Record<string, Shape>; wrong: WrongType; entry?: boolean } | { kind: 'list'; of: Shape; wrong: WrongType };
 
 const any: Shape = { kind: 'any' };
 /** A record the screen needs in that form. */

@@ -87,7 +87,12 @@ describe('getReq', () => {
 describe('local store and login record', () => {
   it('reads false for absent, false, empty and 0 values, and for a failing store', () => {
     const m = model();
-    for (const [k, v] of [['a', 0], ['b', ''], ['c', false]] as const) m.uFun.setCookies(k, v);
+    for (const [k, v] of [
+      ['a', 0],
+      ['b', ''],
+      ['c', false],
+    ] as const)
+      m.uFun.setCookies(k, v);
     expect(['a', 'b', 'c', 'none'].map((k) => m.uFun.getCookies(k))).toEqual([false, false, false, false]);
     m.uFun.setCookies('readYS', true);
     m.platform.storage.failing = true;

@@ -70,7 +70,13 @@ describe('calendar file, read back by a real parser', () => {
 
   it('keeps a UID per assignment, so writing the duty again (from the list or its post) updates it', () => {
     const fromList = dutyEvent({ assignmentId: 'ut-101', name: '跨夜巡逻', start: '2026-12-24 22:00:00', end: '2026-12-25 06:30:00', address: '八一广场' })!;
-    const fromPost = dutyEvent({ assignmentId: 'ut-101', name: '跨夜巡逻（改期）', start: '2026-12-24 23:00:00', end: '2026-12-25 07:00:00', address: '八一广场' })!;
+    const fromPost = dutyEvent({
+      assignmentId: 'ut-101',
+      name: '跨夜巡逻（改期）',
+      start: '2026-12-24 23:00:00',
+      end: '2026-12-25 07:00:00',
+      address: '八一广场',
+    })!;
     const later = new Date(NOW.getTime() + 3600000);
     const [a] = parse(write([fromList])).events;
     const [b] = parse(write([fromPost], 'Asia/Shanghai', later)).events;
@@ -82,10 +88,25 @@ describe('calendar file, read back by a real parser', () => {
 
   it('writes a zone with daylight saving so that each time converts right on both sides of a change', () => {
     const berlin: CalendarEvent[] = [
-      { uid: 'w', start: { year: 2026, month: 1, day: 10, hour: 9, minute: 0, second: 0 }, end: { year: 2026, month: 1, day: 10, hour: 10, minute: 0, second: 0 }, summary: 'winter' },
+      {
+        uid: 'w',
+        start: { year: 2026, month: 1, day: 10, hour: 9, minute: 0, second: 0 },
+        end: { year: 2026, month: 1, day: 10, hour: 10, minute: 0, second: 0 },
+        summary: 'winter',
+      },
       // the night the clocks go back at 03:00: 00:30 is summer time, 04:00 winter time
-      { uid: 'x', start: { year: 2026, month: 10, day: 25, hour: 0, minute: 30, second: 0 }, end: { year: 2026, month: 10, day: 25, hour: 4, minute: 0, second: 0 }, summary: 'change' },
-      { uid: 's', start: { year: 2026, month: 7, day: 1, hour: 9, minute: 0, second: 0 }, end: { year: 2026, month: 7, day: 1, hour: 10, minute: 0, second: 0 }, summary: 'summer' },
+      {
+        uid: 'x',
+        start: { year: 2026, month: 10, day: 25, hour: 0, minute: 30, second: 0 },
+        end: { year: 2026, month: 10, day: 25, hour: 4, minute: 0, second: 0 },
+        summary: 'change',
+      },
+      {
+        uid: 's',
+        start: { year: 2026, month: 7, day: 1, hour: 9, minute: 0, second: 0 },
+        end: { year: 2026, month: 7, day: 1, hour: 10, minute: 0, second: 0 },
+        summary: 'summer',
+      },
     ];
     const { cal, events: read } = parse(write(berlin, 'Europe/Berlin'));
     const utc = (t: ICAL.Time) => new Date(t.toUnixTime() * 1000).toISOString().slice(0, 16);
@@ -94,7 +115,10 @@ describe('calendar file, read back by a real parser', () => {
       ['2026-10-24T22:30', '2026-10-25T03:00'],
       ['2026-07-01T07:00', '2026-07-01T08:00'],
     ]);
-    const kinds = cal.getFirstSubcomponent('vtimezone')!.getAllSubcomponents().map((o) => `${o.name} ${o.getFirstPropertyValue('dtstart')}`);
+    const kinds = cal
+      .getFirstSubcomponent('vtimezone')!
+      .getAllSubcomponents()
+      .map((o) => `${o.name} ${o.getFirstPropertyValue('dtstart')}`);
     expect(kinds).toEqual(['standard 1970-01-01T00:00:00', 'daylight 2026-03-29T02:00:00', 'standard 2026-10-25T03:00:00']);
   });
 

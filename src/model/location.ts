@@ -24,7 +24,9 @@ export function getMapLoLaJuli(lat1: number | string, lng1: number | string, lat
   const tenthsOfMetre = Math.round(km * 10000);
   if (tenthsOfMetre < 10000) return Math.floor(tenthsOfMetre / 10) + '米';
   const whole = Math.floor(tenthsOfMetre / 10000);
-  const fraction = String(tenthsOfMetre % 10000).padStart(4, '0').replace(/0+$/, '');
+  const fraction = String(tenthsOfMetre % 10000)
+    .padStart(4, '0')
+    .replace(/0+$/, '');
   return (fraction ? `${whole}.${fraction.slice(0, 2)}` : String(whole)) + '公里';
 }
 

@@ -6,7 +6,10 @@ import { blankPage, startTestApp } from '../test/harness';
 afterEach(() => vi.useRealTimers());
 
 /** The line of this file that holds `marker`. */
-const lineOf = (marker: string) => readFileSync(new URL(import.meta.url).pathname, 'utf8').split('\n').findIndex((l) => l.includes(marker)) + 1;
+const lineOf = (marker: string) =>
+  readFileSync(new URL(import.meta.url).pathname, 'utf8')
+    .split('\n')
+    .findIndex((l) => l.includes(marker)) + 1;
 
 const screen = definePage({
   data: () => ({}),
@@ -23,7 +26,7 @@ const screen = definePage({
 });
 
 describe('diagnostic lines name the line that wrote them', () => {
-  it('through a screen\'s log and the app\'s, not the wrappers\' own lines', async () => {
+  it("through a screen's log and the app's, not the wrappers' own lines", async () => {
     const t = await startTestApp({ open: 'pages/test/screen', pages: { 'pages/test/screen': screen, 'pages/blank': blankPage } });
     t.top().greet();
     t.top().twice();

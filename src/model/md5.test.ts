@@ -22,6 +22,9 @@ describe('md5', () => {
     const ref = (s: string) => bytesToHex(nobleMd5(utf8ToBytes(s)));
     for (let n = 0; n <= 200; n++) expect(md5('x'.repeat(n))).toBe(ref('x'.repeat(n)));
     expect(md5('志警密码zj123456')).toBe(ref('志警密码zj123456'));
-    fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (s) => md5(s) === ref(s)), { seed: 20261224, numRuns: 500 });
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (s) => md5(s) === ref(s)),
+      { seed: 20261224, numRuns: 500 },
+    );
   });
 });

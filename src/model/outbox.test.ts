@@ -13,8 +13,21 @@ const stored = (n = 1) => ok({ path: `uploads/2026/f${n}.jpg` }, '上传成功')
 const start = (user: Record<string, unknown> = {}) =>
   startTestApp({ login: { token: 'tok-ob', user }, open: 'pages/index/authSetting', pages: { 'pages/index/authSetting': blankPage } });
 
-const photo = (path: string, recordFid: string | number = 31): OutboxUpload => ({ path, endpoint: 'uploadTaskImage', recordFid, imagetype: 1, filetype: 0, label: '现场记录' });
-const reportVideo = (path: string, fid: string | number = 45): OutboxUpload => ({ path, endpoint: 'uploadCapImage', recordFid: fid, filetype: 1, label: '随手拍' });
+const photo = (path: string, recordFid: string | number = 31): OutboxUpload => ({
+  path,
+  endpoint: 'uploadTaskImage',
+  recordFid,
+  imagetype: 1,
+  filetype: 0,
+  label: '现场记录',
+});
+const reportVideo = (path: string, fid: string | number = 45): OutboxUpload => ({
+  path,
+  endpoint: 'uploadCapImage',
+  recordFid: fid,
+  filetype: 1,
+  label: '随手拍',
+});
 
 const store = (t: TestApp) => t.platform.outbox as MemoryOutboxStore;
 const states = (t: TestApp) => [...store(t).records.values()].map((r) => r.record.meta.state);
@@ -192,7 +205,11 @@ describe('across runs', () => {
     await t.settle();
     release(succeeds);
     await t.settle();
-    expect(uploads(t).slice(1).map((c) => c.filePath)).toEqual(sent);
+    expect(
+      uploads(t)
+        .slice(1)
+        .map((c) => c.filePath),
+    ).toEqual(sent);
     expect(store(t).records.size).toBe(0);
   });
 });
@@ -291,4 +308,3 @@ describe('what the list shows', () => {
     expect(progressText({ id: 'x', index: 2, total: 5, loaded: 3.1 * 1024 * 1024, size: 8 * 1024 * 1024 })).toBe('2/5 · 3.1/8.0 MB');
   });
 });
-

@@ -30,7 +30,8 @@ describe('paging', () => {
   });
 
   it('applies a late answer to the state that asked for it', async () => {
-    const a = freshPageState(), b = freshPageState();
+    const a = freshPageState(),
+      b = freshPageState();
     let answer!: (v: unknown) => void;
     const pending = loadPage(a, () => new Promise((r) => (answer = r as never)));
     await loadPage(b, async () => page(1, 1, ['b']));

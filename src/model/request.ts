@@ -58,29 +58,27 @@ export function createRequests(ctx: ModelContext) {
     if (head.token) diag.secret(head.token);
     diag.secretsOf(data);
     return new Promise<Envelope>((resolve, reject) => {
-      platform.http
-        .request({ url: uIni.host + path, method, header: head, data: data ?? undefined, timeout: TIMEOUT_MS })
-        .then(
-          (res) => {
-            const env = readEnvelope(res.data);
-            if (!env) {
-              diag.line(SOURCE, '服务器没有响应：', `status ${res.statusCode}, body is not an envelope`);
-              reject(0);
-            } else if (env.state === 102) reject(0);
-            else {
-              // a state-0 answer whose data the screen cannot read is no usable answer either
-              const read = env.state === 0 ? conformAnswer(method, path, env.data) : undefined;
-              if (read?.misfit !== undefined) {
-                diag.line(SOURCE, '服务器没有响应：', read.misfit);
-                reject(0);
-              } else resolve(read ? { ...env, data: read.value } : env);
-            }
-          },
-          (err: unknown) => {
-            diag.line(SOURCE, '服务器没有响应：', err);
+      platform.http.request({ url: uIni.host + path, method, header: head, data: data ?? undefined, timeout: TIMEOUT_MS }).then(
+        (res) => {
+          const env = readEnvelope(res.data);
+          if (!env) {
+            diag.line(SOURCE, '服务器没有响应：', `status ${res.statusCode}, body is not an envelope`);
             reject(0);
-          },
-        );
+          } else if (env.state === 102) reject(0);
+          else {
+            // a state-0 answer whose data the screen cannot read is no usable answer either
+            const read = env.state === 0 ? conformAnswer(method, path, env.data) : undefined;
+            if (read?.misfit !== undefined) {
+              diag.line(SOURCE, '服务器没有响应：', read.misfit);
+              reject(0);
+            } else resolve(read ? { ...env, data: read.value } : env);
+          }
+        },
+        (err: unknown) => {
+          diag.line(SOURCE, '服务器没有响应：', err);
+          reject(0);
+        },
+      );
     });
   }
 

@@ -14,8 +14,16 @@ describe('task status helpers', () => {
   });
 
   it.each([
-    [true, true], [1, true], [2, true], ['0', true], ['男', true],
-    [false, false], [0, false], ['', false], [undefined, false], [null, false],
+    [true, true],
+    [1, true],
+    [2, true],
+    ['0', true],
+    ['男', true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [undefined, false],
+    [null, false],
   ])('sex %s counts as male: %s', (sex, male) => {
     expect(isMale(sex)).toBe(male);
   });

@@ -59,7 +59,9 @@ describe('verifyUpdate', () => {
   });
 
   it('refuses a signature for another version than the server announced', () => {
-    expect(verifyUpdate({ bytes: PACKAGE, signature: sign('1.4.3', PACKAGE), publicKeyHex: PUBLIC, expectedVersion: NEW, installedVersion: INSTALLED })).toBe(false);
+    expect(verifyUpdate({ bytes: PACKAGE, signature: sign('1.4.3', PACKAGE), publicKeyHex: PUBLIC, expectedVersion: NEW, installedVersion: INSTALLED })).toBe(
+      false,
+    );
   });
 
   it('accepts the valid package', () => {
@@ -114,7 +116,9 @@ describe('the stand-in serves a signed demo package', () => {
       const bytes = new Uint8Array(pkg.rawPayload);
       const signature = JSON.parse(sig.body);
       expect(verifyUpdate({ bytes, signature, publicKeyHex: settings.updatePublicKey, expectedVersion: '1.4.2', installedVersion: INSTALLED })).toBe(true);
-      expect(verifyUpdate({ bytes: flipped(bytes, 3), signature, publicKeyHex: settings.updatePublicKey, expectedVersion: '1.4.2', installedVersion: INSTALLED })).toBe(false);
+      expect(
+        verifyUpdate({ bytes: flipped(bytes, 3), signature, publicKeyHex: settings.updatePublicKey, expectedVersion: '1.4.2', installedVersion: INSTALLED }),
+      ).toBe(false);
       for (const bad of ['/update/duty-..%2F..%2Fapp.ts.apk', '/update/duty-1.4.2.exe', '/update/..%2Fapp.ts']) {
         expect((await app.inject({ method: 'GET', url: bad })).statusCode).toBe(404);
       }

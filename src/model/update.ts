@@ -24,13 +24,7 @@ export function signedMessage(version: string, bytes: Uint8Array): Uint8Array {
  * signature over the bytes and the version, the version the server announced,
  * and no downgrade from the installed one.
  */
-export function verifyUpdate(o: {
-  bytes: Uint8Array;
-  signature: unknown;
-  publicKeyHex: string;
-  expectedVersion: string;
-  installedVersion: string;
-}): boolean {
+export function verifyUpdate(o: { bytes: Uint8Array; signature: unknown; publicKeyHex: string; expectedVersion: string; installedVersion: string }): boolean {
   try {
     const sig = o.signature as UpdateSignature | null;
     if (!sig || typeof sig.version !== 'string' || typeof sig.signature !== 'string') return false;

@@ -9,19 +9,52 @@ afterEach(() => vi.useRealTimers());
 
 /** Runs an upload to its end; the outcome is the path or the rejection value. */
 async function outcome(t: TestApp, p: Promise<string>): Promise<{ path?: string; rejected?: unknown }> {
-  const r = p.then((path) => ({ path }), (rejected) => ({ rejected }));
+  const r = p.then(
+    (path) => ({ path }),
+    (rejected) => ({ rejected }),
+  );
   await t.settle();
   return r;
 }
 
 describe('upload form fields', () => {
   it.each([
-    ['avatar', (t: TestApp) => t.uFun.uploadSingImage('tok-up-1', 7, 'tmp://1', 2, 'api/v1/uploadSingImage'), 'api/v1/uploadSingImage', { imageParam: '{"fid":7,"imagetype":2}' }],
-    ['identity card front', (t: TestApp) => t.uFun.uploadSingImage('tok-up-1', '7', 'tmp://1', '0', 'api/v1/uploadSingImage'), 'api/v1/uploadSingImage', { imageParam: '{"fid":"7","imagetype":"0"}' }],
-    ['report picture without a file type', (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 'r 9', 'tmp://1'), 'api/v1/HandCap/uploadCapImage/r%209', { filetype: 0, uploadKey: expect.any(String) }],
-    ['report video', (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 9, 'tmp://1', 1), 'api/v1/HandCap/uploadCapImage/9', { filetype: 1, uploadKey: expect.any(String) }],
-    ['on-site picture without a file type', (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 1), 'api/v1/Task/uploadTaskImage', { imageParam: '{"fid":31,"imagetype":1,"task_image_fid":"","filetype":0}', uploadKey: expect.any(String) }],
-    ['on-site video', (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 3, 1), 'api/v1/Task/uploadTaskImage', { imageParam: '{"fid":31,"imagetype":3,"task_image_fid":"","filetype":1}', uploadKey: expect.any(String) }],
+    [
+      'avatar',
+      (t: TestApp) => t.uFun.uploadSingImage('tok-up-1', 7, 'tmp://1', 2, 'api/v1/uploadSingImage'),
+      'api/v1/uploadSingImage',
+      { imageParam: '{"fid":7,"imagetype":2}' },
+    ],
+    [
+      'identity card front',
+      (t: TestApp) => t.uFun.uploadSingImage('tok-up-1', '7', 'tmp://1', '0', 'api/v1/uploadSingImage'),
+      'api/v1/uploadSingImage',
+      { imageParam: '{"fid":"7","imagetype":"0"}' },
+    ],
+    [
+      'report picture without a file type',
+      (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 'r 9', 'tmp://1'),
+      'api/v1/HandCap/uploadCapImage/r%209',
+      { filetype: 0, uploadKey: expect.any(String) },
+    ],
+    [
+      'report video',
+      (t: TestApp) => t.uFun.uploadGroupImage('tok-up-1', 9, 'tmp://1', 1),
+      'api/v1/HandCap/uploadCapImage/9',
+      { filetype: 1, uploadKey: expect.any(String) },
+    ],
+    [
+      'on-site picture without a file type',
+      (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 1),
+      'api/v1/Task/uploadTaskImage',
+      { imageParam: '{"fid":31,"imagetype":1,"task_image_fid":"","filetype":0}', uploadKey: expect.any(String) },
+    ],
+    [
+      'on-site video',
+      (t: TestApp) => t.uFun.uploadTaskImage('tok-up-1', 31, 'tmp://1', 3, 1),
+      'api/v1/Task/uploadTaskImage',
+      { imageParam: '{"fid":31,"imagetype":3,"task_image_fid":"","filetype":1}', uploadKey: expect.any(String) },
+    ],
   ])('%s: multipart POST of "file" with the token and exactly these fields', async (_name, run, path, fields) => {
     const t = await start();
     t.server.answer('POST', path, stored);
@@ -40,7 +73,11 @@ describe('upload progress and answers', () => {
     t.server.uploadProgress = [30, 100];
     await outcome(t, t.uFun.uploadSingImage('tok-up-1', 7, 'tmp://1', 2, 'api/v1/uploadSingImage'));
     expect(t.ui.loadings).toEqual(['上传中...']);
-    expect(t.ui.toasts.map((x) => [x.title, x.icon])).toEqual([['上传进度:30%', 'none'], ['上传进度:100%', 'none'], ['上传成功', 'none']]);
+    expect(t.ui.toasts.map((x) => [x.title, x.icon])).toEqual([
+      ['上传进度:30%', 'none'],
+      ['上传进度:100%', 'none'],
+      ['上传成功', 'none'],
+    ]);
     expect(t.ui.loading).toBeNull();
     expect(t.console.lines.filter((l) => l.startsWith('上传进度'))).toHaveLength(2);
     expect(t.console.text).not.toContain('tok-up-1');
@@ -56,7 +93,12 @@ describe('upload progress and answers', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', () => ({ status: 502, body: '<html>Bad Gateway</html>', asText: true }), '服务器应答格式不对(502)', '服务器应答格式不对(502)'],
+    [
+      'an answer that is not JSON',
+      () => ({ status: 502, body: '<html>Bad Gateway</html>', asText: true }),
+      '服务器应答格式不对(502)',
+      '服务器应答格式不对(502)',
+    ],
     // the member reads the platform's Chinese text; the diagnostic keeps what the runtime said
     ['a broken connection', () => FAIL, '网络连接失败', 'uploadFile:fail network error'],
     ['success without a stored path', () => ok({}), '服务器没有返回文件路径', '服务器没有返回文件路径'],

@@ -45,24 +45,21 @@ export function createUploads(ctx: ModelContext) {
             ui.toast({ title: '上传进度:' + percent + '%', icon: 'none' });
           },
         })
-        .then(
-          (res) => {
-            const env = readEnvelope(res.data);
-            if (!env) return broken(`服务器应答格式不对(${res.statusCode})`);
-            ui.hideLoading();
-            if (env.state !== 0) {
-              if (statusLine) diag.line(SOURCE, env.msg, '上传状态值');
-              ui.toast({ title: env.msg, icon: 'none' });
-              return reject(0);
-            }
-            const path = (env.data as { path?: unknown } | null)?.path;
-            // a stored file without a path could never be shown or referred to again
-            if (typeof path !== 'string' || path === '') return broken('服务器没有返回文件路径');
+        .then((res) => {
+          const env = readEnvelope(res.data);
+          if (!env) return broken(`服务器应答格式不对(${res.statusCode})`);
+          ui.hideLoading();
+          if (env.state !== 0) {
+            if (statusLine) diag.line(SOURCE, env.msg, '上传状态值');
             ui.toast({ title: env.msg, icon: 'none' });
-            resolve(path);
-          },
-          broken,
-        );
+            return reject(0);
+          }
+          const path = (env.data as { path?: unknown } | null)?.path;
+          // a stored file without a path could never be shown or referred to again
+          if (typeof path !== 'string' || path === '') return broken('服务器没有返回文件路径');
+          ui.toast({ title: env.msg, icon: 'none' });
+          resolve(path);
+        }, broken);
     });
   }
 

@@ -52,7 +52,7 @@ describe('page stack', () => {
     expect(t.ui.title).toBe('志警工作台');
   });
 
-  it('stops a page\'s timers when it closes, on back, replace and restart', async () => {
+  it("stops a page's timers when it closes, on back, replace and restart", async () => {
     const t = await app();
     await t.app.open('detail');
     const detail = t.top();

@@ -278,7 +278,12 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       return id;
     },
     unsent(files) {
-      if (files.length) app.unsentKeeper?.(files.map((f) => ({ ...f })), path, page.key);
+      if (files.length)
+        app.unsentKeeper?.(
+          files.map((f) => ({ ...f })),
+          path,
+          page.key,
+        );
     },
     clearTimer(id) {
       if (id == null) return;

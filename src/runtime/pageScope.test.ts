@@ -69,10 +69,12 @@ describe('a screen that closes while its answer is on the way', () => {
     const t = await twoScreens();
     const release = held(t, 'POST', 'api/v1/HandCap/uploadCapImage/');
     let settled = false;
-    t.top().upload().then(
-      () => (settled = true),
-      () => (settled = true),
-    );
+    t.top()
+      .upload()
+      .then(
+        () => (settled = true),
+        () => (settled = true),
+      );
     await t.settle();
     await t.app.back();
     release(ok({ path: 'up/a.jpg' }, '上传成功'));
@@ -94,7 +96,7 @@ describe('a screen that closes while its answer is on the way', () => {
 });
 
 describe('taps during a wait', () => {
-  it('stay held while a file is on its way, though the progress toast took the overlay\'s place', async () => {
+  it("stay held while a file is on its way, though the progress toast took the overlay's place", async () => {
     const t = await twoScreens();
     const release = held(t, 'POST', 'api/v1/HandCap/uploadCapImage/');
     void t.top().upload();

@@ -15,7 +15,13 @@ export interface PageEntry {
   resume?: 'none' | string;
 }
 
-const e = (path: string, title: string, list?: ListBehaviour, share: ShareKind = 'default', resume?: PageEntry['resume']): PageEntry => ({ path, title, list, share, resume });
+const e = (path: string, title: string, list?: ListBehaviour, share: ShareKind = 'default', resume?: PageEntry['resume']): PageEntry => ({
+  path,
+  title,
+  list,
+  share,
+  resume,
+});
 
 export const ENTRY_PAGE = 'pages/index/login';
 

@@ -24,7 +24,15 @@ function fixture(texts: ListTexts) {
       return new Promise<Envelope>((ok, fail) => waiting.push({ ok, fail }));
     },
   });
-  return { list, ui: platform.ui, asked, logs, state: () => state, answer: (e: Envelope, call = waiting.length - 1) => waiting[call].ok(e), refuse: (e: unknown) => waiting.at(-1)!.fail(e) };
+  return {
+    list,
+    ui: platform.ui,
+    asked,
+    logs,
+    state: () => state,
+    answer: (e: Envelope, call = waiting.length - 1) => waiting[call].ok(e),
+    refuse: (e: unknown) => waiting.at(-1)!.fail(e),
+  };
 }
 
 afterEach(() => vi.useRealTimers());

@@ -58,8 +58,7 @@ export function searchTips(page: PageContext<TipListData>, o: TipsOptions & { ke
  */
 export function pointRecord(page: PageContext<unknown>, centre: { longitude: number; latitude: number }): Record<string, unknown> {
   const stored = page.uFun.getCookies('map');
-  const rec: Record<string, unknown> =
-    stored && typeof stored === 'object' ? { ...stored } : { adress: String(page.userData.info?.defaultPoint?.adr ?? '') };
+  const rec: Record<string, unknown> = stored && typeof stored === 'object' ? { ...stored } : { adress: String(page.userData.info?.defaultPoint?.adr ?? '') };
   rec.longitude = centre.longitude;
   rec.latitude = centre.latitude;
   return rec;

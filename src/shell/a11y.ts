@@ -16,7 +16,8 @@ function nameDialog(el: Element) {
 
 export function mend(root: ParentNode): void {
   for (const el of root.querySelectorAll('.van-popup[role=dialog], .van-dialog[role=dialog]')) nameDialog(el);
-  for (const el of root.querySelectorAll('.van-overlay[role=button]:not([aria-label]), .van-popup__close-icon:not([aria-label])')) el.setAttribute('aria-label', CLOSE);
+  for (const el of root.querySelectorAll('.van-overlay[role=button]:not([aria-label]), .van-popup__close-icon:not([aria-label])'))
+    el.setAttribute('aria-label', CLOSE);
   for (const el of root.querySelectorAll('.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'none');
 }
 

@@ -39,7 +39,10 @@ async function boot() {
       }),
   });
   // the sanitiser loads with the first rich text, not with the first screen
-  vue.component('RichText', defineAsyncComponent(() => import('../components/richtext/RichText.vue')));
+  vue.component(
+    'RichText',
+    defineAsyncComponent(() => import('../components/richtext/RichText.vue')),
+  );
   installPrivacyDialog(vue);
   vue.provide(PLATFORM, platform);
   vue.mount('#app');

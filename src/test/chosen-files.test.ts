@@ -56,7 +56,12 @@ const choosers: Chooser[] = [
 ];
 
 async function open(c: Chooser): Promise<TestApp> {
-  const t = await startTestApp({ position: { latitude: 28.68, longitude: 115.86 }, login: { user: { cardid: '360102199001011234' } }, open: 'pages/blank', pages: { 'pages/blank': blankPage } });
+  const t = await startTestApp({
+    position: { latitude: 28.68, longitude: 115.86 },
+    login: { user: { cardid: '360102199001011234' } },
+    open: 'pages/blank',
+    pages: { 'pages/blank': blankPage },
+  });
   t.places.regeo = [{ name: '八一广场', desc: '', latitude: 28.69, longitude: 115.86 }] as never;
   t.server.answer('GET', 'api/v1/Dict/EnentDict/list/', ok([{ fid: 'e1', eventName: '治安隐患' }]));
   t.server.answer('GET', 'api/v1/Other/RegUnitList/', ok([]));

@@ -19,8 +19,16 @@ beforeAll(async () => {
 afterAll(() => s.app.close());
 
 const report = {
-  eventContent: '', eventFid: 301, eventName: '治安隐患', eventTime: '2026-12-23 09:30:00', latitude: 28.68, longitude: 115.86,
-  eventAddress: '会展路', eventAddressUser: '', regunitfid: 'U3601', regunitname: '八一广场派出所',
+  eventContent: '',
+  eventFid: 301,
+  eventName: '治安隐患',
+  eventTime: '2026-12-23 09:30:00',
+  latitude: 28.68,
+  longitude: 115.86,
+  eventAddress: '会展路',
+  eventAddressUser: '',
+  regunitfid: 'U3601',
+  regunitname: '八一广场派出所',
 };
 
 const cases: Array<[string, number, (text: string) => Promise<{ state: number; msg: string }>]> = [

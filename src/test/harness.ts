@@ -66,7 +66,11 @@ export async function startTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     platform,
     server: platform.http,
     top: () => app.top as any,
-    stack: { get paths() { return app.paths; } },
+    stack: {
+      get paths() {
+        return app.paths;
+      },
+    },
     settle,
     clock: {
       advance: async (ms: number) => {

@@ -13,7 +13,9 @@ const STATUSES = [0, 204, 301, 401, 403, 500, 502, 503] as const;
 const json = fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.parse(JSON.stringify(v ?? null)) as unknown);
 const oddValue = fc.oneof(
   json,
-  fc.constantFrom(null, '', 0, -1, 1e308, true, false, [], {}, '0', 'null', 'undefined', '<img src=x onerror=alert(1)>', '2026-02-30 25:61:00', [null], [{}], { length: 1 }),
+  fc.constantFrom(null, '', 0, -1, 1e308, true, false, [], {}, '0', 'null', 'undefined', '<img src=x onerror=alert(1)>', '2026-02-30 25:61:00', [null], [{}], {
+    length: 1,
+  }),
 );
 
 type Node = { parent: Record<string, unknown> | unknown[]; key: string | number };
@@ -64,18 +66,25 @@ export function hostileAnswer(valid: unknown): fc.Arbitrary<HostileAnswer> {
   return fc.oneof(
     { weight: 10, arbitrary: fc.array(mutation, { minLength: 1, maxLength: 4 }).map((plan) => ({ kind: 'mutated', answer: mutate(good, plan) })) },
     { weight: 2, arbitrary: oddValue.map((data) => ({ kind: 'wrong data', answer: { state: 0, msg: 'ok', data } })) },
-    { weight: 2, arbitrary: fc.record({ state: fc.oneof(fc.integer({ min: -5, max: 600 }), fc.constantFrom(102, '0', null)), msg: oddValue, data: oddValue }).map((answer) => ({ kind: 'odd envelope', answer })) },
+    {
+      weight: 2,
+      arbitrary: fc
+        .record({ state: fc.oneof(fc.integer({ min: -5, max: 600 }), fc.constantFrom(102, '0', null)), msg: oddValue, data: oddValue })
+        .map((answer) => ({ kind: 'odd envelope', answer })),
+    },
     { weight: 2, arbitrary: json.map((answer) => ({ kind: 'arbitrary json', answer })) },
     { weight: 1, arbitrary: html.map((body) => ({ kind: 'html', answer: { status: 200, body, asText: true } })) },
     { weight: 1, arbitrary: fc.string({ maxLength: 40 }).map((body) => ({ kind: 'plain text', answer: { status: 200, body, asText: true } })) },
     { weight: 1, arbitrary: fc.constant({ kind: 'empty body', answer: { status: 200, body: '', asText: true } }) },
     {
       weight: 3,
-      arbitrary: fc.tuple(fc.constantFrom(...STATUSES), fc.constantFrom<unknown>('', good, '<html>error</html>', { state: 1, msg: '服务器忙' })).map(([status, body]) => ({
-        kind: `status ${status}`,
-        // status 0 is what a browser reports for a connection that never completed
-        answer: status === 0 ? FAIL : { status, body, asText: typeof body === 'string' },
-      })),
+      arbitrary: fc
+        .tuple(fc.constantFrom(...STATUSES), fc.constantFrom<unknown>('', good, '<html>error</html>', { state: 1, msg: '服务器忙' }))
+        .map(([status, body]) => ({
+          kind: `status ${status}`,
+          // status 0 is what a browser reports for a connection that never completed
+          answer: status === 0 ? FAIL : { status, body, asText: typeof body === 'string' },
+        })),
     },
     { weight: 1, arbitrary: fc.constant({ kind: 'no answer before the time-out', answer: NEVER }) },
   );

@@ -33,7 +33,9 @@ describe('a production build refuses plain http to another host', () => {
     process.env.VITE_HOST = 'http://api.example.cn:8998/';
     try {
       const make = viteConfig as unknown as (e: { mode: string; command: string }) => unknown;
-      expect(() => make({ mode: 'production', command: 'build' })).toThrow('VITE_HOST must be an https:// address (plain http is allowed on loopback only): http://api.example.cn:8998/');
+      expect(() => make({ mode: 'production', command: 'build' })).toThrow(
+        'VITE_HOST must be an https:// address (plain http is allowed on loopback only): http://api.example.cn:8998/',
+      );
       expect(() => make({ mode: 'development', command: 'serve' })).not.toThrow();
       figures.push('plain-http production build on a non-loopback host: refused');
     } finally {
@@ -77,7 +79,8 @@ describe('ids appended to paths cannot change the endpoint', () => {
             .split('\n')
             .forEach((line, i) => {
               // "api.<key>.path + something" where the something is not a fixed text
-              if (/\bapi(\.\w+|\[[^\]]+\])\.path\s*\+\s*(?![\s'"`])/.test(line) || /\$\{[^}]*\bapi\b[^}]*\.path\}\$\{/.test(line)) offenders.push(`${p}:${i + 1}`);
+              if (/\bapi(\.\w+|\[[^\]]+\])\.path\s*\+\s*(?![\s'"`])/.test(line) || /\$\{[^}]*\bapi\b[^}]*\.path\}\$\{/.test(line))
+                offenders.push(`${p}:${i + 1}`);
             });
         }
       }

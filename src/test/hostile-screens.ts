@@ -54,40 +54,108 @@ const locate = (t: TestApp) => {
   t.places.regeo = [{ name: '红谷滩区', desc: '会展路', ...HERE }];
 };
 const TASK_ENTRY = {
-  fid: 12, taskName: '会展中心巡逻', thum_image: 'https://img.example/t.png', singStatusInt: 0, timesstatusInt: 1, timesstatus: '进行中',
-  createdTime: '2026-12-20 09:00:00', dueNumber: 10, taskEnddate: '2026-12-23 18:00:00', join_number: 3, address: '红谷滩区会展路',
+  fid: 12,
+  taskName: '会展中心巡逻',
+  thum_image: 'https://img.example/t.png',
+  singStatusInt: 0,
+  timesstatusInt: 1,
+  timesstatus: '进行中',
+  createdTime: '2026-12-20 09:00:00',
+  dueNumber: 10,
+  taskEnddate: '2026-12-23 18:00:00',
+  join_number: 3,
+  address: '红谷滩区会展路',
 };
 const TASK = {
-  fid: 12, taskName: '会展中心巡逻', createdTime: '2026-12-20 09:00:00', taskContent: '巡逻', imagelist: [{ taskImage: 'uploads/t.jpg' }],
-  contacts: '王警官', contactsTel: '0791-1234567', joinNumber: 3, dueNumber: 10, actualNumberr: 2,
+  fid: 12,
+  taskName: '会展中心巡逻',
+  createdTime: '2026-12-20 09:00:00',
+  taskContent: '巡逻',
+  imagelist: [{ taskImage: 'uploads/t.jpg' }],
+  contacts: '王警官',
+  contactsTel: '0791-1234567',
+  joinNumber: 3,
+  dueNumber: 10,
+  actualNumberr: 2,
   policelist: [{ headimage: '', realname: '王警官', policecardid: '012345', ismaster: true }],
   userlist: [{ headimage: 'uploads/u.jpg', realname: '李志强', sex: 1 }],
-  taskStartdate: '2026-12-23 08:00:00', taskEnddate: '2026-12-23 18:00:00', address: '红谷滩区会展路', latitude: 28.68, longitude: 115.85, integral: 5, timesstatusInt: 1,
+  taskStartdate: '2026-12-23 08:00:00',
+  taskEnddate: '2026-12-23 18:00:00',
+  address: '红谷滩区会展路',
+  latitude: 28.68,
+  longitude: 115.85,
+  integral: 5,
+  timesstatusInt: 1,
 };
 const RECORD = {
   taskinfo: { singinTime: '2026-12-23 08:05:00', singoutTime: '', singinLatitude: 28.68, singinLongitude: 115.85, singinContent: '到岗', singoutContent: '' },
-  sceneInfo: [{ info: { latitude: 28.68, longitude: 115.85, createdTime: '2026-12-23 09:00:00', clockinContent: '正常' }, list: [{ taskImage: 'uploads/s.jpg', filetype: 0 }] }],
+  sceneInfo: [
+    {
+      info: { latitude: 28.68, longitude: 115.85, createdTime: '2026-12-23 09:00:00', clockinContent: '正常' },
+      list: [{ taskImage: 'uploads/s.jpg', filetype: 0 }],
+    },
+  ],
   singin_imagelist: [{ taskImage: 'uploads/i.jpg', filetype: 0 }],
   singout_imagelist: [],
 };
 const REPORT = {
-  fid: 9, eventContent: '路灯损坏', eventFid: 1, eventName: '治安隐患', eventTime: '2026-12-20 10:00:00', latitude: 28.68, longitude: 115.85,
-  eventAddress: '红谷滩区会展路', eventAddressUser: '路口', regunitfid: 1, regunitname: '红谷滩派出所', auditStatus: 0,
-  imagelist: [{ fid: 1, handcapImage: 'uploads/a.jpg', filetype: 0 }, { fid: 2, handcapImage: 'uploads/b.mp4', filetype: 1 }],
+  fid: 9,
+  eventContent: '路灯损坏',
+  eventFid: 1,
+  eventName: '治安隐患',
+  eventTime: '2026-12-20 10:00:00',
+  latitude: 28.68,
+  longitude: 115.85,
+  eventAddress: '红谷滩区会展路',
+  eventAddressUser: '路口',
+  regunitfid: 1,
+  regunitname: '红谷滩派出所',
+  auditStatus: 0,
+  imagelist: [
+    { fid: 1, handcapImage: 'uploads/a.jpg', filetype: 0 },
+    { fid: 2, handcapImage: 'uploads/b.mp4', filetype: 1 },
+  ],
 };
-const UNITS = [{ regunitfid: 1, regunitname: '红谷滩派出所' }, { regunitfid: 2, regunitname: '沙井派出所' }];
-const DICT = [{ fid: 1, eventName: '治安隐患' }, { fid: 2, eventName: '交通' }];
+const UNITS = [
+  { regunitfid: 1, regunitname: '红谷滩派出所' },
+  { regunitfid: 2, regunitname: '沙井派出所' },
+];
+const DICT = [
+  { fid: 1, eventName: '治安隐患' },
+  { fid: 2, eventName: '交通' },
+];
 const NOTICE = { fid: 3, isnew: true, message_type: 0, realname: '王警官', created_time: '2026-12-22 08:00:00', message_title: '值勤通知' };
 const POINTS = { integralType: 1, integralname: '巡逻', giftName: '', memo: '', policeName: '王警官', integral: 5, createdTime: '2026-12-20 10:00:00' };
-const DUTY = { task_fid: 12, user_task_fid: 5, task_name: '会展中心巡逻', task_startdate: '2026-12-23 08:00:00', task_enddate: '2026-12-23 18:00:00', address: '红谷滩区会展路' };
+const DUTY = {
+  task_fid: 12,
+  user_task_fid: 5,
+  task_name: '会展中心巡逻',
+  task_startdate: '2026-12-23 08:00:00',
+  task_enddate: '2026-12-23 18:00:00',
+  address: '红谷滩区会展路',
+};
 const WARNING = { fid: 1, taskName: '巡逻', waringContent: '迟到', createdTime: '2026-12-20 10:00:00', policeName: '王警官' };
-const NEARBY = { user_type: 1, headimage: '', realname: '王警官', address: '红谷滩', tel: '13900000000', wxid: 'w', unit_name: '红谷滩派出所', latitude: 28.683, longitude: 115.858 };
+const NEARBY = {
+  user_type: 1,
+  headimage: '',
+  realname: '王警官',
+  address: '红谷滩',
+  tel: '13900000000',
+  wxid: 'w',
+  unit_name: '红谷滩派出所',
+  latitude: 28.683,
+  longitude: 115.858,
+};
 const profileCalls: ScenarioAnswer[] = [
   { method: 'GET', path: 'api/v1/User/GetUserIdByToken/', data: 7 },
   { method: 'GET', path: 'api/v1/User/', data: PROFILE },
 ];
 const reportScreens = (folder: string): Scenario[] => [
-  { page: `pages/${folder}/index`, answers: [{ method: 'POST', path: 'api/v1/HandCap/list/', data: paged([REPORT]) }], act: (_t, p) => p.call('onReachBottom') },
+  {
+    page: `pages/${folder}/index`,
+    answers: [{ method: 'POST', path: 'api/v1/HandCap/list/', data: paged([REPORT]) }],
+    act: (_t, p) => p.call('onReachBottom'),
+  },
   { page: `pages/${folder}/sspdetail`, query: '?fid=9', answers: [{ method: 'GET', path: 'api/v1/HandCap/', data: REPORT }] },
   {
     page: `pages/${folder}/editDetail`,
@@ -182,7 +250,13 @@ export const SCENARIOS: Scenario[] = [
   {
     page: 'pages/message/messagelistxq',
     query: '?fid=3',
-    answers: [{ method: 'POST', path: 'api/v1/Message/', data: { messageTitle: '值勤通知', messageType: 0, createdTime: '2026-12-22 08:00:00', messageContent: '<p>明日巡逻</p>' } }],
+    answers: [
+      {
+        method: 'POST',
+        path: 'api/v1/Message/',
+        data: { messageTitle: '值勤通知', messageType: 0, createdTime: '2026-12-22 08:00:00', messageContent: '<p>明日巡逻</p>' },
+      },
+    ],
   },
   ...reportScreens('msgUpload'),
   ...reportScreens('suishoupai'),
@@ -190,8 +264,22 @@ export const SCENARIOS: Scenario[] = [
     page: 'pages/user/index',
     answers: [...profileCalls, { method: 'GET', path: 'api/v1/WeiXinSystemConfig/0', data: CONFIG }],
   },
-  { page: 'pages/user/jifen', answers: [{ method: 'POST', path: 'api/v1/User/Integral/', data: paged([POINTS, { ...POINTS, integralType: 3, giftName: '水杯', integral: -50, policeName: '' }], 1, 2) }], act: (_t, p) => p.call('onReachBottom') },
-  { page: 'pages/user/woderenwu', answers: [{ method: 'POST', path: 'api/v1/User/Task/Finished/list/', data: paged([TASK_ENTRY]) }], act: (_t, p) => p.call('onReachBottom') },
+  {
+    page: 'pages/user/jifen',
+    answers: [
+      {
+        method: 'POST',
+        path: 'api/v1/User/Integral/',
+        data: paged([POINTS, { ...POINTS, integralType: 3, giftName: '水杯', integral: -50, policeName: '' }], 1, 2),
+      },
+    ],
+    act: (_t, p) => p.call('onReachBottom'),
+  },
+  {
+    page: 'pages/user/woderenwu',
+    answers: [{ method: 'POST', path: 'api/v1/User/Task/Finished/list/', data: paged([TASK_ENTRY]) }],
+    act: (_t, p) => p.call('onReachBottom'),
+  },
   { page: 'pages/user/waringText', answers: [{ method: 'GET', path: 'api/v1/Task/waringInfoList/', data: [WARNING] }] },
   {
     page: 'pages/user/yjfk',

@@ -94,26 +94,35 @@ class FormLost extends Error {}
 
 describe.each(SCENARIOS)('$page under hostile answers', (s) => {
   const present = hasPage(s.page);
-  it.skipIf(!present).each(s.answers.map((a) => [a.path, a] as const))('%s', async (path) => {
-    tally.screens.add(s.page);
-    tally.endpoints++;
-    await fc.assert(
-      fc.asyncProperty(hostileAnswer(s.answers.find((a) => a.path === path)!.data), async (hostile) => {
-        tally.runs++;
-        const { t, page, thrown } = await open(s, path, hostile);
-        const errors = t.console.lines.filter((l) => ERROR_LINE.test(l));
-        const formLost = thrown.filter((e) => e instanceof FormLost).length;
-        const uncaught = thrown.length - formLost + errors.length;
-        const overlay = t.ui.loading !== null && !(s.blocking ?? []).includes(t.ui.loading);
-        const viewFailure = await renderView(s.page, page);
-        tally.uncaught += uncaught;
-        tally.formsLost += formLost;
-        tally.overlays += overlay ? 1 : 0;
-        tally.viewCrashes += viewFailure ? 1 : 0;
-        const report = { kind: hostile.kind, uncaught: [...thrown.map(String), ...errors], overlay: overlay ? t.ui.loading : null, view: viewFailure ? String(viewFailure) : null };
-        expect(report).toEqual({ kind: hostile.kind, uncaught: [], overlay: null, view: null });
-      }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: true },
-    );
-  }, 120_000);
+  it.skipIf(!present).each(s.answers.map((a) => [a.path, a] as const))(
+    '%s',
+    async (path) => {
+      tally.screens.add(s.page);
+      tally.endpoints++;
+      await fc.assert(
+        fc.asyncProperty(hostileAnswer(s.answers.find((a) => a.path === path)!.data), async (hostile) => {
+          tally.runs++;
+          const { t, page, thrown } = await open(s, path, hostile);
+          const errors = t.console.lines.filter((l) => ERROR_LINE.test(l));
+          const formLost = thrown.filter((e) => e instanceof FormLost).length;
+          const uncaught = thrown.length - formLost + errors.length;
+          const overlay = t.ui.loading !== null && !(s.blocking ?? []).includes(t.ui.loading);
+          const viewFailure = await renderView(s.page, page);
+          tally.uncaught += uncaught;
+          tally.formsLost += formLost;
+          tally.overlays += overlay ? 1 : 0;
+          tally.viewCrashes += viewFailure ? 1 : 0;
+          const report = {
+            kind: hostile.kind,
+            uncaught: [...thrown.map(String), ...errors],
+            overlay: overlay ? t.ui.loading : null,
+            view: viewFailure ? String(viewFailure) : null,
+          };
+          expect(report).toEqual({ kind: hostile.kind, uncaught: [], overlay: null, view: null });
+        }),
+        { seed: SEED, numRuns: RUNS, endOnFailure: true },
+      );
+    },
+    120_000,
+  );
 });

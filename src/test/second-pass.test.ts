@@ -23,7 +23,20 @@ async function reportScreen(page: string, below: string): Promise<TestApp> {
   const t = await startTestApp({ position: POS, login: { user: { regunitfid: 'u1', regunitname: '八一派出所' } }, open: below, pages: { [below]: blankPage } });
   t.server.answer('GET', 'api/v1/Dict/EnentDict/list/', ok([{ fid: 'e1', eventName: '治安隐患' }]));
   t.server.answer('GET', 'api/v1/Other/RegUnitList/', ok([{ regunitfid: 'u1', regunitname: '八一派出所' }]));
-  t.server.answer('GET', 'api/v1/HandCap/', ok({ fid: 'h9', eventFid: 'e1', eventName: '治安隐患', eventTime: '2026-12-01 08:30:00', latitude: 28.6, longitude: 115.8, eventAddress: '八一大道', imagelist: [] }));
+  t.server.answer(
+    'GET',
+    'api/v1/HandCap/',
+    ok({
+      fid: 'h9',
+      eventFid: 'e1',
+      eventName: '治安隐患',
+      eventTime: '2026-12-01 08:30:00',
+      latitude: 28.6,
+      longitude: 115.8,
+      eventAddress: '八一大道',
+      imagelist: [],
+    }),
+  );
   t.places.regeo = HERE as never;
   await t.app.open(page);
   await t.settle();
@@ -102,7 +115,7 @@ describe.each(screens)('$name', (s) => {
 });
 
 describe.each(screens)('$name, closed in the middle of its pass', (s) => {
-  it('names the files it did not get sent to the app\'s keeper', async () => {
+  it("names the files it did not get sent to the app's keeper", async () => {
     const t = await s.open();
     const kept = vi.fn();
     t.app.unsentKeeper = kept;
@@ -116,7 +129,10 @@ describe.each(screens)('$name, closed in the middle of its pass', (s) => {
     await t.app.back();
     expect(kept).toHaveBeenCalledTimes(1);
     const [files] = kept.mock.calls[0];
-    expect(files.map((f: { path: string; filetype: number }) => [f.path, f.filetype])).toEqual([['blob:p2', 0], ['blob:v1', 1]]);
+    expect(files.map((f: { path: string; filetype: number }) => [f.path, f.filetype])).toEqual([
+      ['blob:p2', 0],
+      ['blob:v1', 1],
+    ]);
     expect(new Set(files.map((f: { endpoint: string }) => f.endpoint))).toEqual(new Set([s.upload.includes('Task') ? 'uploadTaskImage' : 'uploadCapImage']));
   });
 });

@@ -44,7 +44,10 @@ export const XSS_VECTORS: XssVector[] = [
   { family: 'javascript: link', html: `<a href="${J}:alert(30)">link</a>` },
   { family: 'javascript: link, mixed case', html: '<a href="JaVaScRiPt:alert(31)">link</a>' },
   { family: 'javascript: with decimal entities', html: '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(32)">x</a>' },
-  { family: 'javascript: with entities without semicolons', html: '<a href="&#0000106&#0000097&#0000118&#0000097&#0000115&#0000099&#0000114&#0000105&#0000112&#0000116&#0000058alert(33)">x</a>' },
+  {
+    family: 'javascript: with entities without semicolons',
+    html: '<a href="&#0000106&#0000097&#0000118&#0000097&#0000115&#0000099&#0000114&#0000105&#0000112&#0000116&#0000058alert(33)">x</a>',
+  },
   { family: 'javascript: with hex entities', html: '<a href="&#x6A&#x61&#x76&#x61&#x73&#x63&#x72&#x69&#x70&#x74&#x3A;alert(34)">x</a>' },
   { family: 'javascript: with embedded tab', html: '<a href="jav\tascript:alert(35);">x</a>' },
   { family: 'javascript: with encoded tab', html: '<a href="jav&#x09;ascript:alert(36);">x</a>' },

@@ -17,10 +17,25 @@ describe('map geometry', () => {
 
   it('bounds skip unusable points and tell a single place', () => {
     expect(boundsOf([])).toBeNull();
-    expect(boundsOf([{ latitude: 28.7, longitude: 115.9 }, { latitude: NaN, longitude: 1 }, { latitude: 28.6, longitude: 115.8 }])).toEqual({
-      south: 28.6, west: 115.8, north: 28.7, east: 115.9, single: false,
+    expect(
+      boundsOf([
+        { latitude: 28.7, longitude: 115.9 },
+        { latitude: NaN, longitude: 1 },
+        { latitude: 28.6, longitude: 115.8 },
+      ]),
+    ).toEqual({
+      south: 28.6,
+      west: 115.8,
+      north: 28.7,
+      east: 115.9,
+      single: false,
     });
-    expect(boundsOf([{ latitude: 28.7, longitude: 115.9 }, { latitude: 28.7, longitude: 115.9 }])?.single).toBe(true);
+    expect(
+      boundsOf([
+        { latitude: 28.7, longitude: 115.9 },
+        { latitude: 28.7, longitude: 115.9 },
+      ])?.single,
+    ).toBe(true);
   });
 
   it('a marker stands on the middle of its foot; missing sizes take the default', () => {

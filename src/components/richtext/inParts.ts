@@ -14,7 +14,29 @@ const PARSE_SLICE = 16_384;
 const BUDGET_MS = 12;
 
 /** Plain containers whose children are worth sanitising one by one when there are many. */
-const CONTAINERS = new Set(['DIV', 'SECTION', 'ARTICLE', 'MAIN', 'HEADER', 'FOOTER', 'ASIDE', 'NAV', 'BLOCKQUOTE', 'CENTER', 'FONT', 'SPAN', 'P', 'UL', 'OL', 'DL', 'TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR']);
+const CONTAINERS = new Set([
+  'DIV',
+  'SECTION',
+  'ARTICLE',
+  'MAIN',
+  'HEADER',
+  'FOOTER',
+  'ASIDE',
+  'NAV',
+  'BLOCKQUOTE',
+  'CENTER',
+  'FONT',
+  'SPAN',
+  'P',
+  'UL',
+  'OL',
+  'DL',
+  'TABLE',
+  'THEAD',
+  'TBODY',
+  'TFOOT',
+  'TR',
+]);
 const MANY = 16;
 /** Nodes sanitised together. */
 const BATCH = 64;

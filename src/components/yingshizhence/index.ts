@@ -4,5 +4,8 @@ export { createPrivacyDialog, type PrivacyDialog, type PrivacyHost } from './yin
 
 /** Registers the privacy dialog for every screen as <yingshizhence>; its view loads when a screen first shows it. */
 export function install(app: App): void {
-  app.component('yingshizhence', defineAsyncComponent(() => import('./yingshizhence.vue')));
+  app.component(
+    'yingshizhence',
+    defineAsyncComponent(() => import('./yingshizhence.vue')),
+  );
 }

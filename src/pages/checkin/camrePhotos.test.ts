@@ -49,7 +49,10 @@ describe('evidence screen: opening', () => {
       [28.69, 115.86, '您当前的位置'],
       [28.68, 115.85, '八一广场'],
     ]);
-    expect(d.polylines[0].points).toEqual([{ latitude: 28.69, longitude: 115.86 }, { latitude: 28.68, longitude: 115.85 }]);
+    expect(d.polylines[0].points).toEqual([
+      { latitude: 28.69, longitude: 115.86 },
+      { latitude: 28.68, longitude: 115.85 },
+    ]);
     expect(d.nowTime).toBe('2026-12-23 09:00:00');
     await t.clock.advance(2000);
     expect(t.top().data.nowTime).toBe('2026-12-23 09:00:02');

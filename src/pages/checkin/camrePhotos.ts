@@ -128,7 +128,10 @@ export default definePage({
     startClock() {
       this.clearTimer(clocks.get(this));
       this.data.nowTime = this.uFun.getTimeDate();
-      clocks.set(this, this.setInterval(() => (this.data.nowTime = this.uFun.getTimeDate()), 1000));
+      clocks.set(
+        this,
+        this.setInterval(() => (this.data.nowTime = this.uFun.getTimeDate()), 1000),
+      );
     },
 
     /** Locates the member and puts the address, the marker and the line in place; `again` (the member asked) wants a new fix. */

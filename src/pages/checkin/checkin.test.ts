@@ -42,7 +42,7 @@ const post = (t: TestApp) => {
 afterEach(() => vi.useRealTimers());
 
 describe('loading', () => {
-  it('loads the task, then the member\'s record for it, and counts the on-site records', async () => {
+  it("loads the task, then the member's record for it, and counts the on-site records", async () => {
     const t = await open({ info: ok(record(2)) });
     expect(t.server.callsTo(TASK)[0]).toMatchObject({ path: TASK + 'T1', header: { token: 'tok-1' } });
     expect(t.server.callsTo(INFO)[0].body).toEqual({ user_fid: 7, task_fid: 'T1' });
@@ -137,7 +137,14 @@ describe('links', () => {
   it('opens the history with the assignment and the task times, and the map with the task place', async () => {
     const t = await open({ task: ok(task({ address: '' })) });
     await t.top().toHistory();
-    expect(t.top().query).toEqual({ fid: 'U9', task_fid: 'T1', latitude: '28.68', longitude: '115.86', taskEnddate: '2026-12-23 09:00:06', taskStartdate: '2026-12-23 09:00:03' });
+    expect(t.top().query).toEqual({
+      fid: 'U9',
+      task_fid: 'T1',
+      latitude: '28.68',
+      longitude: '115.86',
+      taskEnddate: '2026-12-23 09:00:06',
+      taskStartdate: '2026-12-23 09:00:03',
+    });
     await t.app.back();
     await t.settle();
     await t.top().toMap();

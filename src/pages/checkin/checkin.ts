@@ -3,7 +3,8 @@ import { PROFILE_PAGE, emptyCountdown, timForMart, type Countdown } from '../../
 
 export const VISITOR_REMINDER = {
   title: '提醒',
-  content: '尊敬的游客，你还未完善相关资料信息，建议您填写资料并审核认证成为志警就可以使用更多功能啦。你也可以到个人中心完善相关资料的认证和填写。限制功能：任务中心-到岗打卡。',
+  content:
+    '尊敬的游客，你还未完善相关资料信息，建议您填写资料并审核认证成为志警就可以使用更多功能啦。你也可以到个人中心完善相关资料的认证和填写。限制功能：任务中心-到岗打卡。',
   cancelText: '暂不填写',
   confirmText: '填写资料',
 };
@@ -103,7 +104,14 @@ export default definePage({
       const t = this.data.task ?? {};
       return this.open(
         'pages/checkin/historyUser?' +
-          query({ fid: this.data.historyID, task_fid: this.data.rwfid, latitude: t.latitude, longitude: t.longitude, taskEnddate: t.taskEnddate, taskStartdate: t.taskStartdate }),
+          query({
+            fid: this.data.historyID,
+            task_fid: this.data.rwfid,
+            latitude: t.latitude,
+            longitude: t.longitude,
+            taskEnddate: t.taskEnddate,
+            taskStartdate: t.taskStartdate,
+          }),
       );
     },
 

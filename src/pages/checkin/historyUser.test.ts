@@ -7,13 +7,28 @@ const PATH = 'api/v1/User/Task/SingInOutInfo/';
 const START = '2026-12-23 08:00:00';
 const END = '2026-12-23 12:00:00';
 const query = (o: Record<string, string> = {}) =>
-  'pages/checkin/historyUser?' + new URLSearchParams({ fid: 'ut-9', task_fid: 'task-3', latitude: '28.68', longitude: '115.85', taskStartdate: START, taskEnddate: END, ...o });
+  'pages/checkin/historyUser?' +
+  new URLSearchParams({ fid: 'ut-9', task_fid: 'task-3', latitude: '28.68', longitude: '115.85', taskStartdate: START, taskEnddate: END, ...o });
 
 /** Two on-site records, a check-in with its position, no check-out. */
 const record = (taskinfo: Record<string, unknown> = {}) => ({
-  taskinfo: { singinTime: '2026-12-23 08:05:00', singoutTime: '', singinLatitude: 28.681, singinLongitude: 115.851, singinContent: '到岗', singoutContent: '', ...taskinfo },
+  taskinfo: {
+    singinTime: '2026-12-23 08:05:00',
+    singoutTime: '',
+    singinLatitude: 28.681,
+    singinLongitude: 115.851,
+    singinContent: '到岗',
+    singoutContent: '',
+    ...taskinfo,
+  },
   sceneInfo: [
-    { info: { latitude: 28.682, longitude: 115.852, createdTime: '2026-12-23 09:00:00', clockinContent: '第一次' }, list: [{ taskImage: 'up/a.jpg', filetype: 0 }, { taskImage: 'up/b.mp4', filetype: 1 }] },
+    {
+      info: { latitude: 28.682, longitude: 115.852, createdTime: '2026-12-23 09:00:00', clockinContent: '第一次' },
+      list: [
+        { taskImage: 'up/a.jpg', filetype: 0 },
+        { taskImage: 'up/b.mp4', filetype: 1 },
+      ],
+    },
     { info: { latitude: 28.683, longitude: 115.853, createdTime: '2026-12-23 10:00:00', clockinContent: '第二次' }, list: [] },
   ],
   singin_imagelist: [{ taskImage: 'up/in.jpg', filetype: '0' }],
@@ -21,7 +36,12 @@ const record = (taskinfo: Record<string, unknown> = {}) => ({
 });
 
 async function open(answer: unknown, o: { config?: Record<string, unknown>; q?: Record<string, string> } = {}): Promise<TestApp> {
-  const t = await startTestApp({ login: { token: 'tok-h', user: { fid: 7 } }, config: o.config ?? { timeout_qiandao: 15, timeout_qiantui: 10 }, open: 'pages/blank', pages: { 'pages/blank': blankPage } });
+  const t = await startTestApp({
+    login: { token: 'tok-h', user: { fid: 7 } },
+    config: o.config ?? { timeout_qiandao: 15, timeout_qiantui: 10 },
+    open: 'pages/blank',
+    pages: { 'pages/blank': blankPage },
+  });
   t.server.answer('POST', PATH, answer);
   await t.app.open(query(o.q));
   await t.settle();
@@ -43,7 +63,12 @@ describe('execution history', () => {
       ['活动记录1', '2026-12-23 09:00:00', false],
       ['活动记录2', '2026-12-23 10:00:00', false],
     ]);
-    expect(d.markers.map((m: any) => [m.latitude, m.longitude])).toEqual([[28.682, 115.852], [28.683, 115.853], [28.681, 115.851], [28.68, 115.85]]);
+    expect(d.markers.map((m: any) => [m.latitude, m.longitude])).toEqual([
+      [28.682, 115.852],
+      [28.683, 115.853],
+      [28.681, 115.851],
+      [28.68, 115.85],
+    ]);
     expect(d.points).toEqual(d.markers.map((m: any) => ({ latitude: m.latitude, longitude: m.longitude })));
     expect(d.scale).toBe(14);
     expect(d.mapHeight).toBe(281);
@@ -109,7 +134,10 @@ describe('execution history: the record dialog', () => {
     expect(t.top().data).toMatchObject({ showRecord: true, recordContent: '到岗', recordFiles: [{ taskImage: 'up/in.jpg' }] });
   });
 
-  it.each([['scene', 1], ['singout', 0]] as const)('a %s row without files says "该记录没有图片" and opens nothing', async (kind, i) => {
+  it.each([
+    ['scene', 1],
+    ['singout', 0],
+  ] as const)('a %s row without files says "该记录没有图片" and opens nothing', async (kind, i) => {
     const t = await open(ok(record()));
     t.top().prev(kind, i);
     expect(t.ui.lastToast?.title).toBe('该记录没有图片');

@@ -4,7 +4,14 @@ import { PlatformError } from '../../platform/types';
 import { blankPage, fail, ok, startTestApp } from '../../test/harness';
 
 const DUTIES = '/api/v1/Task/UserGetCurentTaskList/';
-const duty = (n: number) => ({ task_fid: `T${n}`, user_task_fid: `U${n}`, task_name: `巡逻${n}`, task_startdate: '2026-12-23 08:00:00', task_enddate: '2026-12-23 12:00:00', address: '八一广场' });
+const duty = (n: number) => ({
+  task_fid: `T${n}`,
+  user_task_fid: `U${n}`,
+  task_name: `巡逻${n}`,
+  task_startdate: '2026-12-23 08:00:00',
+  task_enddate: '2026-12-23 12:00:00',
+  address: '八一广场',
+});
 const pages = { 'pages/index/home': blankPage, 'pages/checkin/checkin': blankPage, 'pages/index/updateInfoSig/updateInfoSig': blankPage };
 
 async function start(answer: unknown = ok([duty(1), duty(2)]), user: Record<string, unknown> = {}) {

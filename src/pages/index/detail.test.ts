@@ -18,7 +18,13 @@ const task = (extra: Record<string, unknown> = {}) => ({
 const pages = { 'pages/index/index': blankPage, 'pages/checkin/index': blankPage };
 
 async function open(query: string, o: { answer?: unknown; user?: Record<string, unknown>; config?: Record<string, unknown>; token?: string | null } = {}) {
-  const t = await startTestApp({ now: NOW, config: o.config ?? { warning_trip: '请遵守纪律', defaultAvatr: 'static/avatar.svg' }, login: o.token === null ? undefined : { user: o.user }, open: 'pages/index/index', pages });
+  const t = await startTestApp({
+    now: NOW,
+    config: o.config ?? { warning_trip: '请遵守纪律', defaultAvatr: 'static/avatar.svg' },
+    login: o.token === null ? undefined : { user: o.user },
+    open: 'pages/index/index',
+    pages,
+  });
   t.server.answer('GET', TASK, o.answer ?? ok(task()));
   await t.app.open('pages/index/detail?' + query);
   await t.settle();
@@ -32,7 +38,8 @@ const line = (t: TestApp) => {
 afterEach(() => vi.useRealTimers());
 
 describe('countdown format', () => {
-  const D = 86400, H = 3600;
+  const D = 86400,
+    H = 3600;
   it.each([
     [D + H + 61, '1天1时1分1秒'],
     [2 * D + H + 61, '2天1时1分1秒'],
@@ -242,7 +249,7 @@ describe('people', () => {
 });
 
 describe('picture preview', () => {
-  it('pages through all of the task\'s pictures, starting at the one tapped', async () => {
+  it("pages through all of the task's pictures, starting at the one tapped", async () => {
     const imagelist = [{ taskImage: 'a.png' }, { taskImage: '' }, { taskImage: 'b.png' }, { taskImage: 'c.png' }];
     const t = await open('fid=T1', { answer: ok(task({ imagelist })) });
     t.top().preview('b.png');

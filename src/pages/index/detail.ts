@@ -57,7 +57,8 @@ export default definePage({
     getrw(): Promise<void> {
       const { ui } = this.platform;
       ui.showLoading({ title: '初始化...' });
-      return this.uFun.call('Task', { id: this.data.fid })
+      return this.uFun
+        .call('Task', { id: this.data.fid })
         .then((res): void | Promise<never> => {
           ui.hideLoading();
           if (res.state === 0) {

@@ -14,7 +14,6 @@ interface ForgetData {
   submitting: boolean;
 }
 
-
 export default definePage({
   data: (): ForgetData => ({
     tel: '',
@@ -59,26 +58,24 @@ export default definePage({
       if (this.data.submitting) return Promise.resolve();
       this.data.submitting = true;
       const { tel, password, smscode } = this.data;
-      return this.uFun
-        .call('ForgetPassword', { data: { tel, password: this.uFun.md5(password), smscode } })
-        .then(
-          (res) => {
-            if (res.state === 0 && res.data) {
-              // no token and time 0: the login screen only prefills from this record
-              this.uFun.setCookies('log_user', { tel, password, token: '', time: 0 });
-              ui.toast({ title: '修改密码成功' });
-              this.setTimeout(() => this.restartAt('login'), 2000);
-              return;
-            }
-            this.data.submitting = false;
-            ui.toast({ title: res.msg, icon: 'none' });
-          },
-          (err) => {
-            this.data.submitting = false;
-            ui.toast({ title: '系统错误!', icon: 'none' });
-            this.log('修改密码失败', err);
-          },
-        );
+      return this.uFun.call('ForgetPassword', { data: { tel, password: this.uFun.md5(password), smscode } }).then(
+        (res) => {
+          if (res.state === 0 && res.data) {
+            // no token and time 0: the login screen only prefills from this record
+            this.uFun.setCookies('log_user', { tel, password, token: '', time: 0 });
+            ui.toast({ title: '修改密码成功' });
+            this.setTimeout(() => this.restartAt('login'), 2000);
+            return;
+          }
+          this.data.submitting = false;
+          ui.toast({ title: res.msg, icon: 'none' });
+        },
+        (err) => {
+          this.data.submitting = false;
+          ui.toast({ title: '系统错误!', icon: 'none' });
+          this.log('修改密码失败', err);
+        },
+      );
     },
   },
 });

@@ -12,7 +12,12 @@ const stand = Object.fromEntries(['pages/blank', 'pages/user/index', ...TILES.ma
 
 /** A logged-in member on a blank page, the server answering the home screen's calls as given. */
 async function start(o: { sms?: unknown; renwu?: unknown; profile?: unknown; config?: Record<string, unknown> } = {}) {
-  const t = await startTestApp({ login: { token: 'tok-h', user: { fid: 7 } }, open: 'pages/blank', pages: stand, config: o.config ?? { defaultAvatr: 'https://static.example/avatar.png' } });
+  const t = await startTestApp({
+    login: { token: 'tok-h', user: { fid: 7 } },
+    open: 'pages/blank',
+    pages: stand,
+    config: o.config ?? { defaultAvatr: 'https://static.example/avatar.png' },
+  });
   t.server.answer('GET', 'api/v1/Message/ListCount/', o.sms ?? ok({ msgCount: 3 }));
   t.server.answer('GET', 'api/v1/Task/UnStartTaskCount/', o.renwu ?? ok(2));
   t.server.answer('GET', 'api/v1/User/GetUserIdByToken/', ok(7));
@@ -34,7 +39,8 @@ describe('home screen loading', () => {
     expect(home.data.renwuCount).toBe(2);
     expect(home.data.userinfo).toMatchObject(PROFILE);
     expect(home.avatarUrl()).toBe(t.uIni.host + 'upload/head/7.jpg');
-    for (const path of ['api/v1/Message/ListCount/', 'api/v1/Task/UnStartTaskCount/', 'api/v1/User/7']) expect(t.server.callsTo(path)[0].header).toEqual({ token: 'tok-h' });
+    for (const path of ['api/v1/Message/ListCount/', 'api/v1/Task/UnStartTaskCount/', 'api/v1/User/7'])
+      expect(t.server.callsTo(path)[0].header).toEqual({ token: 'tok-h' });
     expect(t.ui.toasts).toEqual([]);
   });
 
@@ -113,7 +119,12 @@ describe('home screen loading', () => {
 
 describe('badges', () => {
   it.each([
-    [0, ''], [undefined, ''], [null, ''], ['0', ''], [3, '3'], ['12', '12'],
+    [0, ''],
+    [undefined, ''],
+    [null, ''],
+    ['0', ''],
+    [3, '3'],
+    ['12', '12'],
   ])('count %s gives the badge "%s"', (count, text) => {
     expect(badgeText(count)).toBe(text);
   });

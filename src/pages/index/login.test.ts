@@ -17,7 +17,12 @@ function serve(t: TestApp, config: unknown = CONFIG) {
 
 async function start(o: Parameters<typeof startTestApp>[0] & { config?: unknown } = {}) {
   // the answers must be in place before the login screen loads, so open it by hand
-  const t = await startTestApp({ now: NOW, ...o, open: 'pages/index/authSetting', pages: { 'pages/index/authSetting': blankPage, 'pages/index/home': blankPage } });
+  const t = await startTestApp({
+    now: NOW,
+    ...o,
+    open: 'pages/index/authSetting',
+    pages: { 'pages/index/authSetting': blankPage, 'pages/index/home': blankPage },
+  });
   serve(t, o.config ?? CONFIG);
   await t.app.restartAt('pages/index/login');
   await t.settle();
@@ -225,7 +230,7 @@ describe('password and SMS login', () => {
     Object.assign(login.data.log_sms, { tel: '13800000001', smscode: '123456' });
     await login.login();
     await t.settle();
-    expect(t.server.calls.at(-3)?.url).toBe(`${t.uIni.host}/api/v1/login/loginSms?`.replace(/\?$/, '') );
+    expect(t.server.calls.at(-3)?.url).toBe(`${t.uIni.host}/api/v1/login/loginSms?`.replace(/\?$/, ''));
     expect(t.storage.get('log_sms')).toMatchObject({ smscode: '123456', token: 'tok-sms' });
   });
 });
@@ -300,7 +305,14 @@ describe('WeChat login', () => {
 describe('back where the member was after a reload', () => {
   const record = (ageMs: number) => ({ tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - ageMs });
   const STAND_INS = Object.fromEntries(
-    ['pages/index/authSetting', 'pages/index/home', 'pages/message/messagelistxq', 'pages/sousuofujin/searchmap', 'pages/sousuofujin/gereninfo', 'pages/index/sign'].map((p) => [p, blankPage]),
+    [
+      'pages/index/authSetting',
+      'pages/index/home',
+      'pages/message/messagelistxq',
+      'pages/sousuofujin/searchmap',
+      'pages/sousuofujin/gereninfo',
+      'pages/index/sign',
+    ].map((p) => [p, blankPage]),
   );
   async function reloadAt(address: string | null, store: Record<string, unknown>) {
     const t = await startTestApp({ now: NOW, store, open: 'pages/index/authSetting', pages: STAND_INS });
@@ -313,8 +325,18 @@ describe('back where the member was after a reload', () => {
   }
 
   it.each([
-    ['the notice detail reopens above home with its query', 'pages/message/messagelistxq?fid=12', ['pages/index/home', 'pages/message/messagelistxq'], { fid: '12' }],
-    ['a member card gives way to the nearby map that opened it', 'pages/sousuofujin/gereninfo?data=%7B%7D', ['pages/index/home', 'pages/sousuofujin/searchmap'], {}],
+    [
+      'the notice detail reopens above home with its query',
+      'pages/message/messagelistxq?fid=12',
+      ['pages/index/home', 'pages/message/messagelistxq'],
+      { fid: '12' },
+    ],
+    [
+      'a member card gives way to the nearby map that opened it',
+      'pages/sousuofujin/gereninfo?data=%7B%7D',
+      ['pages/index/home', 'pages/sousuofujin/searchmap'],
+      {},
+    ],
     ['a screen before login is not reopened', 'pages/index/sign', ['pages/index/home'], undefined],
     ['an address naming no screen leaves home alone', 'pages/nowhere/x', ['pages/index/home'], undefined],
   ])('%s', async (_n, address, paths, query) => {
@@ -336,4 +358,3 @@ describe('back where the member was after a reload', () => {
     expect(t.stack.paths).toEqual(['pages/index/home']);
   });
 });
-

@@ -77,19 +77,17 @@ export default definePage({
         ui.hideLoading();
         return Promise.resolve();
       }
-      return ui
-        .modal({ title: '版本提示', content: `当前软件版本：${installed}发现了新的版本${latest}，是否下载更新？` })
-        .then(({ confirm }) => {
-          if (!confirm) return undefined;
-          return installUpdate(this.platform, {
-            url: String(this.data.appIni.newAppUrl ?? ''),
-            inBrowser: Number(this.data.appIni.updataIsDownLoad) === 1,
-            latest: String(latest),
-            installed,
-            publicKeyHex: settings.updatePublicKey,
-            log: (...items) => this.log(...items),
-          });
+      return ui.modal({ title: '版本提示', content: `当前软件版本：${installed}发现了新的版本${latest}，是否下载更新？` }).then(({ confirm }) => {
+        if (!confirm) return undefined;
+        return installUpdate(this.platform, {
+          url: String(this.data.appIni.newAppUrl ?? ''),
+          inBrowser: Number(this.data.appIni.updataIsDownLoad) === 1,
+          latest: String(latest),
+          installed,
+          publicKeyHex: settings.updatePublicKey,
+          log: (...items) => this.log(...items),
         });
+      });
     },
 
     autoLogin(): Promise<void> {

@@ -59,7 +59,11 @@ describe('opening', () => {
 
   it('starts at the point of the query without locating', async () => {
     const t = await openPicker({ query: '?adress=%E7%A7%8B%E6%B0%B4%E5%B9%BF%E5%9C%BA&longitude=115.9&latitude=28.7' });
-    expect(t.top().data).toMatchObject({ adress: '秋水广场', posint: { longitude: 115.9, latitude: 28.7 }, defaultPoint: { longitude: 115.9, latitude: 28.7 } });
+    expect(t.top().data).toMatchObject({
+      adress: '秋水广场',
+      posint: { longitude: 115.9, latitude: 28.7 },
+      defaultPoint: { longitude: 115.9, latitude: 28.7 },
+    });
     expect(t.location.requests).toBe(0);
     expect(t.places.calls).toHaveLength(0);
     expect(t.storage.get('map')).toBeUndefined();

@@ -46,7 +46,6 @@ export default definePage({
   }),
 
   methods: {
-
     /** `again`: the member asked to locate again after a poor fix, so a new one is wanted. */
     locate(again = false): Promise<void> {
       const { ui, location, places } = this.platform;
@@ -66,7 +65,9 @@ export default definePage({
               this.data.posint = { ...p };
               this.data.fix = { ...p };
               this.data.accuracy = readAccuracy(pos.accuracy);
-              mapOf(this).moveToLocation(p).catch((err) => this.log('地图移动失败', err));
+              mapOf(this)
+                .moveToLocation(p)
+                .catch((err) => this.log('地图移动失败', err));
               this.uFun.setCookies('map', { longitude: p.longitude, latitude: p.latitude, adress: text });
             },
             (err) => this.log('位置获取失败，请重新定位', err),
@@ -127,7 +128,9 @@ export default definePage({
     chooseTip(index: number) {
       const tip = this.data.adressList[index];
       if (!tip || !hasCoordinates(tip)) return;
-      const [lng, lat] = String(tip.location).split(',').map((s) => s.trim());
+      const [lng, lat] = String(tip.location)
+        .split(',')
+        .map((s) => s.trim());
       // the coordinates stay texts in the stored record, as the place service wrote them
       const rec = { longitude: lng, latitude: lat, adress: tipText(tip) };
       this.uFun.setCookies('map', rec);
@@ -145,7 +148,8 @@ export default definePage({
       return this.platform.ui
         .modal({
           title: '操作方法',
-          content: '进入地图后两种方法选点。1、移动地图，让中间的定位点移到你想要的位置。2、通过上面的搜索框搜索地址，直接选中，然后再移动地图进行纠正位置误差。',
+          content:
+            '进入地图后两种方法选点。1、移动地图，让中间的定位点移到你想要的位置。2、通过上面的搜索框搜索地址，直接选中，然后再移动地图进行纠正位置误差。',
         })
         .then(() => undefined);
     },

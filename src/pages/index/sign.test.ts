@@ -204,9 +204,23 @@ describe('sending the application', () => {
     const call = t.server.callsTo('api/v1/Register')[0];
     expect(call.header).toEqual({});
     expect(call.body).toEqual({
-      realname: '王小明', sex: '1', tel: '13900000009', cardid: CARD, address: '红谷滩区赣江中大道', password: md5('abc123'),
-      user_type: '0', smscode: '123456', regunitfid: 'u1', regunitname: '红谷滩派出所', reg_longitude: 115.86, reg_latitude: 28.68,
-      workunit: '南昌某公司', openid: 'wx-open-1', unionid: 'wx-union-1', wxtype: 1, wxlogintype: 0,
+      realname: '王小明',
+      sex: '1',
+      tel: '13900000009',
+      cardid: CARD,
+      address: '红谷滩区赣江中大道',
+      password: md5('abc123'),
+      user_type: '0',
+      smscode: '123456',
+      regunitfid: 'u1',
+      regunitname: '红谷滩派出所',
+      reg_longitude: 115.86,
+      reg_latitude: 28.68,
+      workunit: '南昌某公司',
+      openid: 'wx-open-1',
+      unionid: 'wx-union-1',
+      wxtype: 1,
+      wxlogintype: 0,
     });
     expect(JSON.stringify(t.server.calls)).not.toContain('"abc123"');
     expect(t.top().data.sig_uer.password).toBe('abc123');

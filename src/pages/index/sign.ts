@@ -36,7 +36,6 @@ export function telLooksValid(tel: string): boolean {
   return Number.isFinite(n) && n !== 0;
 }
 
-
 export default definePage({
   data: (): SignData => ({
     appIni: {},
@@ -142,8 +141,7 @@ export default definePage({
 
     /** "授权绑定微信": the authorisation's fields travel with the application. */
     bindWechat(): Promise<void> {
-      const refused = () =>
-        void this.platform.ui.modal({ title: '授权失败', content: '微信授权失败，请重试微信登录', showCancel: false, confirmText: '确定' });
+      const refused = () => void this.platform.ui.modal({ title: '授权失败', content: '微信授权失败，请重试微信登录', showCancel: false, confirmText: '确定' });
       return this.platform.wechat.login().then(
         (result) => {
           if (!result || result.errMsg !== 'login:ok') return refused();

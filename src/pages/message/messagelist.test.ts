@@ -4,7 +4,14 @@ import type { RecordedCall } from '../../platform/memory/http';
 import { noticeKind } from './messagelist';
 
 const LIST = 'api/v1/Message/List/';
-const notice = (i: number) => ({ fid: `n${i}`, isnew: i % 2 === 0, message_type: i % 3, realname: '王警官', created_time: '2026-12-20 10:00:00', message_title: `通知${i}` });
+const notice = (i: number) => ({
+  fid: `n${i}`,
+  isnew: i % 2 === 0,
+  message_type: i % 3,
+  realname: '王警官',
+  created_time: '2026-12-20 10:00:00',
+  message_title: `通知${i}`,
+});
 
 /** A server holding `total` pages of 12, answering past its last page with pageNumber above totalPages. */
 function serveNotices(t: TestApp, total: number) {
@@ -16,7 +23,11 @@ function serveNotices(t: TestApp, total: number) {
 }
 
 async function openList(prepare: (t: TestApp) => void) {
-  const t = await startTestApp({ login: { token: 'tk-9' }, open: 'pages/blank', pages: { 'pages/blank': blankPage, 'pages/message/messagelistxq': blankPage } });
+  const t = await startTestApp({
+    login: { token: 'tk-9' },
+    open: 'pages/blank',
+    pages: { 'pages/blank': blankPage, 'pages/message/messagelistxq': blankPage },
+  });
   prepare(t);
   await t.app.open('pages/message/messagelist');
   await t.settle();

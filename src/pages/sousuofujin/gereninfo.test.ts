@@ -27,7 +27,13 @@ describe('member card', () => {
     expect(avatarOf(rec)).toBe(src);
   });
 
-  it.each([[undefined, '未提供'], [null, '未提供'], ['', '未提供'], [0, '0'], ['红谷滩', '红谷滩']])('shows %j as %j', (v, text) => {
+  it.each([
+    [undefined, '未提供'],
+    [null, '未提供'],
+    ['', '未提供'],
+    [0, '0'],
+    ['红谷滩', '红谷滩'],
+  ])('shows %j as %j', (v, text) => {
     expect(shown(v)).toBe(text);
   });
 

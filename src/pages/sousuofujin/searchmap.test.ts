@@ -25,7 +25,11 @@ async function openMap(o: { answer?: unknown; store?: Record<string, unknown>; c
   return t;
 }
 type T = Awaited<ReturnType<typeof openMap>>;
-const ids = (t: T) => t.top().markers().map((m: { id: number }) => m.id);
+const ids = (t: T) =>
+  t
+    .top()
+    .markers()
+    .map((m: { id: number }) => m.id);
 const nearCalls = (t: T) => t.server.callsTo('/api/v1/GPS/searchnear');
 
 afterEach(() => vi.useRealTimers());

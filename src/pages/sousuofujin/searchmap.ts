@@ -48,7 +48,14 @@ interface SearchMapData {
   listHeight: number;
 }
 
-const centreMarker = (p: Position): MapMarker => ({ id: CENTRE_ID, latitude: p.latitude, longitude: p.longitude, iconPath: 'static/a1.png', width: 87, height: 87 });
+const centreMarker = (p: Position): MapMarker => ({
+  id: CENTRE_ID,
+  latitude: p.latitude,
+  longitude: p.longitude,
+  iconPath: 'static/a1.png',
+  width: 87,
+  height: 87,
+});
 
 export const allMarkers = (d: { centre: MapMarker; userMarkers: MapMarker[] }): MapMarker[] => [d.centre, ...d.userMarkers];
 const mapOf = (page: { platform: Platform }): MapContext => page.platform.maps.context(MAP_ID);
@@ -77,34 +84,32 @@ export default definePage({
     },
 
     locate(): Promise<void> {
-      return this.uFun
-        .getLoactionAdress()
-        .then(
-          (text) => {
-            if (!text) {
-              this.platform.ui.toast({ title: '地理位置出错，请重试', icon: 'none', duration: 2000 });
-              return;
-            }
-            this.data.adressText = text;
-            return this.platform.location.getPosition().then(
-              (pos) => {
-                const p = { longitude: pos.longitude, latitude: pos.latitude };
-                this.data.point = p;
-                return mapOf(this)
-                  .moveToLocation(p)
-                  .then(
-                    () => {
-                      this.data.centre = centreMarker(p);
-                      return this.searchNear();
-                    },
-                    (err) => this.log('地图移动失败', err),
-                  );
-              },
-              (err) => this.log('定位失败', err),
-            );
-          },
-          () => undefined,
-        );
+      return this.uFun.getLoactionAdress().then(
+        (text) => {
+          if (!text) {
+            this.platform.ui.toast({ title: '地理位置出错，请重试', icon: 'none', duration: 2000 });
+            return;
+          }
+          this.data.adressText = text;
+          return this.platform.location.getPosition().then(
+            (pos) => {
+              const p = { longitude: pos.longitude, latitude: pos.latitude };
+              this.data.point = p;
+              return mapOf(this)
+                .moveToLocation(p)
+                .then(
+                  () => {
+                    this.data.centre = centreMarker(p);
+                    return this.searchNear();
+                  },
+                  (err) => this.log('地图移动失败', err),
+                );
+            },
+            (err) => this.log('定位失败', err),
+          );
+        },
+        () => undefined,
+      );
     },
 
     /** The range field: what the member typed, as text; the field echoing the starting number back is no edit. */

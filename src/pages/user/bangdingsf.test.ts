@@ -48,10 +48,19 @@ describe('reminder to complete the profile', () => {
 
 describe('what the screen shows', () => {
   it.each([
-    [{ auditStatus: 1, sex: '0' }, { certified: true, status: { text: '已认证', tone: 'green' }, refusal: null, sex: '女' }],
+    [
+      { auditStatus: 1, sex: '0' },
+      { certified: true, status: { text: '已认证', tone: 'green' }, refusal: null, sex: '女' },
+    ],
     [{ auditStatus: 0 }, { certified: false, status: { text: '待认证', tone: 'cyan' }, sexLabel: '您的性别：男' }],
-    [{ auditStatus: 2, auditMess: '照片模糊' }, { status: { text: '认证失败' }, refusal: '照片模糊' }],
-    [{ auditStatus: 3, auditMess: '照片模糊' }, { status: { text: '认证失败' }, refusal: null }],
+    [
+      { auditStatus: 2, auditMess: '照片模糊' },
+      { status: { text: '认证失败' }, refusal: '照片模糊' },
+    ],
+    [
+      { auditStatus: 3, auditMess: '照片模糊' },
+      { status: { text: '认证失败' }, refusal: null },
+    ],
   ])('%j shows %j', async (user, shown) => {
     const { page } = await openBinding({ ...MEMBER, ...user });
     expect(page.texts()).toMatchObject(shown);
@@ -123,6 +132,10 @@ it('puts the image types on the wire as text, where the avatar sends a number', 
   t.media.giveImages({ tempFilePaths: ['head'] });
   await t.top().chooseAvatar();
   const sent = t.server.callsTo('api/v1/uploadSingImage').map((c) => JSON.parse(String(c.formData?.imageParam)));
-  expect(sent).toEqual([{ fid: 7, imagetype: '0' }, { fid: 7, imagetype: '1' }, { fid: 7, imagetype: 2 }]);
+  expect(sent).toEqual([
+    { fid: 7, imagetype: '0' },
+    { fid: 7, imagetype: '1' },
+    { fid: 7, imagetype: 2 },
+  ]);
   expect(t.globalData.userInfo).toMatchObject({ cardFrontImage: 'up/front.png', cardBackImage: 'up/back.png', headimage: 'up/head.png' });
 });

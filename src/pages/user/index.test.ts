@@ -3,7 +3,18 @@ import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harn
 import { hubView } from './index';
 
 const STAND_INS = Object.fromEntries(
-  ['pages/blank', 'pages/index/login', 'pages/user/jifen', 'pages/user/shop', 'pages/user/woderenwu', 'pages/user/userinfo', 'pages/user/bangdingsf', 'pages/user/yjfk', 'pages/user/waringText', 'pages/index/updateInfoSig/updateInfoSig'].map((p) => [p, blankPage]),
+  [
+    'pages/blank',
+    'pages/index/login',
+    'pages/user/jifen',
+    'pages/user/shop',
+    'pages/user/woderenwu',
+    'pages/user/userinfo',
+    'pages/user/bangdingsf',
+    'pages/user/yjfk',
+    'pages/user/waringText',
+    'pages/index/updateInfoSig/updateInfoSig',
+  ].map((p) => [p, blankPage]),
 );
 
 function serveProfile(t: TestApp, profile: Record<string, unknown>) {
@@ -36,8 +47,14 @@ describe('header and badges', () => {
     [{ cardid: '123456789' }, { incomplete: true }],
     [{ cardid: '360102199001011234' }, { incomplete: false }],
     [{}, { incomplete: true, pointsBadge: '获取失败积分', warningBadge: '0' }],
-    [{ integral: 0, waringtimes: 0 }, { pointsBadge: '0', warningBadge: '0' }],
-    [{ integral: 120, waringtimes: 3 }, { pointsBadge: '120', warningBadge: '3' }],
+    [
+      { integral: 0, waringtimes: 0 },
+      { pointsBadge: '0', warningBadge: '0' },
+    ],
+    [
+      { integral: 120, waringtimes: 3 },
+      { pointsBadge: '120', warningBadge: '3' },
+    ],
   ])('profile %j shows %j', (user, shown) => {
     expect(hubView(user, HOST, AVATAR)).toMatchObject(shown);
   });

@@ -82,11 +82,13 @@ export default definePage({
     logout(): Promise<void> | void {
       const n = waitingItems(this.outbox.view).length;
       if (!n) return this.leave();
-      return this.platform.ui.modal({ title: '提示', content: `还有 ${n} 个文件未上传，退出后将删除`, confirmText: '退出', cancelText: '取消' }).then(async ({ confirm }) => {
-        if (!confirm) return;
-        await this.outbox.clear();
-        this.leave();
-      });
+      return this.platform.ui
+        .modal({ title: '提示', content: `还有 ${n} 个文件未上传，退出后将删除`, confirmText: '退出', cancelText: '取消' })
+        .then(async ({ confirm }) => {
+          if (!confirm) return;
+          await this.outbox.clear();
+          this.leave();
+        });
     },
 
     leave() {

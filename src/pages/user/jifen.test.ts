@@ -25,14 +25,23 @@ afterEach(() => vi.useRealTimers());
 
 describe('ledger texts', () => {
   it.each([
-    [{ integralType: 0, integralname: '早班签到', policeName: '王警官', integral: 2, createdTime: '2026-12-01 08:00:00' },
-      { title: '[打卡]早班签到', police: '发放民警:王警官', amount: '获得积分:2', time: '获得时间:2026-12-01 08:00:00' }],
-    [{ integralType: 1, integralname: '夜巡', memo: '表现突出', policeName: '王警官', integral: 10 },
-      { title: '[任务]夜巡', reason: '获得原因:表现突出', amount: '获得积分:10' }],
+    [
+      { integralType: 0, integralname: '早班签到', policeName: '王警官', integral: 2, createdTime: '2026-12-01 08:00:00' },
+      { title: '[打卡]早班签到', police: '发放民警:王警官', amount: '获得积分:2', time: '获得时间:2026-12-01 08:00:00' },
+    ],
+    [
+      { integralType: 1, integralname: '夜巡', memo: '表现突出', policeName: '王警官', integral: 10 },
+      { title: '[任务]夜巡', reason: '获得原因:表现突出', amount: '获得积分:10' },
+    ],
     [{ integralType: 1, integralname: '夜巡', memo: '', policeName: '王警官', integral: 10 }, { reason: '获得原因:无；' }],
-    [{ integralType: '2', integralname: '随手拍上报', policeName: '李警官', integral: 3 }, { title: '[随手拍]随手拍上报', amount: '获得积分:3' }],
-    [{ integralType: 3, giftName: '保温杯', integralname: 'x', policeName: '', integral: -50 },
-      { title: '[兑换礼物]保温杯', police: '发放民警:商城积分兑换扣减', amount: '兑换积分:50' }],
+    [
+      { integralType: '2', integralname: '随手拍上报', policeName: '李警官', integral: 3 },
+      { title: '[随手拍]随手拍上报', amount: '获得积分:3' },
+    ],
+    [
+      { integralType: 3, giftName: '保温杯', integralname: 'x', policeName: '', integral: -50 },
+      { title: '[兑换礼物]保温杯', police: '发放民警:商城积分兑换扣减', amount: '兑换积分:50' },
+    ],
     [{ integralType: 3, giftName: '雨伞', integral: -20.7 }, { amount: '兑换积分:20' }],
     [{ integralType: 0, integralname: 'a', integral: 0 }, { amount: '获得积分:0' }],
     [{ integralType: 9, integralname: 'a', integral: 1 }, { title: '' }],
@@ -61,9 +70,7 @@ describe('ledger paging', () => {
     await t.settle();
     expect(t.ui.lastToast?.title).toBe('没有更多内容了。');
     const calls = t.server.callsTo(INTEGRAL);
-    expect(calls.map((c) => [c.path, c.body, c.header.token])).toEqual(
-      [1, 2, 3].map((n) => ['api/v1/User/Integral/42', { pageNum: n, pageCount: 8 }, 'tk-j']),
-    );
+    expect(calls.map((c) => [c.path, c.body, c.header.token])).toEqual([1, 2, 3].map((n) => ['api/v1/User/Integral/42', { pageNum: n, pageCount: 8 }, 'tk-j']));
     await page.call('onPullDownRefresh');
     await t.settle();
     expect(page.data.pager).toMatchObject({ page: 2, isMore: true });
@@ -113,6 +120,10 @@ describe('balance', () => {
     const t = await openLedger((t) => serveLedger(t, 1));
     t.ui.answerModals(true);
     await t.top().explain();
-    expect(t.ui.modals[0]).toMatchObject({ title: '提示', content: '积分是用户做任务获得，满100积分可以兑换礼物哦。你可以联系当地派出所警官兑换！', confirmText: '我知道了' });
+    expect(t.ui.modals[0]).toMatchObject({
+      title: '提示',
+      content: '积分是用户做任务获得，满100积分可以兑换礼物哦。你可以联系当地派出所警官兑换！',
+      confirmText: '我知道了',
+    });
   });
 });

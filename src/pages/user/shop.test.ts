@@ -10,7 +10,13 @@ it('opens the shop for fid 42 with the keys in order and the token last', async 
   const url = new URL(t.top().data.url);
   expect(url.href.startsWith(settings.shopBase + 'app/index.php?')).toBe(true);
   expect([...url.searchParams]).toEqual([
-    ['i', '1'], ['c', 'entry'], ['m', 'ewei_shopv2'], ['do', 'mobile'], ['r', 'creditshop'], ['fid', '42'], ['token', 'tok-42'],
+    ['i', '1'],
+    ['c', 'entry'],
+    ['m', 'ewei_shopv2'],
+    ['do', 'mobile'],
+    ['r', 'creditshop'],
+    ['fid', '42'],
+    ['token', 'tok-42'],
   ]);
 });
 
@@ -25,7 +31,7 @@ describe('the shop frame keeps its own origin only when it has one apart from th
   it.each([
     ['another port', 'http://127.0.0.1:8999/shop/app/index.php', 'http://127.0.0.1:8998', `${opaque} allow-same-origin`],
     ['another host', 'https://shop.example.cn/app/index.php', 'https://app.example.cn', `${opaque} allow-same-origin`],
-    ['the app\'s own origin', 'http://127.0.0.1:8998/shop/app/index.php', 'http://127.0.0.1:8998', opaque],
+    ["the app's own origin", 'http://127.0.0.1:8998/shop/app/index.php', 'http://127.0.0.1:8998', opaque],
     ['an unreadable address', 'shop/app/index.php', 'http://127.0.0.1:8998', opaque],
     ['an app without an origin', 'https://shop.example.cn/app/index.php', '', opaque],
     ['an app of opaque origin', 'https://shop.example.cn/app/index.php', 'null', opaque],

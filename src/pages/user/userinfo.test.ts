@@ -3,7 +3,17 @@ import { PlatformError } from '../../platform/types';
 import { blankPage, fail, ok, startTestApp } from '../../test/harness';
 
 const UPDATE = 'api/v1/User/';
-const PROFILE = { fid: 7, realname: '李志强', sex: '1', birthday: '1990-01-01', address: '红谷滩区', wxid: 'old', workunit: '单位A', isbindwx: false, auditStatus: 1 };
+const PROFILE = {
+  fid: 7,
+  realname: '李志强',
+  sex: '1',
+  birthday: '1990-01-01',
+  address: '红谷滩区',
+  wxid: 'old',
+  workunit: '单位A',
+  isbindwx: false,
+  auditStatus: 1,
+};
 
 async function openInfo(user: Record<string, unknown> = PROFILE, answer: unknown = ok(null, '修改成功')) {
   const t = await startTestApp({ login: { token: 'tk-u', user }, open: 'pages/blank', pages: { 'pages/blank': blankPage } });
@@ -20,7 +30,12 @@ afterEach(() => vi.useRealTimers());
 
 describe('what the screen shows', () => {
   it.each([
-    [1, '男'], ['1', '男'], [0, '女'], ['0', '女'], ['', '女'], [undefined, '女'],
+    [1, '男'],
+    ['1', '男'],
+    [0, '女'],
+    ['0', '女'],
+    ['', '女'],
+    [undefined, '女'],
   ])('sex %j shows %s', async (sex, text) => {
     const { page } = await openInfo({ ...PROFILE, sex });
     expect(page.texts().sex).toBe(text);

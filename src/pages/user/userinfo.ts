@@ -87,8 +87,7 @@ export default definePage({
 
     /** "绑定微信": nothing is sent until the member saves. */
     bindWx(): Promise<void> {
-      const refused = () =>
-        void this.platform.ui.modal({ title: '授权失败', content: '微信授权失败，请重试微信登录', showCancel: false, confirmText: '确定' });
+      const refused = () => void this.platform.ui.modal({ title: '授权失败', content: '微信授权失败，请重试微信登录', showCancel: false, confirmText: '确定' });
       return this.platform.wechat.login().then(
         (result) => {
           if (!result || result.errMsg !== 'login:ok') return refused();

@@ -16,11 +16,7 @@ export interface RecordedCall {
 }
 
 /** What a handler answers: a body (object is delivered parsed, a string as text), or a full answer. */
-export type Answer =
-  | unknown
-  | { status: number; body: unknown; asText?: boolean }
-  | typeof NEVER
-  | typeof FAIL;
+export type Answer = unknown | { status: number; body: unknown; asText?: boolean } | typeof NEVER | typeof FAIL;
 export const NEVER = Symbol('never answers');
 export const FAIL = Symbol('connection fails');
 export type Handler = (call: RecordedCall) => Answer | Promise<Answer>;

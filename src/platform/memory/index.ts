@@ -1,9 +1,31 @@
 import { PlatformError } from '../types';
 import { failures } from '../failures';
 import type {
-  ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Console, Device, InputTip, LocateOptions, MapContext,
-  Maps, Media, Platform, Position, PreviewImageOptions, SaveFileOptions, Push, PushClientInfo, PushMessage, RegeoOptions, RegeoResult,
-  Storage, SystemInfo, TipsOptions, Wechat, WechatLoginResult,
+  ChooseImageOptions,
+  ChooseImageResult,
+  ChooseVideoOptions,
+  ChooseVideoResult,
+  Console,
+  Device,
+  InputTip,
+  LocateOptions,
+  MapContext,
+  Maps,
+  Media,
+  Platform,
+  Position,
+  PreviewImageOptions,
+  SaveFileOptions,
+  Push,
+  PushClientInfo,
+  PushMessage,
+  RegeoOptions,
+  RegeoResult,
+  Storage,
+  SystemInfo,
+  TipsOptions,
+  Wechat,
+  WechatLoginResult,
 } from '../types';
 import { MemoryServer } from './http';
 import { MemoryUi } from './ui';
@@ -146,10 +168,11 @@ export class MemoryMedia implements Media {
     this.owner = owner;
   }
   release(owner: number): void {
-    for (const [path, o] of this.owners) if (o === owner) {
-      this.owners.delete(path);
-      this.released.add(path);
-    }
+    for (const [path, o] of this.owners)
+      if (o === owner) {
+        this.owners.delete(path);
+        this.released.add(path);
+      }
   }
   private own(path: string, owner: number | null) {
     this.released.delete(path);
@@ -195,7 +218,10 @@ export class MemoryMaps implements Maps {
     this.views.set(id, [...(this.views.get(id) ?? []), context]);
   }
   unregister(id: string, context: MapContext) {
-    this.views.set(id, (this.views.get(id) ?? []).filter((c) => c !== context));
+    this.views.set(
+      id,
+      (this.views.get(id) ?? []).filter((c) => c !== context),
+    );
   }
 }
 

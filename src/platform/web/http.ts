@@ -60,24 +60,26 @@ export function createHttp(o: { fetch?: typeof fetch; upload?: Uploader } = {}):
       const url = get ? r.url + queryString(r.data) : r.url;
       const headers = cleanHeader(r.header);
       if (!get) headers['content-type'] = 'application/json';
-      return track(withTimeout(r.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-        const res = await doFetch(url, {
-          method: r.method,
-          headers,
-          body: get ? undefined : JSON.stringify(r.data ?? {}),
-          signal,
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-        });
-        const text = await res.text();
-        let data: unknown = text;
-        try {
-          data = JSON.parse(text);
-        } catch {
-          /* left as text: the caller decides */
-        }
-        return { statusCode: res.status, data };
-      }));
+      return track(
+        withTimeout(r.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+          const res = await doFetch(url, {
+            method: r.method,
+            headers,
+            body: get ? undefined : JSON.stringify(r.data ?? {}),
+            signal,
+            credentials: 'omit',
+            referrerPolicy: 'no-referrer',
+          });
+          const text = await res.text();
+          let data: unknown = text;
+          try {
+            data = JSON.parse(text);
+          } catch {
+            /* left as text: the caller decides */
+          }
+          return { statusCode: res.status, data };
+        }),
+      );
     },
     upload(u: UploadOptions): Promise<HttpResponse> {
       if (!o.upload) return Promise.reject(failures.noUploader());

@@ -36,7 +36,7 @@ describe('the outbox store loaded on first use', () => {
     await expect(store.add({ id: 'k2', member: '7', meta: {} }, 'blob:lazy/none')).rejects.toBeInstanceOf(PlatformError);
   });
 
-  it("lists only once the shell lets it, and loads at once for a file handed over", async () => {
+  it('lists only once the shell lets it, and loads at once for a file handed over', async () => {
     const files = new TempFiles(urls);
     let letGo: () => void = () => {};
     const gate = new Promise<void>((r) => (letGo = r));

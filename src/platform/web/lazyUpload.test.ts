@@ -28,7 +28,10 @@ describe('the uploader loaded with the first upload', () => {
     let tries = 0;
     const send = lazyUpload(
       () => new Blob(['x']),
-      () => (++tries === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve({ upload: () => Promise.resolve({ statusCode: 200, data: '', header: {} } as HttpResponse) })),
+      () =>
+        ++tries === 1
+          ? Promise.reject(new Error('chunk'))
+          : Promise.resolve({ upload: () => Promise.resolve({ statusCode: 200, data: '', header: {} } as HttpResponse) }),
     );
     const err = await send(options).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PlatformError);

@@ -55,7 +55,12 @@ describe('the browser outbox store', () => {
   it('lists one member’s records in order, updates their meta, and removes a record with its pieces', async () => {
     const files = new TempFiles(urls);
     const store = createWebOutbox({ key: await newKey(), files, chunkBytes: 4 });
-    for (const [id, member] of [['a', '7'], ['b', '8'], ['c', '7']]) await store.add({ id, member, meta: { id } }, files.add(new Blob([`file ${id} bytes`])));
+    for (const [id, member] of [
+      ['a', '7'],
+      ['b', '8'],
+      ['c', '7'],
+    ])
+      await store.add({ id, member, meta: { id } }, files.add(new Blob([`file ${id} bytes`])));
     expect((await store.list('7')).map((r) => r.id)).toEqual(['a', 'c']);
     await store.update('c', { id: 'c', state: 'refused' });
     expect((await store.list('7'))[1].meta).toEqual({ id: 'c', state: 'refused' });

@@ -60,14 +60,14 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
     !key
       ? Promise.reject(failures.outbox('outbox: no protected store'))
       : (dbp ??= openDB<OutboxDb>(DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore('records', { keyPath: 'id' }).createIndex('member', 'member');
-        d.createObjectStore('chunks');
-      },
-    }).catch((e) => {
-      dbp = null;
-      throw e;
-    }));
+          upgrade(d) {
+            d.createObjectStore('records', { keyPath: 'id' }).createIndex('member', 'member');
+            d.createObjectStore('chunks');
+          },
+        }).catch((e) => {
+          dbp = null;
+          throw e;
+        }));
   // ids handed out this run, so two adds in one millisecond keep their order
   let lastSeq = 0;
   const nextSeq = () => (lastSeq = Math.max(lastSeq + 1, Date.now()));

@@ -5,7 +5,10 @@ import { createPlaces } from './places';
 const KEY = '0123456789abcdef0123456789abcdef';
 const API = 'http://127.0.0.1:9/amap/';
 
-function service(answer: unknown, position: (o?: unknown) => Promise<{ longitude: number; latitude: number }> = async () => ({ longitude: 115.8665, latitude: 28.6829 })) {
+function service(
+  answer: unknown,
+  position: (o?: unknown) => Promise<{ longitude: number; latitude: number }> = async () => ({ longitude: 115.8665, latitude: 28.6829 }),
+) {
   const urls: string[] = [];
   const fetch = (async (url: string) => {
     urls.push(url);

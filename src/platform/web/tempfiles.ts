@@ -14,10 +14,11 @@ export class TempFiles {
   }
   /** Drops every file a closed screen chose: what was not uploaded goes with the screen. */
   releaseOwner(owner: number): void {
-    for (const [path, o] of this.owners) if (o === owner) {
-      this.owners.delete(path);
-      this.release(path);
-    }
+    for (const [path, o] of this.owners)
+      if (o === owner) {
+        this.owners.delete(path);
+        this.release(path);
+      }
   }
   get size(): number {
     return this.files.size;

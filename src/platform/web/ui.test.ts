@@ -29,7 +29,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('web toasts and the busy overlay', () => {
-  it('hideLoading leaves a toast that took the overlay\'s place', () => {
+  it("hideLoading leaves a toast that took the overlay's place", () => {
     const ui = createUi(fakeDocument());
     ui.showLoading({ title: '初始化...' });
     vi.advanceTimersByTime(300);

@@ -13,7 +13,6 @@ import { busyGate } from './busy';
  */
 export const MESSAGE_LAYER = 4000;
 
-
 /** What the shell draws from: the title bar text and the pull-down stop signal. */
 export const shellState = reactive({ title: '', pullDownStops: 0 });
 
@@ -51,7 +50,14 @@ export function createUi(doc: Document = document): Ui {
       const duration = o.duration ?? 1500;
       if (icon === 'none') showToast({ message: o.title, duration, forbidClick: o.mask ?? false });
       else if (icon === 'loading') showLoadingToast({ message: o.title, duration, forbidClick: true });
-      else showToast({ message: o.title, duration, forbidClick: o.mask ?? false, icon: icon === 'success' ? 'success' : 'fail', type: icon === 'success' ? 'success' : 'fail' });
+      else
+        showToast({
+          message: o.title,
+          duration,
+          forbidClick: o.mask ?? false,
+          icon: icon === 'success' ? 'success' : 'fail',
+          type: icon === 'success' ? 'success' : 'fail',
+        });
     },
     showLoading(o: LoadingOptions) {
       busy.begin(() => {

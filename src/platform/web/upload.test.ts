@@ -37,7 +37,19 @@ const files = (p: string) => (p === 'blob:x/1' ? picture : undefined);
 describe('browser upload', () => {
   it('posts the chosen file itself as the part "file" beside the fields, and answers with the body text', async () => {
     const seen: number[] = [];
-    const p = upload({ url: 'http://h/api/v1/uploadSingImage', filePath: 'blob:x/1', name: 'file', formData: { imageParam: '{"fid":7,"imagetype":2}' }, header: { token: 't1' }, timeout: 60000, onProgress: (n) => seen.push(n) }, files, env);
+    const p = upload(
+      {
+        url: 'http://h/api/v1/uploadSingImage',
+        filePath: 'blob:x/1',
+        name: 'file',
+        formData: { imageParam: '{"fid":7,"imagetype":2}' },
+        header: { token: 't1' },
+        timeout: 60000,
+        onProgress: (n) => seen.push(n),
+      },
+      files,
+      env,
+    );
     const xhr = FakeXhr.last;
     expect([xhr.method, xhr.url, xhr.timeout, xhr.headers]).toEqual(['POST', 'http://h/api/v1/uploadSingImage', 60000, { token: 't1' }]);
     expect(xhr.body!.get('imageParam')).toBe('{"fid":7,"imagetype":2}');
@@ -66,7 +78,11 @@ describe('browser upload', () => {
     try {
       void upload({ url: 'http://h/u', filePath: 'blob:x/1', name: 'file', timeout: 60000 }, files, env).catch(() => {});
       const xhr = FakeXhr.last;
-      for (const [at, loaded] of [[50_000, 100], [100_000, 1000], [150_000, 2048]]) {
+      for (const [at, loaded] of [
+        [50_000, 100],
+        [100_000, 1000],
+        [150_000, 2048],
+      ]) {
         vi.setSystemTime(at);
         xhr.upload.onprogress!({ lengthComputable: true, loaded, total: 2048 });
         // a minute after the last progress, measured from the start as the browser does

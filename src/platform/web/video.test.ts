@@ -15,17 +15,34 @@ function fakeBrowser() {
     files: File[] = [];
     removed = false;
     listeners: Record<string, () => void> = {};
-    setAttribute(k: string, v: string) { this.attrs[k] = v; }
-    addEventListener(k: string, f: () => void) { this.listeners[k] = f; }
-    remove() { this.removed = true; }
+    setAttribute(k: string, v: string) {
+      this.attrs[k] = v;
+    }
+    addEventListener(k: string, f: () => void) {
+      this.listeners[k] = f;
+    }
+    remove() {
+      this.removed = true;
+    }
     click() {}
   }
-  const document = { createElement: () => { const i = new FakeInput(); inputs.push(i); return i; }, body: { appendChild() {} } } as unknown as Document;
+  const document = {
+    createElement: () => {
+      const i = new FakeInput();
+      inputs.push(i);
+      return i;
+    },
+    body: { appendChild() {} },
+  } as unknown as Document;
   const window = { setTimeout: () => 0, addEventListener() {}, removeEventListener() {} } as unknown as Window;
   let n = 0;
   const held = new Map<string, Blob>();
   const files = {
-    add: (f: Blob) => { const p = `blob:app/${++n}`; held.set(p, f); return p; },
+    add: (f: Blob) => {
+      const p = `blob:app/${++n}`;
+      held.set(p, f);
+      return p;
+    },
     get: (p: string) => held.get(p),
     release: (p: string) => void held.delete(p),
   } as unknown as TempFiles;

@@ -6,11 +6,24 @@ const DICT = 'api/v1/Dict/EnentDict/list/';
 const ONE = 'api/v1/HandCap/';
 const DEL = 'api/v1/HandCap/HandCapImage/';
 const UPLOAD = 'api/v1/HandCap/uploadCapImage/';
-const EVENTS = [{ fid: 'e1', eventName: '治安隐患' }, { fid: 'e2', eventName: '交通事故' }];
+const EVENTS = [
+  { fid: 'e1', eventName: '治安隐患' },
+  { fid: 'e2', eventName: '交通事故' },
+];
 const RECORD = {
-  fid: 'h9', eventContent: '路灯损坏', eventFid: 'e2', eventName: '交通事故', eventTime: '2026-12-01 08:30:00',
-  latitude: 28.6, longitude: 115.8, eventAddress: '八一大道', eventAddressUser: '', regunitfid: 'u1', regunitname: '八一派出所',
-  auditStatus: 0, datakind: 1,
+  fid: 'h9',
+  eventContent: '路灯损坏',
+  eventFid: 'e2',
+  eventName: '交通事故',
+  eventTime: '2026-12-01 08:30:00',
+  latitude: 28.6,
+  longitude: 115.8,
+  eventAddress: '八一大道',
+  eventAddressUser: '',
+  regunitfid: 'u1',
+  regunitname: '八一派出所',
+  auditStatus: 0,
+  datakind: 1,
   imagelist: [
     { fid: 'm1', handcapImage: 'uploads/a.jpg', filetype: 0 },
     { fid: 'm2', handcapImage: 'uploads/b.mp4', filetype: 1 },
@@ -18,7 +31,12 @@ const RECORD = {
 };
 
 async function openEditor(folder: 'msgUpload' | 'suishoupai', o: { record?: unknown; dict?: unknown } = {}) {
-  const t = await startTestApp({ position: { latitude: 28.7, longitude: 115.9 }, login: {}, open: `pages/${folder}/index`, pages: { [`pages/${folder}/index`]: blankPage } });
+  const t = await startTestApp({
+    position: { latitude: 28.7, longitude: 115.9 },
+    login: {},
+    open: `pages/${folder}/index`,
+    pages: { [`pages/${folder}/index`]: blankPage },
+  });
   t.server.answer('GET', DICT, o.dict ?? ok(EVENTS));
   t.server.answer('GET', ONE, o.record ?? ok(RECORD));
   t.server.answer('POST', ONE, ok({ fid: 'h9' }, '更新成功'));
@@ -82,8 +100,18 @@ describe('saving from an editor', () => {
     await t.top().saveInfo();
     const body = saves(t)[0].body!;
     expect(body).toEqual({
-      fid: 'h9', eventContent: '未设置说明内容[系统添加]', eventFid: 'e2', eventName: '交通事故', eventTime: '2026-12-01 08:30:00',
-      latitude: 28.6, longitude: 115.8, eventAddress: '八一大道', eventAddressUser: '', regunitfid: 'u1', regunitname: '八一派出所', datakind: 1,
+      fid: 'h9',
+      eventContent: '未设置说明内容[系统添加]',
+      eventFid: 'e2',
+      eventName: '交通事故',
+      eventTime: '2026-12-01 08:30:00',
+      latitude: 28.6,
+      longitude: 115.8,
+      eventAddress: '八一大道',
+      eventAddressUser: '',
+      regunitfid: 'u1',
+      regunitname: '八一派出所',
+      datakind: 1,
     });
     expect(t.storage.get('sp')).toBe('1');
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '更新成功', duration: 2000 });
@@ -159,14 +187,20 @@ describe('media in the snapshot editor', () => {
     t.server.answerOnce('POST', UPLOAD, ok({ path: 'uploads/n1.jpg' }, '上传成功'));
     await e.saveInfo();
     await t.settle();
-    expect(uploads(t)).toEqual([['blob:n1', 0], ['blob:n2', 0]]);
+    expect(uploads(t)).toEqual([
+      ['blob:n1', 0],
+      ['blob:n2', 0],
+    ]);
     expect(t.ui.toasts.at(-1)?.title).toBe('上传出错,重试');
     expect(e.data.photoList.map((p: { isUploadOk: number }) => p.isUploadOk)).toEqual([1, 1, 1, 2]);
     // the stored photo goes in between; the retry still sends only what is unsent
     await e.delPhoto(0);
     await e.saveInfo();
     await t.settle();
-    expect(uploads(t).slice(2)).toEqual([['blob:n2', 0], ['blob:v1', 1]]);
+    expect(uploads(t).slice(2)).toEqual([
+      ['blob:n2', 0],
+      ['blob:v1', 1],
+    ]);
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '视频上传完毕', icon: 'success', duration: 2000 });
     expect(t.ui.toasts.find((x) => x.title === '图片上传完毕')?.icon).toBe('success');
     expect(saves(t)).toHaveLength(2);

@@ -1,7 +1,19 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
-import { blankRecord, firstProblem, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
+import {
+  blankRecord,
+  firstProblem,
+  formMethods,
+  mediaState,
+  sendPending,
+  doneToast,
+  toast2s,
+  unsentOf,
+  type DictEntry,
+  type FormRecord,
+  type MediaEntry,
+} from './formParts';
 
 interface StoredItem {
   fid: string | number;
@@ -134,20 +146,18 @@ export function reportEditor(kind: ReportKind) {
           return;
         }
         ui.showLoading({ title: '正在删除...' });
-        return this.uFun
-          .call('HandCapImageDelPhoto', { id: entry.fid, data: {} })
-          .then(
-            (res: { state: number; msg: string }) => {
-              toast2s(this, String(res.msg ?? ''));
-              if (res.state !== 0) return;
-              const at = this.data.photoList.indexOf(entry);
-              if (at >= 0) this.data.photoList.splice(at, 1);
-            },
-            (err: unknown) => {
-              toast2s(this, '删除错误，请重试:' + String(err));
-              this.log('删除图片失败', err);
-            },
-          );
+        return this.uFun.call('HandCapImageDelPhoto', { id: entry.fid, data: {} }).then(
+          (res: { state: number; msg: string }) => {
+            toast2s(this, String(res.msg ?? ''));
+            if (res.state !== 0) return;
+            const at = this.data.photoList.indexOf(entry);
+            if (at >= 0) this.data.photoList.splice(at, 1);
+          },
+          (err: unknown) => {
+            toast2s(this, '删除错误，请重试:' + String(err));
+            this.log('删除图片失败', err);
+          },
+        );
       },
 
       /** Tapping a tile of the first grid: a photo full screen, a stored video in its own dialog. */

@@ -7,8 +7,14 @@ const DICT = 'api/v1/Dict/EnentDict/list/';
 const UNITS = 'api/v1/Other/RegUnitList/';
 const SAVE = 'api/v1/HandCap/';
 const UPLOAD = 'api/v1/HandCap/uploadCapImage/';
-const EVENTS = [{ fid: 'e1', eventName: '治安隐患' }, { fid: 'e2', eventName: '交通事故' }];
-const STATIONS = [{ regunitfid: 'u1', regunitname: '八一派出所' }, { regunitfid: 'u2', regunitname: '青山派出所' }];
+const EVENTS = [
+  { fid: 'e1', eventName: '治安隐患' },
+  { fid: 'e2', eventName: '交通事故' },
+];
+const STATIONS = [
+  { regunitfid: 'u1', regunitname: '八一派出所' },
+  { regunitfid: 'u2', regunitname: '青山派出所' },
+];
 const POS = { latitude: 28.68, longitude: 115.86 };
 const NOW = new Date(2026, 11, 23, 9, 0, 0);
 
@@ -20,7 +26,13 @@ interface Opening {
 }
 
 async function openForm(folder: 'msgUpload' | 'suishoupai', o: Opening = {}) {
-  const t = await startTestApp({ now: NOW, position: POS, login: { user: { regunitfid: 'u2', regunitname: '青山派出所', ...o.user } }, open: `pages/${folder}/index`, pages: { [`pages/${folder}/index`]: blankPage } });
+  const t = await startTestApp({
+    now: NOW,
+    position: POS,
+    login: { user: { regunitfid: 'u2', regunitname: '青山派出所', ...o.user } },
+    open: `pages/${folder}/index`,
+    pages: { [`pages/${folder}/index`]: blankPage },
+  });
   t.server.answer('GET', DICT, o.dict ?? ok(EVENTS));
   t.server.answer('GET', UNITS, o.units ?? ok(STATIONS));
   t.server.answer('POST', SAVE, ok({ fid: 'new-1' }, '保存成功'));
@@ -90,10 +102,34 @@ describe('opening a new-report form', () => {
 
 describe('checks before saving', () => {
   it.each([
-    ['media first on snapshot forms', 'suishoupai', (t: TestApp): void => { t.top().data.saveVlue.latitude = ''; }, '照片或者视频需要至少填一项'],
+    [
+      'media first on snapshot forms',
+      'suishoupai',
+      (t: TestApp): void => {
+        t.top().data.saveVlue.latitude = '';
+      },
+      '照片或者视频需要至少填一项',
+    ],
     ['event type', 'msgUpload', () => {}, '事件类型没为空！'],
-    ['a typed address without a fix', 'msgUpload', (t: TestApp) => { fill(t); Object.assign(t.top().data.saveVlue, { latitude: '', longitude: '' }); t.top().adCahgng('手写地址'); }, '定位失败，请尝试定位'],
-    ['an address', 'msgUpload', (t: TestApp) => { fill(t); t.top().adCahgng(''); }, '地址输入不正确'],
+    [
+      'a typed address without a fix',
+      'msgUpload',
+      (t: TestApp) => {
+        fill(t);
+        Object.assign(t.top().data.saveVlue, { latitude: '', longitude: '' });
+        t.top().adCahgng('手写地址');
+      },
+      '定位失败，请尝试定位',
+    ],
+    [
+      'an address',
+      'msgUpload',
+      (t: TestApp) => {
+        fill(t);
+        t.top().adCahgng('');
+      },
+      '地址输入不正确',
+    ],
   ] as const)('refuses without %s', async (_n, folder, arrange, toast) => {
     const t = await openForm(folder);
     arrange(t);
@@ -121,7 +157,13 @@ describe('saving an information report', () => {
     await t.clock.advance(65_000);
     await t.top().saveInfo();
     const body = saves(t)[0].body!;
-    expect(body).toMatchObject({ eventContent: '未设置说明内容[系统添加]', eventFid: 'e2', eventName: '交通事故', eventTime: '2026-12-23 09:01:05', datakind: 1 });
+    expect(body).toMatchObject({
+      eventContent: '未设置说明内容[系统添加]',
+      eventFid: 'e2',
+      eventName: '交通事故',
+      eventTime: '2026-12-23 09:01:05',
+      datakind: 1,
+    });
     expect(body).not.toHaveProperty('fid');
     expect(t.top().data.saveVlue.eventContent).toBe('未设置说明内容[系统添加]');
     expect(t.top().data.nowTime).toBe('2026-12-23 09:00:00');
@@ -208,7 +250,10 @@ describe('upload pass of a snapshot form', () => {
     expect(t.storage.get('sp')).toBe('1');
     expect(saves(t)[0].body).not.toHaveProperty('datakind');
     expect(titles(t)).toContain('图片上传完毕');
-    expect(uploads(t)).toEqual([['p1', 0], ['p2', 0]]);
+    expect(uploads(t)).toEqual([
+      ['p1', 0],
+      ['p2', 0],
+    ]);
     expect(t.server.calls.find((c) => c.kind === 'upload')?.path).toBe(UPLOAD + 'new-1');
     await t.clock.advance(1000);
     expect(uploads(t).at(-1)).toEqual(['v1', 1]);
@@ -299,6 +344,9 @@ describe('upload pass of a snapshot form', () => {
     await f.action();
     await t.clock.advance(1000);
     expect(saves(t)).toHaveLength(2);
-    expect(uploads(t)).toEqual([['p1', 0], ['v1', 1]]);
+    expect(uploads(t)).toEqual([
+      ['p1', 0],
+      ['v1', 1],
+    ]);
   });
 });

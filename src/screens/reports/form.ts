@@ -1,7 +1,20 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
-import { blankRecord, firstProblem, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry, type Station } from './formParts';
+import {
+  blankRecord,
+  firstProblem,
+  formMethods,
+  mediaState,
+  sendPending,
+  doneToast,
+  toast2s,
+  unsentOf,
+  type DictEntry,
+  type FormRecord,
+  type MediaEntry,
+  type Station,
+} from './formParts';
 
 function formData(kind: ReportKind) {
   return {

@@ -8,7 +8,12 @@ afterEach(() => vi.useRealTimers());
 const SCREENS: Array<[string, string, string, (t: TestApp) => Promise<unknown>]> = [
   ['a new snapshot report', 'pages/suishoupai/pzsctj', 'api/v1/HandCap/uploadCapImage/', (t) => (t.top().PickerChange(0), t.top().action())],
   ['a snapshot report editor', 'pages/suishoupai/editDetail?fid=h9', 'api/v1/HandCap/uploadCapImage/', (t) => t.top().saveInfo()],
-  ['the on-site evidence screen', 'pages/checkin/camrePhotos?type=2&historyID=ut-9&rwfid=t3&latitude=28.68&longitude=115.85&address=x', 'api/v1/Task/uploadTaskImage', (t) => t.top().saveInfo()],
+  [
+    'the on-site evidence screen',
+    'pages/checkin/camrePhotos?type=2&historyID=ut-9&rwfid=t3&latitude=28.68&longitude=115.85&address=x',
+    'api/v1/Task/uploadTaskImage',
+    (t) => t.top().saveInfo(),
+  ],
 ];
 
 describe('leaving a screen while its upload pass runs', () => {
@@ -17,7 +22,11 @@ describe('leaving a screen while its upload pass runs', () => {
     t.places.regeo = [{ name: '八一广场', desc: '东湖区', longitude: 115.86, latitude: 28.68 }];
     t.server.answer('GET', 'api/v1/Dict/EnentDict/list/', ok([{ fid: 'e1', eventName: '治安隐患' }]));
     t.server.answer('GET', 'api/v1/Other/RegUnitList/', ok([{ regunitfid: 'u1', regunitname: '八一派出所' }]));
-    t.server.answer('GET', 'api/v1/HandCap/', ok({ fid: 'h9', eventFid: 'e1', eventName: '治安隐患', eventAddress: '八一大道', latitude: 28.6, longitude: 115.8, imagelist: [] }));
+    t.server.answer(
+      'GET',
+      'api/v1/HandCap/',
+      ok({ fid: 'h9', eventFid: 'e1', eventName: '治安隐患', eventAddress: '八一大道', latitude: 28.6, longitude: 115.8, imagelist: [] }),
+    );
     t.server.answer('POST', 'api/v1/HandCap/', ok({ fid: 'h9' }, '保存成功'));
     t.server.answer('POST', 'api/v1/Task/UserCap/', ok('rec-1'));
     t.server.answer('POST', upload, () => new Promise((r) => setTimeout(() => r(ok({ path: 'up/x.jpg' }, '上传成功')), 500)));

@@ -6,7 +6,13 @@ import { rowTarget } from './list';
 
 const LIST = 'api/v1/HandCap/list/';
 const rows = (from: number, n: number, auditStatus = 0) =>
-  Array.from({ length: n }, (_, i) => ({ fid: `r${from + i}`, eventContent: `说明${from + i}`, eventTime: '2026-12-20 10:00:00', eventAddress: '', auditStatus }));
+  Array.from({ length: n }, (_, i) => ({
+    fid: `r${from + i}`,
+    eventContent: `说明${from + i}`,
+    eventTime: '2026-12-20 10:00:00',
+    eventAddress: '',
+    auditStatus,
+  }));
 const page = (pageNumber: number, totalPages: number, dataList: unknown[]) => ok({ pageNumber, totalPages, dataList });
 
 /** Answers HandCapList by filter and page from a table: filter → pages of rows. */
@@ -18,8 +24,22 @@ function serveLists(t: TestApp, table: Partial<Record<number, unknown[][]>>) {
   });
 }
 
-async function openList(folder: 'msgUpload' | 'suishoupai', table: Partial<Record<number, unknown[][]>>, o: { store?: Record<string, unknown>; login?: boolean } = {}) {
-  const t = await startTestApp({ open: 'pages/index/home', pages: { 'pages/index/home': blankPage, [`pages/${folder}/pzsctj`]: blankPage, [`pages/${folder}/editDetail`]: blankPage, [`pages/${folder}/sspdetail`]: blankPage }, store: o.store, login: o.login === false ? undefined : {} });
+async function openList(
+  folder: 'msgUpload' | 'suishoupai',
+  table: Partial<Record<number, unknown[][]>>,
+  o: { store?: Record<string, unknown>; login?: boolean } = {},
+) {
+  const t = await startTestApp({
+    open: 'pages/index/home',
+    pages: {
+      'pages/index/home': blankPage,
+      [`pages/${folder}/pzsctj`]: blankPage,
+      [`pages/${folder}/editDetail`]: blankPage,
+      [`pages/${folder}/sspdetail`]: blankPage,
+    },
+    store: o.store,
+    login: o.login === false ? undefined : {},
+  });
   serveLists(t, table);
   await t.app.open(`pages/${folder}/index`);
   await t.settle();
@@ -73,7 +93,11 @@ describe('report lists', () => {
     await list.tabSelect(0);
     await t.settle();
     // "全部" kept its rows; the empty tab asked again
-    expect(t.server.callsTo(LIST).map((c) => [c.body?.datatype, c.body?.pageNum])).toEqual([[2, 1], [0, 1], [0, 1]]);
+    expect(t.server.callsTo(LIST).map((c) => [c.body?.datatype, c.body?.pageNum])).toEqual([
+      [2, 1],
+      [0, 1],
+      [0, 1],
+    ]);
   });
 
   it('an answer goes to the tab that asked, whatever tab is current', async () => {

@@ -30,15 +30,33 @@ function listData() {
     pageCount: PAGE_COUNT,
     /** One paginator per filter; list0/page0/isMore0 ... read through to them. */
     pagers: freshPagers(),
-    get list0() { return this.pagers[0].list; },
-    get list1() { return this.pagers[1].list; },
-    get list2() { return this.pagers[2].list; },
-    get page0() { return this.pagers[0].page; },
-    get page1() { return this.pagers[1].page; },
-    get page2() { return this.pagers[2].page; },
-    get isMore0() { return this.pagers[0].isMore; },
-    get isMore1() { return this.pagers[1].isMore; },
-    get isMore2() { return this.pagers[2].isMore; },
+    get list0() {
+      return this.pagers[0].list;
+    },
+    get list1() {
+      return this.pagers[1].list;
+    },
+    get list2() {
+      return this.pagers[2].list;
+    },
+    get page0() {
+      return this.pagers[0].page;
+    },
+    get page1() {
+      return this.pagers[1].page;
+    },
+    get page2() {
+      return this.pagers[2].page;
+    },
+    get isMore0() {
+      return this.pagers[0].isMore;
+    },
+    get isMore1() {
+      return this.pagers[1].isMore;
+    },
+    get isMore2() {
+      return this.pagers[2].isMore;
+    },
   };
 }
 export type ReportListData = ReturnType<typeof listData>;

@@ -27,7 +27,7 @@ function fill(page: any) {
 afterEach(() => vi.useRealTimers());
 
 describe('profile completion', () => {
-  it('loads the police stations and shows the visitor\'s telephone', async () => {
+  it("loads the police stations and shows the visitor's telephone", async () => {
     const t = await openForm();
     expect(t.top().data.regUnits).toEqual(UNITS);
     expect(t.top().data.userInfo.tel).toBe('13800000002');
@@ -62,8 +62,14 @@ describe('profile completion', () => {
     expect(call.header).toEqual({ token: 'tok-visitor' });
     // only the completion record: no telephone, employer or coordinates
     expect(call.body).toEqual({
-      realname: '赵游客', sex: '1', cardid: CARD, password: md5('abc123'), user_type: '0',
-      regunitfid: 'u1', regunitname: '红谷滩派出所', address: '江西省,南昌市,红谷滩区',
+      realname: '赵游客',
+      sex: '1',
+      cardid: CARD,
+      password: md5('abc123'),
+      user_type: '0',
+      regunitfid: 'u1',
+      regunitname: '红谷滩派出所',
+      address: '江西省,南昌市,红谷滩区',
     });
     expect(t.storage.get('log_user')).toEqual({ tel: '13800000002', password: 'abc123', token: 'tok-member', time: Date.now() });
     expect(t.server.callsTo('api/v1/User/GetUserIdByToken/')[0].header).toEqual({ token: 'tok-member' });

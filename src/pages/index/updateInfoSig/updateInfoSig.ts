@@ -39,7 +39,9 @@ export default definePage({
   methods: {
     /** The picker's confirmed label, the three names joined by "-". */
     chooseRegion(label: string) {
-      const names = String(label ?? '').split('-').filter((n) => n !== '');
+      const names = String(label ?? '')
+        .split('-')
+        .filter((n) => n !== '');
       if (names.length) this.data.region = names;
     },
 

@@ -14,6 +14,7 @@ const run = (args, env = {}) => spawnSync(process.execPath, args, { stdio: 'inhe
 /** @type {[string, string[]][]} */
 const checks = [
   ['lint', ['node_modules/eslint/bin/eslint.js', '.']],
+  ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']],
   ['typecheck', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck of the Node scripts', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.scripts.json']],
 ];

@@ -16,7 +16,7 @@ test('the page comes with its policy as a header: frame-ancestors none, hosts of
   assert.deepEqual(directive(header, 'img-src'), ["'self'", 'data:', 'blob:', self]);
   // the <meta> of the page says the same, for static hosts that send no header
   const html = await res.text();
-  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
   assert.equal(`${meta}; frame-ancestors 'none'`, header);
 });
 

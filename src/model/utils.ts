@@ -103,7 +103,7 @@ export function createViewer(platform: Platform) {
 }
 
 /** The data attribute of the control that raised an event (`data-index` and the like). */
-export function getComentData(event: unknown, key: string): any {
+export function getComentData(event: unknown, key: string): unknown {
   const e = event as { currentTarget?: { dataset?: Record<string, unknown> }; target?: { dataset?: Record<string, unknown> } } | null;
   return e?.currentTarget?.dataset?.[key] ?? e?.target?.dataset?.[key];
 }

@@ -19,6 +19,28 @@ export interface HistoryRow {
   late: boolean;
 }
 
+/** One on-site record of the duty: its note, place and time, and its files. */
+interface SceneRecord {
+  info?: { createdTime?: unknown; clockinContent?: unknown; latitude?: unknown; longitude?: unknown } | null;
+  list?: unknown;
+}
+/** The member's record of a duty as the server answers it; any field may be missing. */
+interface DutyRecord {
+  taskinfo?: {
+    singinTime?: unknown;
+    singoutTime?: unknown;
+    singinContent?: unknown;
+    singoutContent?: unknown;
+    singinLatitude?: unknown;
+    singinLongitude?: unknown;
+  };
+  sceneInfo?: unknown;
+  singin_imagelist?: unknown;
+  singout_imagelist?: unknown;
+}
+
+const scenesOf = (r: DutyRecord | null): (SceneRecord | null | undefined)[] => (Array.isArray(r?.sceneInfo) ? r.sceneInfo : []);
+
 const BLUE = '#2f5fc4';
 const RED = '#c62f2f';
 const GREEN = '#157a41';
@@ -32,7 +54,7 @@ interface HistoryData {
   longitude: string;
   taskStartdate: string;
   taskEnddate: string;
-  record: Record<string, any> | null;
+  record: DutyRecord | null;
   isQiandaoWan: boolean;
   isZaoTui: boolean;
   rows: HistoryRow[];
@@ -56,7 +78,13 @@ function minutes(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-const marker = (id: number, p: { latitude: unknown; longitude: unknown }, content: string, bgColor: string, iconPath = 'static/map-marker.svg'): MapMarker => ({
+const marker = (
+  id: number,
+  p: { latitude?: unknown; longitude?: unknown },
+  content: string,
+  bgColor: string,
+  iconPath = 'static/map-marker.svg',
+): MapMarker => ({
   id,
   latitude: Number(p.latitude),
   longitude: Number(p.longitude),
@@ -98,7 +126,7 @@ export default definePage({
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });
             return;
           }
-          const record = res.data && typeof res.data === 'object' ? (res.data as Record<string, any>) : {};
+          const record = res.data && typeof res.data === 'object' ? (res.data as DutyRecord) : {};
           this.data.record = record;
           this.setMarks();
           this.setRows();
@@ -129,7 +157,7 @@ export default definePage({
     setRows() {
       const d = this.data as HistoryData;
       const info = d.record?.taskinfo ?? {};
-      const scenes: any[] = Array.isArray(d.record?.sceneInfo) ? d.record!.sceneInfo : [];
+      const scenes = scenesOf(d.record);
       const rows: HistoryRow[] = [];
       if (present(info.singinTime)) rows.push({ kind: 'singin', index: 0, title: '签到记录信息', time: String(info.singinTime), late: d.isQiandaoWan });
       scenes.forEach((s, i) => rows.push({ kind: 'scene', index: i, title: '活动记录' + (i + 1), time: String(s?.info?.createdTime ?? ''), late: false }));
@@ -149,7 +177,7 @@ export default definePage({
       ui.showLoading({ title: '加载中..' });
       const info = d.record?.taskinfo ?? {};
       const markers: MapMarker[] = [];
-      const scenes: any[] = Array.isArray(d.record?.sceneInfo) ? d.record!.sceneInfo : [];
+      const scenes = scenesOf(d.record);
       scenes.forEach((s, i) => markers.push(marker(markers.length, s?.info ?? {}, '记录' + (i + 1), BLUE)));
       const singin = { latitude: info.singinLatitude, longitude: info.singinLongitude };
       const hasSingin = present(singin.latitude) && present(singin.longitude);
@@ -175,7 +203,7 @@ export default definePage({
         files = r.singout_imagelist;
         content = r.taskinfo?.singoutContent;
       } else {
-        const scene = Array.isArray(r.sceneInfo) ? r.sceneInfo[index] : undefined;
+        const scene = scenesOf(r)[index];
         files = scene?.list;
         content = scene?.info?.clockinContent;
       }

@@ -12,7 +12,7 @@ export interface RegUnit {
 
 interface SignData {
   appIni: SystemConfig;
-  sig_uer: Record<string, any>;
+  sig_uer: Application;
   rePassword: string;
   regUnits: RegUnit[];
   /** Index of the chosen police station, -1 while none is chosen. */
@@ -34,6 +34,24 @@ export function telLooksValid(tel: string): boolean {
   if (tel.length !== 11) return false;
   const n = parseInt(tel, 10);
   return Number.isFinite(n) && n !== 0;
+}
+
+/** The application as sent with `Register`; a WeChat binding adds the fields of its result. */
+interface Application {
+  realname: string;
+  sex: string;
+  tel: string;
+  cardid: string;
+  address: string;
+  password: string;
+  user_type: string;
+  smscode: string;
+  regunitfid: string | number;
+  regunitname: string;
+  reg_longitude: number | string | undefined;
+  reg_latitude: number | string | undefined;
+  workunit: string;
+  [field: string]: unknown;
 }
 
 export default definePage({
@@ -99,7 +117,7 @@ export default definePage({
       );
     },
 
-    takePoint(point: Record<string, any>) {
+    takePoint(point: { longitude?: number | string; latitude?: number | string; adress?: string }) {
       const rec = this.data.sig_uer;
       rec.reg_longitude = point.longitude;
       rec.reg_latitude = point.latitude;

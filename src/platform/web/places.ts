@@ -19,18 +19,28 @@ function parsePoint(location: string): { longitude: number; latitude: number } |
   return Number.isFinite(lng) && Number.isFinite(lat) ? { longitude: lng, latitude: lat } : undefined;
 }
 
+/** The parts of the service's answers read here; anything in them may be missing or of another type. */
+interface ServiceBody {
+  status?: unknown;
+  info?: unknown;
+  regeocode?: { formatted_address?: unknown; pois?: unknown } | null;
+  tips?: unknown;
+}
+type Tip = { location?: unknown; district?: unknown; address?: unknown; name?: unknown } | null | undefined;
+
 /** One result of the regeo answer: the full address as `name`, the nearest place as `desc`. */
-export function readRegeo(body: any, point: { longitude: number; latitude: number }): RegeoResult[] {
+export function readRegeo(body: ServiceBody | null | undefined, point: { longitude: number; latitude: number }): RegeoResult[] {
   const r = body?.regeocode;
   const address = text(r?.formatted_address);
   if (!address) return [];
-  const near = Array.isArray(r?.pois) && r.pois.length ? text(r.pois[0]?.name) : '';
+  const pois: unknown = r?.pois;
+  const near = Array.isArray(pois) && pois.length ? text((pois[0] as { name?: unknown } | null)?.name) : '';
   return [{ name: address, desc: near, longitude: point.longitude, latitude: point.latitude }];
 }
 
-export function readTips(body: any): InputTip[] {
-  const tips = Array.isArray(body?.tips) ? body.tips : [];
-  return tips.map((t: any) => ({ location: t?.location, district: text(t?.district), address: text(t?.address), name: text(t?.name) }));
+export function readTips(body: ServiceBody | null | undefined): InputTip[] {
+  const tips: Tip[] = Array.isArray(body?.tips) ? body.tips : [];
+  return tips.map((t) => ({ location: t?.location, district: text(t?.district), address: text(t?.address), name: text(t?.name) }));
 }
 
 /**
@@ -40,15 +50,15 @@ export function readTips(body: any): InputTip[] {
 export function createPlaces(o: PlacesOptions): Places {
   const doFetch = o.fetch ?? fetch.bind(globalThis);
 
-  async function call(route: string, params: Record<string, string | undefined>): Promise<any> {
+  async function call(route: string, params: Record<string, string | undefined>): Promise<ServiceBody> {
     const q = new URLSearchParams({ key: o.key });
     for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, v);
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
-    let body: any;
+    let body: ServiceBody | null;
     try {
       const res = await doFetch(`${o.api}${route}?${q}`, { signal: ctl.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
-      body = await res.json();
+      body = (await res.json()) as ServiceBody | null;
     } catch {
       throw ctl.signal.aborted ? failures.placeTimeout(route) : failures.placeNetwork(route);
     } finally {

@@ -15,7 +15,7 @@ export function reportDetail(_kind: ReportKind) {
       getrw(): Promise<void> {
         const { ui } = this.platform;
         return this.uFun.call('HandCap', { id: this.data.fid, data: {} }).then(
-          (res: { state: number; msg: string; data: any }) => {
+          (res) => {
             if (res.state === 0 && res.data && typeof res.data === 'object') {
               this.data.list = res.data;
               return;

@@ -86,7 +86,7 @@ export function reportEditor(kind: ReportKind) {
         const { ui } = this.platform;
         ui.showLoading({ title: '更新内容' });
         return this.uFun.call('HandCap', { id: this.data.fid, data: {} }).then(
-          (res: { state: number; msg: string; data: any }) => {
+          (res) => {
             const rec = res.data;
             if (res.state !== 0 || !rec || typeof rec !== 'object') {
               toast2s(this, String(res.msg ?? ''));
@@ -96,7 +96,7 @@ export function reportEditor(kind: ReportKind) {
             this.data.loadInfo = rec;
             const form: FormRecord = {
               ...blankRecord(kind),
-              fid: rec.fid ?? this.data.fid,
+              fid: (rec.fid as string | number | undefined) ?? this.data.fid,
               eventContent: text(rec.eventContent),
               eventFid: text(rec.eventFid),
               eventName: text(rec.eventName),
@@ -110,7 +110,7 @@ export function reportEditor(kind: ReportKind) {
             };
             this.data.saveVlue = form;
             if (kind.media) {
-              const stored: MediaEntry[] = (Array.isArray(rec.imagelist) ? rec.imagelist : []).map((item: StoredItem) => ({
+              const stored: MediaEntry[] = (Array.isArray(rec.imagelist) ? (rec.imagelist as StoredItem[]) : []).map((item) => ({
                 isUploadOk: 1,
                 path: this.data.host + text(item.handcapImage),
                 fid: item.fid,

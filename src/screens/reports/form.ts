@@ -13,6 +13,8 @@ import {
   type DictEntry,
   type FormRecord,
   type MediaEntry,
+  type SavedAnswer,
+  savedFid,
   type Station,
 } from './formParts';
 
@@ -147,7 +149,7 @@ export function reportForm(kind: ReportKind) {
         if (this.data.fid !== '') rec.fid = this.data.fid;
         this.data.uploading = true;
         return this.uFun.call('HandCapAddUp', { data: { ...rec } }).then(
-          (res: { state: number; msg: string; data: any }) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
+          (res: SavedAnswer) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
           (err: unknown) => {
             this.data.uploading = false;
             toast2s(this, '信息保存失败，请重试。' + String(err));
@@ -156,11 +158,11 @@ export function reportForm(kind: ReportKind) {
         );
       },
 
-      savedInformation(res: { state: number; msg: string; data: any }): void {
+      savedInformation(res: SavedAnswer): void {
         this.platform.ui.hideLoading();
         toast2s(this, String(res.msg ?? ''));
         if (res.data) {
-          const fid = res.data.fid;
+          const fid = savedFid(res.data);
           if (fid !== undefined && fid !== null && fid !== '') this.data.fid = fid;
           this.uFun.setCookies('sp', '1');
         }
@@ -168,9 +170,9 @@ export function reportForm(kind: ReportKind) {
         else this.data.uploading = false;
       },
 
-      savedSnapshot(res: { state: number; msg: string; data: any }): Promise<void> | void {
+      savedSnapshot(res: SavedAnswer): Promise<void> | void {
         if (res.state === 0 && res.data) {
-          const fid = res.data.fid;
+          const fid = savedFid(res.data);
           this.data.fid = fid === undefined || fid === null ? '' : fid;
           this.uFun.setCookies('sp', '1');
           return this.upload();

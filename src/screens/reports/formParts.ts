@@ -4,6 +4,14 @@
 import type { MediaSource } from '../../platform/types';
 import type { PageContext, UnsentFile } from '../../runtime/page';
 import type { ReportKind } from './kinds';
+import type { Envelope } from '../../model/context';
+
+/** The answer to a report's save; its data names the record's id once the server has stored it. */
+export type SavedAnswer = Envelope<unknown>;
+
+/** The id in a save answer's data, if it names one. */
+export const savedFid = (data: unknown): string | number | null | undefined =>
+  data && typeof data === 'object' ? (data as { fid?: string | number | null }).fid : undefined;
 
 /** What the shared pieces read and write: the data the new-report form and the editor both hold. */
 export interface SharedFormData extends ReturnType<typeof mediaState> {
@@ -55,7 +63,7 @@ export interface FormRecord {
   datakind?: 1;
 }
 
-export function blankRecord(kind: ReportKind, profile: Record<string, any> = {}): FormRecord {
+export function blankRecord(kind: ReportKind, profile: { regunitfid?: string | number; regunitname?: string } = {}): FormRecord {
   const rec: FormRecord = {
     eventContent: '',
     eventFid: '',

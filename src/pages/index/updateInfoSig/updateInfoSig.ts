@@ -6,7 +6,7 @@ import type { RegUnit } from '../sign';
 interface CompletionData {
   appIni: SystemConfig;
   userInfo: Profile;
-  sig_uer: Record<string, any>;
+  sig_uer: Completion;
   rePassword: string;
   /** Province, city and district names, empty until chosen. */
   region: string[];
@@ -14,6 +14,19 @@ interface CompletionData {
   /** Index of the chosen police station, -1 while none is chosen. */
   regIndex: number;
   submitting: boolean;
+}
+
+/** The profile completion as sent with `UpdateRegister`. */
+interface Completion {
+  realname: string;
+  sex: string;
+  cardid: string;
+  password: string;
+  user_type: string;
+  regunitfid: string | number;
+  regunitname: string;
+  address?: string;
+  [field: string]: unknown;
 }
 
 export default definePage({

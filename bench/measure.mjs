@@ -326,7 +326,8 @@ async function debuggableChromium() {
     chromiumPath(),
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium will not start as root with its sandbox; anyone else keeps it
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--remote-debugging-port=${port}`,
       `--user-data-dir=${profile}`,
       '--disable-gpu',

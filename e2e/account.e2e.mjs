@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { VISITOR, acceptConsent, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { VISITOR, acceptConsent, hook, login, quiet, shot, startApp, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -10,12 +10,6 @@ before(async () => {
   await acceptConsent(app.page);
 });
 after(() => app?.close());
-
-/** Waits until no toast or overlay is on its way in or out, for a clean screenshot. */
-async function quiet(page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'));
-  await page.waitForTimeout(350);
-}
 
 /** A valid 18-character identity number that the seed data does not hold. */
 function cardNumber() {

@@ -3,22 +3,14 @@ import { after, before, test } from 'node:test';
 import { readFile } from 'node:fs/promises';
 import gcoordModule from 'gcoord';
 import ICAL from 'ical.js';
-import { HOME_POINT, acceptConsent, base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { HOME_POINT, acceptConsent, back, base, hook, idle, shot, startApp, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
   await hook('reset', {});
-  app = await startApp();
-  await login(app.page);
+  app = await startLoggedIn();
 });
 after(() => app?.close());
-
-async function idle(page) {
-  await page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-}
 
 /** The browser's position at the service area's default point, as the device would report it. */
 function fixWithin(accuracy) {
@@ -48,9 +40,9 @@ async function toDuties(page) {
   await idle(page);
 }
 
-async function back(page, title) {
-  await page.getByRole('button', { name: '返回' }).click();
-  await titleIs(page, title);
+/** Back to the screen titled `title`, settled. */
+async function backSettled(page, title) {
+  await back(page, title);
   await idle(page);
 }
 
@@ -86,9 +78,9 @@ test('a fix 500 m wide: the evidence screen warns under the address and locating
   assert.equal(await line.getByRole('button').count(), 0, 'a good fix has no warning');
   await idle(page);
   await shot(page, 'evidence-accuracy-good');
-  await back(page, '到岗签到');
-  await back(page, '当前待执行任务列表');
-  await back(page, '志警工作台');
+  await backSettled(page, '到岗签到');
+  await backSettled(page, '当前待执行任务列表');
+  await backSettled(page, '志警工作台');
 });
 
 test('the location picker shows the same line under its address', async () => {
@@ -168,6 +160,6 @@ test('"加入日历" on the current duties downloads one calendar file of the li
     [events[0].uid],
     'the post writes the same event as the list',
   );
-  await back(page, '当前待执行任务列表');
-  await back(page, '志警工作台');
+  await backSettled(page, '当前待执行任务列表');
+  await backSettled(page, '志警工作台');
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { hook, idle, login, shot, startApp, titleIs, top, waitUntil } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -23,22 +23,6 @@ before(async () => {
   });
 });
 after(() => app?.close());
-
-async function idle(page) {
-  await page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-}
-
-async function waitFor(check, what) {
-  for (let i = 0; i < 150; i++) {
-    const v = await check();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 /** A small picture drawn in the page, as PNG bytes. */
 async function picture(page, colour) {
@@ -63,7 +47,7 @@ async function takePhoto(page, colour) {
   const before = await tiles.count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
   await chooser.setFiles(await picture(page, colour));
-  await waitFor(async () => (await tiles.count()) === before + 1, 'the photo tile');
+  await waitUntil(async () => (await tiles.count()) === before + 1, 'the photo tile');
 }
 
 async function addVideo(page) {
@@ -96,7 +80,7 @@ async function toEvidence(page) {
   await top(page).locator('.shutter.open').click();
   await titleIs(page, '任务拍摄隐患照片');
   const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
-  await waitFor(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
+  await waitUntil(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
   await top(page).locator('.map-marker-label', { hasText: '您当前的位置' }).waitFor();
   await idle(page);
 }
@@ -171,7 +155,7 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
   await dialog.getByText('路口护栏松动').waitFor();
   assert.equal(await dialog.locator('[data-kind="photo"]').count(), 2);
   assert.equal(await dialog.locator('[data-kind="video"]').count(), 1);
-  await waitFor(
+  await waitUntil(
     () => dialog.locator('[data-kind="photo"] img').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0)),
     'the stored photos to show',
   );
@@ -206,7 +190,7 @@ test('the second upload fails once: the first stays sent, the retry makes a new 
   const retry = top(page).getByRole('button', { name: '继续上传照片' });
   await retry.waitFor();
   const tiles = top(page).locator('.tile.photo');
-  await waitFor(async () => (await tiles.nth(1).getAttribute('class')).includes('failed'), 'the failed mark');
+  await waitUntil(async () => (await tiles.nth(1).getAttribute('class')).includes('failed'), 'the failed mark');
   assert.equal(await tiles.nth(0).locator('.cross').count(), 0, 'the sent photo has no cross');
   assert.ok((await tiles.nth(0).getAttribute('class')).includes('sent'));
   assert.equal(await tiles.nth(1).locator('.cross').count(), 1);

@@ -6,16 +6,14 @@
 // form contents gone, and a closed screen's overlay or message left on another.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { base, hook, idle, login, shot, startApp, startLoggedIn, titleIs, top, waitUntil } from './lib.mjs';
 
 const seen = { tried: 0, duplicates: 0, lost: 0, outliving: 0 };
 let app;
 
 before(async () => {
   await hook('reset', {});
-  app = await startApp({ open: false });
-  await app.page.goto(base);
-  await login(app.page);
+  app = await startLoggedIn();
   await recordToasts(app.page);
 });
 after(async () => {
@@ -45,21 +43,6 @@ const overlayUp = (page) => page.evaluate(() => [...document.querySelectorAll('.
 
 const calls = async (key) => (await hook(`calls?key=${key}`)).data.length;
 
-async function waitFor(check, what, tries = 100) {
-  for (let i = 0; i < tries; i++) {
-    const v = await check();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-async function idle(page) {
-  await page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-}
-
 /** A route whose requests wait until `release()` lets the next one through to the server. */
 async function gate(page, url) {
   const held = [];
@@ -74,7 +57,7 @@ async function gate(page, url) {
     /** Requests the page sent through this route so far. */
     sent: () => sent,
     release: async () => {
-      await waitFor(() => held.length > 0, `a request to ${String(url)}`);
+      await waitUntil(() => held.length > 0, `a request to ${String(url)}`);
       held.shift()();
     },
     off: () => page.unroute(url, handler),
@@ -111,7 +94,7 @@ async function toEvidence(page) {
   await top(page).locator('.shutter.open').click();
   await titleIs(page, '任务拍摄隐患照片');
   const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
-  await waitFor(async () => (await here.innerText()).trim().length > 0, 'the position');
+  await waitUntil(async () => (await here.innerText()).trim().length > 0, 'the position');
   await idle(page);
 }
 
@@ -120,7 +103,7 @@ async function evidencePhoto(page, colour) {
   const n = await tiles.count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
   await chooser.setFiles(await picture(page, colour));
-  await waitFor(async () => (await tiles.count()) === n + 1, 'the photo tile');
+  await waitUntil(async () => (await tiles.count()) === n + 1, 'the photo tile');
 }
 
 /** What the member put on the evidence screen. */
@@ -140,11 +123,11 @@ test('evidence: a second tap while the record or a file is pending starts no sec
   const up = await gate(page, '**/api/v1/Task/uploadTaskImage');
   const submit = top(page).getByRole('button', { name: '提交保存' });
   await submit.click();
-  await waitFor(() => cap.held(), 'the record call');
+  await waitUntil(() => cap.held(), 'the record call');
   await tapThrough(submit);
   seen.tried++;
   await cap.release();
-  await waitFor(() => up.held(), 'the first file');
+  await waitUntil(() => up.held(), 'the first file');
   await tapThrough(submit);
   await page.mouse.click(195, 700);
   seen.tried++;
@@ -178,7 +161,7 @@ test('evidence: the network cut before the call and during a file keeps the phot
   await context.setOffline(true);
   const from = await toastCount(page);
   await top(page).getByRole('button', { name: '提交保存' }).click();
-  await waitFor(async () => (await toastsSince(page, from)).some((t) => t.startsWith('信息保存失败，请重试。')), 'the failure toast');
+  await waitUntil(async () => (await toastsSince(page, from)).some((t) => t.startsWith('信息保存失败，请重试。')), 'the failure toast');
   seen.tried++;
   if (JSON.stringify(await evidenceContents(page)) !== JSON.stringify(before)) seen.lost++;
   assert.equal(await calls('UserCap'), records);
@@ -198,7 +181,7 @@ test('evidence: the network cut before the call and during a file keeps the phot
   await top(page).getByRole('button', { name: '提交保存' }).click();
   const retry = top(page).getByRole('button', { name: '继续上传照片' });
   await retry.waitFor();
-  await waitFor(async () => (await top(page).locator('.tile.photo.failed').count()) === 1, 'the failed mark');
+  await waitUntil(async () => (await top(page).locator('.tile.photo.failed').count()) === 1, 'the failed mark');
   seen.tried++;
   if ((await evidenceContents(page)).photos !== before.photos) seen.lost++;
   await idle(page);
@@ -223,7 +206,7 @@ async function toSnapshotForm(page) {
   await top(page).getByRole('button', { name: '拍照' }).click();
   await titleIs(page, '随手拍-提交保存');
   const address = top(page).locator('[name="eventAddress"]');
-  await waitFor(async () => (await address.inputValue()) !== '', 'the address');
+  await waitUntil(async () => (await address.inputValue()) !== '', 'the address');
   await idle(page);
 }
 
@@ -266,7 +249,7 @@ test('snapshot report: refused connections and a refusal keep the form, and the 
   await page.route(SAVE_URL, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
   let from = await toastCount(page);
   await save.click();
-  await waitFor(async () => (await toastsSince(page, from)).some((t) => t.startsWith('信息保存失败，请重试。')), 'the failure toast');
+  await waitUntil(async () => (await toastsSince(page, from)).some((t) => t.startsWith('信息保存失败，请重试。')), 'the failure toast');
   seen.tried++;
   await page.waitForTimeout(2500);
   if (JSON.stringify(await snapshotContents(page)) !== JSON.stringify(before)) seen.lost++;
@@ -277,7 +260,7 @@ test('snapshot report: refused connections and a refusal keep the form, and the 
   from = await toastCount(page);
   await idle(page);
   await save.click();
-  await waitFor(async () => (await toastsSince(page, from)).includes('事发地址过长'), 'the refusal');
+  await waitUntil(async () => (await toastsSince(page, from)).includes('事发地址过长'), 'the refusal');
   seen.tried++;
   await page.waitForTimeout(2500);
   const kept = await snapshotContents(page);
@@ -299,7 +282,7 @@ test('snapshot report: going back while the save is pending takes its overlay al
   await fillSnapshot(page, '故障测试：返回后迟到的应答');
   const held = await gate(page, SAVE_URL);
   await top(page).getByRole('button', { name: '保存资料' }).click();
-  await waitFor(() => held.held(), 'the save call');
+  await waitUntil(() => held.held(), 'the save call');
   await page.waitForTimeout(400); // the overlay is up by now
   assert.equal(await overlayUp(page), true);
   const from = await toastCount(page);
@@ -344,7 +327,7 @@ async function toOpenTask(page) {
   await top(page).locator('[data-tile="接受任务"]').click();
   await titleIs(page, '志警任务中心');
   const cards = top(page).locator('.task-card');
-  await waitFor(async () => (await cards.count()) >= 8, 'the task centre');
+  await waitUntil(async () => (await cards.count()) >= 8, 'the task centre');
   const texts = await cards.allInnerTexts();
   const at = texts.findIndex((t) => t.includes('未报名') && t.includes('报名中'));
   assert.ok(at >= 0, 'a task open for sign-up');
@@ -376,13 +359,13 @@ test('sign-up: an answer lost after the server acted, then the retry, shows the 
   };
   await signUp().click();
   await agree();
-  await waitFor(async () => (await page.evaluate(() => window.__toasts)).some((t) => t.startsWith('出错，请重试')), 'the lost answer');
+  await waitUntil(async () => (await page.evaluate(() => window.__toasts)).some((t) => t.startsWith('出错，请重试')), 'the lost answer');
   seen.tried++;
   await idle(page);
   await signUp().click();
   await agree();
   await top(page).getByText('报名通过').waitFor();
-  await waitFor(async () => (await signUp().count()) === 0, 'the sign-up button to go');
+  await waitUntil(async () => (await signUp().count()) === 0, 'the sign-up button to go');
   seen.duplicates += Math.max(0, accepted - 1);
   assert.equal(accepted, 1);
   await page.unroute('**/api/v1/User/Task/SingUp/*');
@@ -402,7 +385,7 @@ test('sign-up: a 30 s stall holds the overlay and a second tap opens no second n
     const signUp = top(page).getByRole('button', { name: /^报名活动/ });
     await signUp.click();
     await notice(page).getByRole('button', { name: '我同意' }).click();
-    await waitFor(() => held.held(), 'the sign-up call');
+    await waitUntil(() => held.held(), 'the sign-up call');
     await page.clock.fastForward('00:30');
     seen.tried++;
     assert.equal(await overlayUp(page), true);
@@ -415,7 +398,7 @@ test('sign-up: a 30 s stall holds the overlay and a second tap opens no second n
     await held.release();
     await top(page).getByText('报名通过').waitFor();
     // gone once its fade-out ends
-    await waitFor(async () => !(await overlayUp(page)), 'the overlay to go', 40).catch(() => {});
+    await waitUntil(async () => !(await overlayUp(page)), 'the overlay to go', { tries: 40, every: 150 }).catch(() => {});
     if (await overlayUp(page)) seen.outliving++;
     assert.equal(await overlayUp(page), false);
     await held.off();

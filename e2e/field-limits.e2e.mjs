@@ -1,23 +1,14 @@
 // Fields stop at what the server stores and show the count as the member types.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { hook, idle, shot, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
   await hook('reset', {});
-  app = await startApp({ open: false });
-  await app.page.goto(base);
-  await login(app.page);
+  app = await startLoggedIn();
 });
 after(() => app?.close());
-
-async function idle(page) {
-  await page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-}
 
 /** Types past the limit; the field keeps `max` characters and its counter says so. */
 async function overfill(field, max) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { HOME_POINT, base, hook, login, shot, startApp, top } from './lib.mjs';
+import { HOME_POINT, asMember, base, hook, memberToken, shot, startLoggedIn, top, waitUntil } from './lib.mjs';
 
 let app;
 let token;
@@ -8,38 +8,21 @@ before(async () => {
   await hook('reset', {});
   // a short report period, set before the login screen loads the configuration
   await hook('config', { gps_upload_time: 2 });
-  app = await startApp({ open: false });
-  await app.page.goto(base);
-  await login(app.page);
-  token = await app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+  app = await startLoggedIn();
+  token = await memberToken(app.page);
 });
 after(async () => {
   await hook('config', { gps_upload_time: 30 });
   await app?.close();
 });
 
-/** A call to the stand-in as the logged-in member. */
-async function asMember(path) {
-  const res = await fetch(base + path, { headers: { token } });
-  return res.json();
-}
-
-async function waitFor(check, what) {
-  for (let i = 0; i < 100; i++) {
-    const v = await check();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
 test('the home screen shows the member card, both counts and the six tiles', async () => {
   const { page } = app;
   const frame = top(page);
-  const id = (await asMember('api/v1/User/GetUserIdByToken/')).data;
-  const me = (await asMember(`api/v1/User/${id}`)).data;
-  const sms = (await asMember('api/v1/Message/ListCount/')).data;
-  const renwu = (await asMember('api/v1/Task/UnStartTaskCount/')).data;
+  const id = (await asMember(token, 'api/v1/User/GetUserIdByToken/')).data;
+  const me = (await asMember(token, `api/v1/User/${id}`)).data;
+  const sms = (await asMember(token, 'api/v1/Message/ListCount/')).data;
+  const renwu = (await asMember(token, 'api/v1/Task/UnStartTaskCount/')).data;
   assert.ok(sms.msgCount > 0 && renwu > 0, 'the demo data holds unread notices and tasks not started');
 
   await frame.locator('.name', { hasText: me.realname }).waitFor();
@@ -85,20 +68,20 @@ test('a chosen picture becomes the avatar, served by the stand-in', async () => 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.getByRole('button', { name: '更换头像' }).click()]);
   await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
   await page.locator('.van-toast', { hasText: '上传成功' }).waitFor();
-  await waitFor(async () => (await avatar.getAttribute('src')) !== before, 'the new avatar');
+  await waitUntil(async () => (await avatar.getAttribute('src')) !== before, 'the new avatar');
   const src = await avatar.getAttribute('src');
   assert.ok(src.startsWith(base), src);
-  await waitFor(() => avatar.evaluate((i) => i.complete && i.naturalWidth > 0), 'the avatar to load');
+  await waitUntil(() => avatar.evaluate((i) => i.complete && i.naturalWidth > 0), 'the avatar to load');
   const served = await fetch(src);
   assert.equal(served.status, 200);
   assert.match(served.headers.get('content-type') ?? '', /^image\//);
   // the server keeps it: the profile now names the same picture
-  const id = (await asMember('api/v1/User/GetUserIdByToken/')).data;
-  assert.equal(base + (await asMember(`api/v1/User/${id}`)).data.headimage, src);
+  const id = (await asMember(token, 'api/v1/User/GetUserIdByToken/')).data;
+  assert.equal(base + (await asMember(token, `api/v1/User/${id}`)).data.headimage, src);
 });
 
 test('with geolocation granted the stand-in receives position reports in GCJ-02', async () => {
-  const reports = await waitFor(async () => {
+  const reports = await waitUntil(async () => {
     const r = (await hook('gps')).data;
     return r.length ? r : undefined;
   }, 'a position report');

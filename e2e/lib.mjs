@@ -1,6 +1,7 @@
 // Shared helpers of the browser tests: Debian's Chromium driven by playwright-core
 // at a phone viewport, against the stand-in server that e2e/run.mjs started.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import gcoord from 'gcoord';
 import { chromium } from 'playwright-core';
@@ -111,6 +112,96 @@ export async function shot(page, name) {
 
 export async function titleIs(page, text) {
   await page.locator('.title-bar h1', { hasText: text }).waitFor({ timeout: 10000 });
+}
+
+/** @typedef {import('playwright-core').Page} Page */
+
+/** @param {number} ms */
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** The MD5 digest (hex) of a text: the form in which the server takes passwords. */
+export const md5 = (/** @type {string} */ s) => createHash('md5').update(s, 'utf8').digest('hex');
+
+/**
+ * Asks `check` again every `every` ms until it answers something truthy, and answers that;
+ * throws after `tries` answers that were not.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {string} what what is waited for, for the error
+ * @param {{ tries?: number, every?: number }} [options]
+ * @returns {Promise<T>}
+ */
+export async function waitUntil(check, what, { tries = 150, every = 200 } = {}) {
+  for (let i = 0; i < tries; i++) {
+    const v = await check();
+    if (v) return v;
+    await sleep(every);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/**
+ * Waits until the busy overlay and any toast are gone, so taps reach the screen
+ * (gives up quietly after `timeout` ms, by default the page's own time-out).
+ * @param {Page} page
+ * @param {number} [timeout]
+ */
+export async function idle(page, timeout) {
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout })
+    .catch(() => {});
+}
+
+/**
+ * Waits until no toast is drawn at all, not even fading out, and a little longer: for a clean screenshot.
+ * @param {Page} page
+ */
+export async function quiet(page) {
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'));
+  await page.waitForTimeout(350);
+}
+
+/**
+ * A fresh browser as in `startApp`, logged in as `who` on the workbench.
+ * @param {Parameters<typeof startApp>[0]} [options]
+ * @param {{ tel: string, password: string }} [who]
+ */
+export async function startLoggedIn(options = {}, who = DEMO) {
+  const app = await startApp({ ...options, open: true });
+  await login(app.page, who);
+  return app;
+}
+
+/**
+ * The logged-in member's token, as the page holds it.
+ * @param {Page} page
+ * @returns {Promise<string>}
+ */
+export const memberToken = (page) => page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+
+/**
+ * A call to the stand-in as the member holding `token`: a GET, or a JSON POST with `body`. Answers the parsed reply.
+ * @param {string} token
+ * @param {string} path below the base address
+ * @param {unknown} [body]
+ */
+export async function asMember(token, path, body) {
+  const res = await fetch(
+    base + path,
+    body ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token } },
+  );
+  return res.json();
+}
+
+/**
+ * Goes back with the title bar's "返回" and waits for the screen titled `title`.
+ * @param {Page} page
+ * @param {string} title
+ */
+export async function back(page, title) {
+  await page.getByRole('button', { name: '返回' }).click();
+  await titleIs(page, title);
 }
 
 export { existsSync };

@@ -1,20 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { hook, quiet, shot, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
   await hook('reset', {});
-  app = await startApp();
-  await login(app.page);
+  app = await startLoggedIn();
 });
 after(() => app?.close());
-
-/** Waits until no toast or overlay is on its way in or out, for a clean screenshot. */
-async function quiet(page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'));
-  await page.waitForTimeout(350);
-}
 
 test('home → "搜索附近人" lists the users with distances; a member\'s card copies the WeChat ID', async () => {
   const { page } = app;

@@ -3,7 +3,7 @@
 // reach the stand-in exactly once when the network is back.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { asMember, base, hook, idle, login, memberToken, shot, sleep, startApp, titleIs, top, waitUntil } from './lib.mjs';
 
 /** The task of the duty post the tests work on. */
 let postTask = '';
@@ -18,34 +18,11 @@ before(async () => {
 });
 after(() => app?.close());
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-async function waitFor(check, what, tries = 150) {
-  for (let i = 0; i < tries; i++) {
-    const v = await check();
-    if (v) return v;
-    await sleep(200);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-const idle = (page) =>
-  page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden', timeout: 10000 })
-    .catch(() => {});
-const token = () => app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
 const paths = () => app.page.evaluate(() => window.__dutyApp.paths);
 
-async function asMember(path, body) {
-  const t = await token();
-  const res = await fetch(
-    base + path,
-    body ? { method: 'POST', headers: { token: t, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token: t } },
-  );
-  return res.json();
-}
 /** The files the stand-in holds for an on-site record. */
 async function recordFiles(recordFid) {
-  const info = (await asMember('api/v1/User/Task/SingInOutInfo', { user_fid: 1001, task_fid: Number(postTask) })).data;
+  const info = (await asMember(await memberToken(app.page), 'api/v1/User/Task/SingInOutInfo', { user_fid: 1001, task_fid: Number(postTask) })).data;
   return info.sceneInfo.find((s) => String(s.info.fid) === String(recordFid))?.list ?? [];
 }
 /** The colour at the corner of each stored picture, named. */
@@ -102,7 +79,7 @@ async function evidencePhoto(page, colour) {
   const n = await tiles.count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
   await chooser.setFiles(await picture(page, colour));
-  await waitFor(async () => (await tiles.count()) === n + 1, 'the photo tile');
+  await waitUntil(async () => (await tiles.count()) === n + 1, 'the photo tile');
 }
 
 /** From home to the running duty's post. */
@@ -111,12 +88,12 @@ async function toPost(page) {
   await titleIs(page, '当前待执行任务列表');
   const duty = top(page).locator('.duty').first();
   await duty.waitFor();
-  await idle(page);
+  await idle(page, 10000);
   await duty.click();
   await titleIs(page, '到岗签到');
   await top(page).locator('.shutter.open').waitFor();
   postTask = await page.evaluate(() => window.__dutyApp.top.query.task_fid);
-  await idle(page);
+  await idle(page, 10000);
 }
 
 /**
@@ -128,8 +105,8 @@ async function evidenceCutOff(page, colours, dropAt, leave = true) {
   await top(page).locator('.shutter.open').click();
   await titleIs(page, '任务拍摄隐患照片');
   const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
-  await waitFor(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
-  await idle(page);
+  await waitUntil(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
+  await idle(page, 10000);
   for (const c of colours) await evidencePhoto(page, c);
   let n = 0;
   await page.route('**/api/v1/Task/uploadTaskImage', async (route) => {
@@ -143,7 +120,7 @@ async function evidenceCutOff(page, colours, dropAt, leave = true) {
   const recordFid = (await (await created).json()).data;
   await top(page).getByRole('button', { name: '继续上传照片' }).waitFor();
   await page.unroute('**/api/v1/Task/uploadTaskImage');
-  await idle(page);
+  await idle(page, 10000);
   if (!leave) return recordFid;
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '到岗签到');
@@ -174,14 +151,14 @@ test('three photos, the network drops after the first: the two left wait through
   const recordFid = await evidenceCutOff(page, [COLOURS.red, COLOURS.green, COLOURS.blue], 2);
   await barSays(page, 2);
   assert.equal((await recordFiles(recordFid)).length, 1);
-  await idle(page);
+  await idle(page, 10000);
   await shot(page, 'outbox-bar-post');
 
   await bar(page).click();
   const sheet = page.getByRole('dialog', { name: '待上传文件' });
   await sheet.locator('.entry').nth(1).waitFor();
   assert.equal(await sheet.locator('.entry').count(), 2);
-  await waitFor(
+  await waitUntil(
     () => sheet.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'))),
     'the thumbnails',
   );
@@ -202,7 +179,7 @@ test('three photos, the network drops after the first: the two left wait through
   await titleIs(page, '到岗签到');
   assert.deepEqual(await paths(), ['pages/index/home', 'pages/checkin/checkin'], 'back at the post, home below it');
   await barSays(page, 2);
-  await waitFor(() => blocked > 0, 'an attempt while uploads are cut off');
+  await waitUntil(() => blocked > 0, 'an attempt while uploads are cut off');
 
   await page.unroute('**/api/v1/Task/uploadTaskImage');
   await online();
@@ -234,7 +211,7 @@ test('a reload in the middle of a transfer sends that file once', async () => {
   await page.reload();
   await titleIs(page, '到岗签到');
   const sentFor = async () => (await hook('calls?key=uploadTaskImage')).data.filter((c) => JSON.parse(c.imageParam).fid === recordFid);
-  await waitFor(async () => (await sentFor()).length >= 2, 'the file to go again');
+  await waitUntil(async () => (await sentFor()).length >= 2, 'the file to go again');
   await bar(page).waitFor({ state: 'detached', timeout: 15000 });
   const sent = await sentFor();
   assert.equal(sent.length, 2, `sent again after the reload: ${JSON.stringify(sent)}`);
@@ -254,7 +231,7 @@ test('a refusal keeps the entry with the server message; retry sends it', async 
   const entry = sheet.locator('.entry[data-state="refused"]');
   await entry.waitFor({ timeout: 15000 });
   assert.match(await entry.innerText(), /服务器未接收[\s\S]*该记录已被锁定，暂不能添加文件/);
-  await idle(page);
+  await idle(page, 10000);
   await shot(page, 'outbox-refused');
   assert.equal((await recordFiles(recordFid)).length, 0);
   await entry.getByRole('button', { name: '重试' }).click();
@@ -272,7 +249,7 @@ test('a snapshot report’s video that the network kept back reaches its report 
   await titleIs(page, '随手拍-提交保存');
   const form = top(page);
   const field = form.locator('[name="eventAddress"]');
-  await waitFor(async () => (await field.inputValue()) !== '', 'the address');
+  await waitUntil(async () => (await field.inputValue()) !== '', 'the address');
   const [photo] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '拍照', exact: true }).click()]);
   await photo.setFiles(await picture(page, COLOURS.red));
   const overlay = page.getByRole('dialog', { name: '拍照' });
@@ -303,13 +280,13 @@ test('a snapshot report’s video that the network kept back reaches its report 
   const reportFid = (await (await saved).json()).data.fid;
   await form.getByRole('button', { name: '继续上传图片/视频' }).waitFor();
   await page.unroute('**/api/v1/HandCap/uploadCapImage/*');
-  await idle(page);
+  await idle(page, 10000);
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '随手拍');
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '志警工作台');
   await barSays(page, 1);
-  await idle(page);
+  await idle(page, 10000);
   await shot(page, 'outbox-bar-home');
 
   await app.context.setOffline(false);
@@ -321,11 +298,11 @@ test('a snapshot report’s video that the network kept back reaches its report 
   await page.reload();
   await titleIs(page, '志警工作台');
   await barSays(page, 1);
-  await waitFor(() => blocked > 0, 'an attempt while uploads are cut off');
+  await waitUntil(() => blocked > 0, 'an attempt while uploads are cut off');
   await page.unroute('**/api/v1/HandCap/uploadCapImage/*');
   await online();
   await bar(page).waitFor({ state: 'detached', timeout: 20000 });
-  const report = (await asMember(`api/v1/HandCap/${reportFid}`)).data;
+  const report = (await asMember(await memberToken(app.page), `api/v1/HandCap/${reportFid}`)).data;
   assert.deepEqual(
     report.imagelist.map((m) => Number(m.filetype)),
     [0, 1],
@@ -342,7 +319,7 @@ test('the files of a screen the browser discards while hidden go up at the next 
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await waitFor(() => page.evaluate(() => window.__dutyApp.outboxView.items.filter((i) => i.state === 'held').length === 1), 'the held file');
+  await waitUntil(() => page.evaluate(() => window.__dutyApp.outboxView.items.filter((i) => i.state === 'held').length === 1), 'the held file');
   // the browser discards the tab: no unload, no further word
   const cdp = await app.context.newCDPSession(page);
   // the crash answers nothing: give it a moment
@@ -352,7 +329,7 @@ test('the files of a screen the browser discards while hidden go up at the next 
   await app.context.setOffline(false);
   await page.goto(base);
   await titleIs(page, '志警工作台');
-  await waitFor(async () => (await recordFiles(recordFid)).length === 2, 'the held file to reach the record');
+  await waitUntil(async () => (await recordFiles(recordFid)).length === 2, 'the held file to reach the record');
   assert.deepEqual((await coloursOf(await recordFiles(recordFid))).sort(), ['green', 'red']);
   await bar(page).waitFor({ state: 'detached' });
 });
@@ -371,7 +348,7 @@ test('logging out with files waiting asks first, then empties the outbox', async
   await top(page).getByRole('button', { name: '退出登录' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: '还有 1 个文件未上传，退出后将删除' });
   await dialog.waitFor();
-  await idle(page);
+  await idle(page, 10000);
   await shot(page, 'outbox-logout');
   await dialog.getByRole('button', { name: '取消' }).click();
   await dialog.waitFor({ state: 'hidden' });

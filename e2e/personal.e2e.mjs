@@ -1,21 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { VISITOR, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { VISITOR, back, hook, idle, login, shot, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
   await hook('reset', {});
-  app = await startApp();
-  await login(app.page);
+  app = await startLoggedIn();
 });
 after(() => app?.close());
 
 /** Screenshots wait for the busy overlay to have faded out. */
 async function settledShot(page, name) {
-  await page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
+  await idle(page);
   await shot(page, name);
 }
 
@@ -23,11 +19,6 @@ async function settledShot(page, name) {
 async function openScreen(page, control, title) {
   await titleIs(page, '志警工作台');
   await top(page).locator(control).click();
-  await titleIs(page, title);
-}
-
-async function back(page, title) {
-  await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, title);
 }
 

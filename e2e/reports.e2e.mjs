@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { asMember, hook, idle, memberToken, shot, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 let token;
 before(async () => {
   await hook('reset', {});
-  app = await startApp({ open: false });
-  await app.page.goto(base);
-  await login(app.page);
-  token = await app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+  app = await startLoggedIn();
+  token = await memberToken(app.page);
 });
 after(async () => {
   await app?.close();
 });
-
-/** A call to the stand-in as the logged-in member. */
-async function asMember(path, body) {
-  const res = await fetch(
-    base + path,
-    body ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token } },
-  );
-  return res.json();
-}
 
 /** A small picture drawn in the page, as PNG bytes. */
 async function picture(page, colour) {
@@ -65,15 +54,8 @@ async function waitForAddress(page) {
   assert.ok(await field.inputValue(), 'the form fetched the address');
 }
 
-async function noToast(page) {
-  await page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden', timeout: 10000 })
-    .catch(() => {});
-}
-
 const myReports = async (datakind) =>
-  (await asMember('api/v1/HandCap/list/', { pageNum: 1, pageCount: 50, datatype: 2, ...(datakind ? { datakind } : {}) })).data.dataList;
+  (await asMember(token, 'api/v1/HandCap/list/', { pageNum: 1, pageCount: 50, datatype: 2, ...(datakind ? { datakind } : {}) })).data.dataList;
 
 test('a snapshot report with a photo and a video is saved, uploaded and listed as pending', async () => {
   const { page } = app;
@@ -81,7 +63,7 @@ test('a snapshot report with a photo and a video is saved, uploaded and listed a
   await titleIs(page, '随手拍');
   const list = top(page);
   await list.locator('.row').first().waitFor();
-  await noToast(page);
+  await idle(page, 10000);
   await shot(page, 'reports-list');
 
   await list.getByRole('button', { name: '拍照' }).click();
@@ -101,7 +83,7 @@ test('a snapshot report with a photo and a video is saved, uploaded and listed a
   assert.equal(await form.locator('.grid').first().locator('.tile:not(.add)').count(), 1);
   assert.equal(await form.locator('.grid').nth(1).locator('.tile:not(.add)').count(), 1);
   await form.locator('textarea[name="eventContent"]').fill('浏览器测试：路口护栏倒伏');
-  await noToast(page);
+  await idle(page, 10000);
   await shot(page, 'reports-snapshot-form');
 
   await form.getByRole('button', { name: '保存资料' }).click();
@@ -139,7 +121,7 @@ test('the pending snapshot opens in the editor, loses its video, gains a photo a
 
   await takePhoto(page, '#13a8c2');
   assert.equal(await stored.count(), 2);
-  await noToast(page);
+  await idle(page, 10000);
   await shot(page, 'reports-editor');
   await editor.getByRole('button', { name: '更新资料' }).click();
   await page.locator('.van-toast', { hasText: '图片上传完毕' }).waitFor({ timeout: 15000 });
@@ -169,7 +151,7 @@ test('an information report is filed and shows under "待处理"', async () => {
   await form.locator('textarea[name="eventContent"]').fill('浏览器测试：深夜噪音扰民');
   await chooseEvent(page, 5);
   await form.locator('input[name="eventAddressUser"]').fill('小区3栋');
-  await noToast(page);
+  await idle(page, 10000);
   await shot(page, 'reports-info-form');
   await form.getByRole('button', { name: '保存资料' }).click();
   await page.locator('.van-toast', { hasText: '提交成功' }).waitFor();
@@ -185,13 +167,13 @@ test('an information report is filed and shows under "待处理"', async () => {
 
 test('under "已处理" a confirmed report opens its detail, which reads "事件已经被确认" in green', async () => {
   const { page } = app;
-  const processed = (await asMember('api/v1/HandCap/list/', { pageNum: 1, pageCount: 8, datatype: 1, datakind: 1 })).data.dataList;
+  const processed = (await asMember(token, 'api/v1/HandCap/list/', { pageNum: 1, pageCount: 8, datatype: 1, datakind: 1 })).data.dataList;
   const at = processed.findIndex((r) => r.auditStatus === 2);
   assert.ok(at >= 0, 'the demo data holds a confirmed information report');
   await top(page).getByRole('tab', { name: '已处理' }).click();
   const rows = top(page).locator('.row');
   await rows.nth(at).waitFor();
-  await noToast(page);
+  await idle(page, 10000);
   await rows.nth(at).click();
   await titleIs(page, '信息上报-详情');
   const status = top(page).locator('.status');
@@ -199,7 +181,7 @@ test('under "已处理" a confirmed report opens its detail, which reads "事件
   assert.equal(await status.innerText(), '事件已经被确认');
   assert.equal(await status.evaluate((e) => getComputedStyle(e).color), 'rgb(21, 122, 65)');
   await top(page).locator('.row', { hasText: '备注说明' }).count();
-  await noToast(page);
+  await idle(page, 10000);
   await shot(page, 'reports-detail-info');
 });
 
@@ -215,6 +197,6 @@ test('a snapshot detail shows its pictures in the carousel', async () => {
       .map((i) => /** @type {HTMLImageElement} */ (i))
       .some((i) => i.complete && i.naturalWidth > 0),
   );
-  await noToast(page);
+  await idle(page, 10000);
   await shot(page, 'reports-detail');
 });

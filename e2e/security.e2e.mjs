@@ -2,13 +2,10 @@
 // password login, a few screens, the points shop and two logouts; then every
 // place a browser keeps or shows things is searched for them.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import { DEMO, base, hook, shopBase, startApp, titleIs, top } from './lib.mjs';
+import { DEMO, base, hook, md5, shopBase, startApp, titleIs, top } from './lib.mjs';
 
 const PASSWORD = 'Snt!Pw-4729-zq';
-const md5 = (s) => createHash('md5').update(s, 'utf8').digest('hex');
-
 let app;
 const urls = [];
 const tokens = new Set();

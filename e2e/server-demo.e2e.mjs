@@ -3,10 +3,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { base, DEMO, hook, shot, startApp } from './lib.mjs';
-
-const md5 = (s) => createHash('md5').update(s, 'utf8').digest('hex');
+import { base, DEMO, hook, md5, shot, startApp } from './lib.mjs';
 
 before(() => hook('reset', {}));
 

@@ -1,31 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { PHONE_TIME_ZONE, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { PHONE_TIME_ZONE, hook, idle, shot, startLoggedIn, titleIs, top, waitUntil } from './lib.mjs';
 
 let app;
 before(async () => {
   await hook('reset', {});
-  app = await startApp();
-  await login(app.page);
+  app = await startLoggedIn();
 });
 after(() => app?.close());
-
-/** Waits until the busy overlay and any toast are gone, so taps reach the screen. */
-async function idle(page) {
-  await page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-}
-
-async function waitFor(check, what) {
-  for (let i = 0; i < 100; i++) {
-    const v = await check();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 let picked = -1;
 
@@ -34,12 +16,12 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   await top(page).locator('[data-tile="接受任务"]').click();
   await titleIs(page, '志警任务中心');
   const cards = top(page).locator('.task-card');
-  await waitFor(async () => (await cards.count()) === 8, 'the first page');
+  await waitUntil(async () => (await cards.count()) === 8, 'the first page');
   await idle(page);
   await shot(page, 'task-centre');
 
   await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await waitFor(async () => (await cards.count()) === 16, 'the second page');
+  await waitUntil(async () => (await cards.count()) === 16, 'the second page');
   await idle(page);
 
   // the first task still open for sign-up that the member has not signed up for
@@ -100,7 +82,7 @@ test("the running duty's post counts down to its end and offers 现场拍照, wi
   const row = top(page).locator('.countdown');
   await row.getByText(/^离结束：.+秒$/).waitFor();
   const first = await row.innerText();
-  await waitFor(async () => (await row.innerText()) !== first, 'the countdown to move');
+  await waitUntil(async () => (await row.innerText()) !== first, 'the countdown to move');
   await top(page).getByText('现场拍照', { exact: true }).waitFor();
   // the window is open: the shutter counts records instead of reading 还未开始
   await top(page).locator('.shutter.open').waitFor();
@@ -130,16 +112,15 @@ test('my tasks and the warnings list what the server holds for the member', asyn
 });
 
 test('pulling the task centre down past its head and letting go loads its first page again', async () => {
-  const fresh = await startApp();
+  const fresh = await startLoggedIn();
   try {
     const { page, context } = fresh;
-    await login(page);
     await top(page).locator('[data-tile="接受任务"]').click();
     await titleIs(page, '志警任务中心');
     const cards = top(page).locator('.task-card');
-    await waitFor(async () => (await cards.count()) === 8, 'the first page');
+    await waitUntil(async () => (await cards.count()) === 8, 'the first page');
     await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await waitFor(async () => (await cards.count()) === 16, 'the second page');
+    await waitUntil(async () => (await cards.count()) === 16, 'the second page');
     await idle(page);
     await top(page).evaluate((el) => el.scrollTo(0, 0));
 
@@ -152,7 +133,7 @@ test('pulling the task centre down past its head and letting go loads its first 
     await top(page).getByText('释放即可刷新...').waitFor();
     await shot(page, 'task-centre-pull');
     await touch('touchEnd', 480);
-    await waitFor(async () => (await cards.count()) === 8, 'the first page again');
+    await waitUntil(async () => (await cards.count()) === 8, 'the first page again');
     assert.equal(await top(page).getByText('释放即可刷新...').count(), 0);
   } finally {
     await fresh.close();

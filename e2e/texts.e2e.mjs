@@ -4,7 +4,7 @@
 // Latin word aside.
 import assert from 'node:assert/strict';
 import { afterEach, before, test } from 'node:test';
-import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { base, hook, idle, login, shot, sleep, startApp, titleIs, top } from './lib.mjs';
 
 /** The system's own texts that hold Latin letters; nothing else on a toast or dialog may. */
 const OWN_LATIN = ['error:', '地图key有问题', '缺少活动照片ID值', '请重新启动App', '请手动重启APP', 'kb；视频大小合理', '微信id'];
@@ -47,7 +47,6 @@ async function open({ geolocation = true } = {}) {
   return app.page;
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const shown = (page) => page.evaluate(() => [...window.__shown]);
 /** Waits for a toast or dialog text: the very text, or one that matches. */
 async function seen(page, text) {
@@ -64,11 +63,6 @@ async function saidInChinese(page, own, text) {
   assert.deepEqual(english(await shown(page)), []);
   await seen(page, text);
 }
-const idle = (page) =>
-  page
-    .locator('.van-toast')
-    .waitFor({ state: 'hidden', timeout: 10000 })
-    .catch(() => {});
 
 /** From the workbench to the running duty's post, then its evidence screen. */
 async function toEvidence(page) {
@@ -76,11 +70,11 @@ async function toEvidence(page) {
   await titleIs(page, '当前待执行任务列表');
   const duty = top(page).locator('.duty').first();
   await duty.waitFor();
-  await idle(page);
+  await idle(page, 10000);
   await duty.click();
   await titleIs(page, '到岗签到');
   await top(page).locator('.shutter.open').waitFor();
-  await idle(page);
+  await idle(page, 10000);
   await top(page).locator('.shutter.open').click();
   await titleIs(page, '任务拍摄隐患照片');
 }
@@ -103,7 +97,7 @@ test('the place service refusing the key, then out of reach: the evidence screen
   await refuseKey(page);
   await toEvidence(page);
   await saidInChinese(page, /^请重试/, '请重试地址服务暂不可用');
-  await idle(page);
+  await idle(page, 10000);
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '到岗签到');
   await page.unroute('**/amap/v3/geocode/regeo**');
@@ -111,7 +105,7 @@ test('the place service refusing the key, then out of reach: the evidence screen
   await top(page).locator('.shutter.open').click();
   await titleIs(page, '任务拍摄隐患照片');
   await saidInChinese(page, /^请重试(?!地址服务暂不可用)/, '请重试网络连接失败');
-  await idle(page);
+  await idle(page, 10000);
   for (let i = 0; i < 3 && (await page.locator('.title-bar h1').innerText()) !== '志警工作台'; i++) {
     await page.getByRole('button', { name: '返回' }).click();
     await sleep(400);
@@ -122,7 +116,7 @@ test('the place service refusing the key, then out of reach: the evidence screen
   await refuseKey(page);
   await page.locator('[data-tile="随手拍"]').click();
   await titleIs(page, '随手拍');
-  await idle(page);
+  await idle(page, 10000);
   await top(page).getByRole('button', { name: '拍照' }).click();
   await titleIs(page, '随手拍-提交保存');
   await saidInChinese(page, '请重试,定位失败!', '请重试,定位失败!');
@@ -133,7 +127,7 @@ test('an upload with the network cut: "上传错误:" and a Chinese reason', asy
   await toEvidence(page);
   const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
   for (let i = 0; i < 75 && !(await here.innerText()).trim(); i++) await sleep(200);
-  await idle(page);
+  await idle(page, 10000);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
   const png = await page.evaluate(() => {
     const cv = document.createElement('canvas');

@@ -1,6 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { hook, idle, login, shot, startApp, titleIs, top, waitUntil } from './lib.mjs';
+import {
+  evidenceLocated,
+  evidencePhoto,
+  hook,
+  idle,
+  login,
+  recordToasts,
+  shot,
+  startApp,
+  titleIs,
+  toEvidence,
+  toPost,
+  toasts,
+  top,
+  waitUntil,
+  withChooser,
+} from './lib.mjs';
 
 let app;
 before(async () => {
@@ -12,50 +28,19 @@ before(async () => {
   });
   await login(app.page);
   // every toast text the app shows, so the upload progress can be checked afterwards
-  await app.page.evaluate(() => {
-    window.__toasts = [];
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const t = el.textContent ?? '';
-        if (t && window.__toasts.at(-1) !== t) window.__toasts.push(t);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  await recordToasts(app.page);
 });
 after(() => app?.close());
-
-/** A small picture drawn in the page, as PNG bytes. */
-async function picture(page, colour) {
-  const b64 = await page.evaluate((c) => {
-    const cv = document.createElement('canvas');
-    cv.width = 480;
-    cv.height = 360;
-    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
-    g.fillStyle = c;
-    g.fillRect(0, 0, 480, 360);
-    g.fillStyle = '#fff';
-    g.beginPath();
-    g.arc(240, 180, 70, 0, Math.PI * 2);
-    g.fill();
-    return cv.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name: `scene-${colour.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
-}
-
-async function takePhoto(page, colour) {
-  const tiles = top(page).locator('.tile.photo');
-  const before = await tiles.count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
-  await chooser.setFiles(await picture(page, colour));
-  await waitUntil(async () => (await tiles.count()) === before + 1, 'the photo tile');
-}
 
 async function addVideo(page) {
   await top(page).getByRole('button', { name: '添加视频' }).click();
   const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
   await picker.getByText('摄像头位置：后置摄像头').waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), picker.getByRole('button', { name: '选择视频' }).click()]);
-  await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(3 * 1024 + 100, 7) });
+  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
+    name: 'clip.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.alloc(3 * 1024 + 100, 7),
+  });
   await picker.locator('input[readonly]').waitFor();
   assert.equal(await picker.locator('input[readonly]').inputValue(), '3kb；视频大小合理');
   await shot(page, 'evidence-video-picker');
@@ -63,24 +48,10 @@ async function addVideo(page) {
   await picker.waitFor({ state: 'hidden' });
 }
 
-/** From the workbench to the running duty's post. */
-async function toPost(page) {
-  await top(page).locator('[data-tile="执行任务"]').click();
-  await titleIs(page, '当前待执行任务列表');
-  const duty = top(page).locator('.duty').first();
-  await duty.waitFor();
-  await idle(page);
-  await duty.click();
-  await titleIs(page, '到岗签到');
-  await top(page).locator('.shutter.open').waitFor();
-  await idle(page);
-}
-
-async function toEvidence(page) {
-  await top(page).locator('.shutter.open').click();
-  await titleIs(page, '任务拍摄隐患照片');
-  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
-  await waitUntil(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
+/** From the post to its evidence screen, located: the address and the map's mark of the position shown. */
+async function openEvidence(page) {
+  await toEvidence(page);
+  await evidenceLocated(page);
   await top(page).locator('.map-marker-label', { hasText: '您当前的位置' }).waitFor();
   await idle(page);
 }
@@ -110,12 +81,12 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '到岗签到');
   await idle(page);
-  await toEvidence(page);
+  await openEvidence(page);
   assert.ok((await top(page).locator('.van-cell', { hasText: '任务地址' }).innerText()).length > 4);
   await top(page).locator('.leaflet-overlay-pane path').first().waitFor();
 
-  await takePhoto(page, '#3a7afe');
-  await takePhoto(page, '#1f9d55');
+  await evidencePhoto(page, '#3a7afe');
+  await evidencePhoto(page, '#1f9d55');
   await addVideo(page);
   assert.equal(await top(page).locator('.tile.video').count(), 1);
   await top(page).locator('textarea').fill('路口护栏松动');
@@ -127,7 +98,7 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
   await top(page)
     .locator('.shutter.open', { hasText: `记录${count + 1}次` })
     .waitFor();
-  const seen = await page.evaluate(() => window.__toasts);
+  const seen = await toasts(page);
   assert.ok(
     seen.some((t) => /^上传进度:\d+%$/.test(t)),
     `progress shown: ${seen.join(' | ')}`,
@@ -184,8 +155,8 @@ test('the second upload fails once: the first stays sent, the retry makes a new 
     if (n === 2) await hook('fail-next', { key: 'uploadTaskImage', count: 1 });
     await route.continue();
   });
-  await toEvidence(page);
-  for (const c of ['#e8453c', '#f5a623', '#8e44ad']) await takePhoto(page, c);
+  await openEvidence(page);
+  for (const c of ['#e8453c', '#f5a623', '#8e44ad']) await evidencePhoto(page, c);
   await top(page).getByRole('button', { name: '提交保存' }).click();
   const retry = top(page).getByRole('button', { name: '继续上传照片' });
   await retry.waitFor();

@@ -6,7 +6,26 @@
 // form contents gone, and a closed screen's overlay or message left on another.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, idle, login, shot, startApp, startLoggedIn, titleIs, top, waitUntil } from './lib.mjs';
+import {
+  base,
+  evidenceLocated,
+  evidencePhoto,
+  hook,
+  idle,
+  login,
+  recordToasts,
+  shot,
+  snapshotPhoto,
+  startApp,
+  startLoggedIn,
+  titleIs,
+  toEvidence,
+  toPost,
+  toSnapshotForm,
+  toasts,
+  top,
+  waitUntil,
+} from './lib.mjs';
 
 const seen = { tried: 0, duplicates: 0, lost: 0, outliving: 0 };
 let app;
@@ -23,20 +42,8 @@ after(async () => {
   await app?.close();
 });
 
-/** Every toast text from now on, in the page. */
-async function recordToasts(page) {
-  await page.evaluate(() => {
-    window.__toasts = [];
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const t = el.textContent ?? '';
-        if (t && window.__toasts.at(-1) !== t) window.__toasts.push(t);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toastsSince = async (page, from) => (await page.evaluate(() => window.__toasts)).slice(from);
-const toastCount = async (page) => (await page.evaluate(() => window.__toasts)).length;
+const toastsSince = async (page, from) => (await toasts(page)).slice(from);
+const toastCount = async (page) => (await toasts(page)).length;
 
 /** The busy overlay or its tap shield is up. */
 const overlayUp = (page) => page.evaluate(() => [...document.querySelectorAll('.van-toast--loading, .busy-shield')].some((el) => el.checkVisibility()));
@@ -67,43 +74,15 @@ async function gate(page, url) {
 /** A tap that reaches the button whatever lies over it: the screen itself must refuse a second pass. */
 const tapThrough = (button) => button.dispatchEvent('click');
 
-async function picture(page, colour) {
-  const b64 = await page.evaluate((c) => {
-    const cv = document.createElement('canvas');
-    cv.width = 320;
-    cv.height = 240;
-    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
-    g.fillStyle = c;
-    g.fillRect(0, 0, 320, 240);
-    return cv.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name: `p-${colour.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
-}
-
 // ---------- the evidence screen ----------
 
-async function toEvidence(page) {
+/** From a fresh workbench to the running duty's evidence screen, located. */
+async function openEvidence(page) {
   await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
   await titleIs(page, '志警工作台');
-  await top(page).locator('[data-tile="执行任务"]').click();
-  await titleIs(page, '当前待执行任务列表');
-  await top(page).locator('.duty').first().click();
-  await titleIs(page, '到岗签到');
-  await top(page).locator('.shutter.open').waitFor();
-  await idle(page);
-  await top(page).locator('.shutter.open').click();
-  await titleIs(page, '任务拍摄隐患照片');
-  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
-  await waitUntil(async () => (await here.innerText()).trim().length > 0, 'the position');
-  await idle(page);
-}
-
-async function evidencePhoto(page, colour) {
-  const tiles = top(page).locator('.tile.photo');
-  const n = await tiles.count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
-  await chooser.setFiles(await picture(page, colour));
-  await waitUntil(async () => (await tiles.count()) === n + 1, 'the photo tile');
+  await toPost(page);
+  await toEvidence(page);
+  await evidenceLocated(page);
 }
 
 /** What the member put on the evidence screen. */
@@ -114,7 +93,7 @@ const evidenceContents = async (page) => ({
 
 test('evidence: a second tap while the record or a file is pending starts no second pass', async () => {
   const { page } = app;
-  await toEvidence(page);
+  await openEvidence(page);
   await evidencePhoto(page, '#3a7afe');
   await evidencePhoto(page, '#1f9d55');
   const records = await calls('UserCap');
@@ -150,7 +129,7 @@ test('evidence: a second tap while the record or a file is pending starts no sec
 
 test('evidence: the network cut before the call and during a file keeps the photos and the note for another try', async () => {
   const { page, context } = app;
-  await toEvidence(page);
+  await openEvidence(page);
   await evidencePhoto(page, '#e8453c');
   await evidencePhoto(page, '#f5a623');
   await top(page).locator('textarea').fill('护栏松动');
@@ -198,25 +177,12 @@ test('evidence: the network cut before the call and during a file keeps the phot
 
 const SAVE_URL = /\/api\/v1\/HandCap\/?$/;
 
-async function toSnapshotForm(page) {
+/** From a fresh workbench to the snapshot form, located and settled. */
+async function openSnapshotForm(page) {
   await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
   await titleIs(page, '志警工作台');
-  await top(page).locator('[data-tile="随手拍"]').click();
-  await titleIs(page, '随手拍');
-  await top(page).getByRole('button', { name: '拍照' }).click();
-  await titleIs(page, '随手拍-提交保存');
-  const address = top(page).locator('[name="eventAddress"]');
-  await waitUntil(async () => (await address.inputValue()) !== '', 'the address');
+  await toSnapshotForm(page);
   await idle(page);
-}
-
-async function snapshotPhoto(page, colour) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
-  await chooser.setFiles(await picture(page, colour));
-  const overlay = page.getByRole('dialog', { name: '拍照' });
-  await overlay.locator('img').waitFor();
-  await overlay.getByRole('button', { name: '使用照片' }).click();
-  await overlay.waitFor({ state: 'hidden' });
 }
 
 async function fillSnapshot(page, text) {
@@ -239,7 +205,7 @@ const snapshotContents = async (page) => ({
 
 test('snapshot report: refused connections and a refusal keep the form, and the next save goes through once', async () => {
   const { page } = app;
-  await toSnapshotForm(page);
+  await openSnapshotForm(page);
   await fillSnapshot(page, '故障测试：被拒后保留');
   const before = await snapshotContents(page);
   const saves = await calls('HandCapAddUp');
@@ -278,7 +244,7 @@ test('snapshot report: refused connections and a refusal keep the form, and the 
 
 test('snapshot report: going back while the save is pending takes its overlay along, and the late answer says nothing', async () => {
   const { page } = app;
-  await toSnapshotForm(page);
+  await openSnapshotForm(page);
   await fillSnapshot(page, '故障测试：返回后迟到的应答');
   const held = await gate(page, SAVE_URL);
   await top(page).getByRole('button', { name: '保存资料' }).click();

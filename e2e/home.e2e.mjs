@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { HOME_POINT, asMember, base, hook, memberToken, shot, startLoggedIn, top, waitUntil } from './lib.mjs';
+import { HOME_POINT, asMember, base, hook, memberToken, shot, startLoggedIn, top, waitUntil, withChooser } from './lib.mjs';
 
 let app;
 let token;
@@ -65,8 +65,11 @@ test('a chosen picture becomes the avatar, served by the stand-in', async () => 
     g.fill();
     return c.toDataURL('image/png').split(',')[1];
   });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.getByRole('button', { name: '更换头像' }).click()]);
-  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await withChooser(page, () => frame.getByRole('button', { name: '更换头像' }).click(), {
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png, 'base64'),
+  });
   await page.locator('.van-toast', { hasText: '上传成功' }).waitFor();
   await waitUntil(async () => (await avatar.getAttribute('src')) !== before, 'the new avatar');
   const src = await avatar.getAttribute('src');

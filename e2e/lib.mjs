@@ -204,4 +204,159 @@ export async function back(page, title) {
   await titleIs(page, title);
 }
 
+/**
+ * Records every toast text from now on in the page, in `window.__toasts` (a text repeated at once is kept once).
+ * @param {Page} page
+ */
+export async function recordToasts(page) {
+  await page.evaluate(() => {
+    window.__toasts = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const t = el.textContent ?? '';
+        if (t && window.__toasts.at(-1) !== t) window.__toasts.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/**
+ * The toast texts recorded since `recordToasts`.
+ * @param {Page} page
+ * @returns {Promise<string[]>}
+ */
+export const toasts = (page) => page.evaluate(() => /** @type {string[]} */ (window.__toasts));
+
+/**
+ * A scene photo drawn in the page: a 480x360 PNG of `colour` (#rrggbb, also at its corners) with a
+ * white disc in the middle, as a file for a chooser.
+ * @param {Page} page
+ * @param {string} colour
+ * @returns {Promise<ChosenFile>}
+ */
+export async function scenePicture(page, colour) {
+  const b64 = await page.evaluate((c) => {
+    const cv = document.createElement('canvas');
+    cv.width = 480;
+    cv.height = 360;
+    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
+    g.fillStyle = c;
+    g.fillRect(0, 0, 480, 360);
+    g.fillStyle = '#fff';
+    g.beginPath();
+    g.arc(240, 180, 70, 0, Math.PI * 2);
+    g.fill();
+    return cv.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return { name: `scene-${colour.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+
+/** @typedef {{ name: string, mimeType: string, buffer: Buffer }} ChosenFile */
+
+/**
+ * Taps with `tap` and hands the file chooser it opens `files`.
+ * @param {Page} page
+ * @param {() => Promise<unknown>} tap
+ * @param {ChosenFile | ChosenFile[]} files
+ */
+export async function withChooser(page, tap, files) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
+  await chooser.setFiles(files);
+}
+
+/**
+ * Taps the screen's camera control ("拍照") and hands its chooser `file`.
+ * @param {Page} page
+ * @param {ChosenFile} file
+ */
+export async function chooseWithCamera(page, file) {
+  await withChooser(page, () => top(page).getByRole('button', { name: '拍照', exact: true }).click(), file);
+}
+
+/**
+ * On the evidence screen ("任务拍摄隐患照片"): takes a scene photo of `colour` and waits for its tile.
+ * @param {Page} page
+ * @param {string} colour
+ */
+export async function evidencePhoto(page, colour) {
+  const tiles = top(page).locator('.tile.photo');
+  const n = await tiles.count();
+  await chooseWithCamera(page, await scenePicture(page, colour));
+  await waitUntil(async () => (await tiles.count()) === n + 1, 'the photo tile');
+}
+
+/**
+ * On the snapshot form ("随手拍-提交保存"): takes a scene photo of `colour` through the capture
+ * overlay, keeping it with "使用照片".
+ * @param {Page} page
+ * @param {string} colour
+ */
+export async function snapshotPhoto(page, colour) {
+  await chooseWithCamera(page, await scenePicture(page, colour));
+  const overlay = page.getByRole('dialog', { name: '拍照' });
+  await overlay.locator('img').waitFor();
+  await overlay.getByRole('button', { name: '使用照片' }).click();
+  await overlay.waitFor({ state: 'hidden' });
+}
+
+/**
+ * From the workbench to the running duty's post ("到岗签到"), its camera control drawn.
+ * @param {Page} page
+ */
+export async function toPost(page) {
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await titleIs(page, '当前待执行任务列表');
+  const duty = top(page).locator('.duty').first();
+  await duty.waitFor();
+  await idle(page);
+  await duty.click();
+  await titleIs(page, '到岗签到');
+  await top(page).locator('.shutter.open').waitFor();
+  await idle(page);
+}
+
+/**
+ * From the post to its evidence screen ("任务拍摄隐患照片").
+ * @param {Page} page
+ */
+export async function toEvidence(page) {
+  await top(page).locator('.shutter.open').click();
+  await titleIs(page, '任务拍摄隐患照片');
+}
+
+/**
+ * On the evidence screen: waits for the address of the position, then for the screen to settle.
+ * @param {Page} page
+ */
+export async function evidenceLocated(page) {
+  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
+  await waitUntil(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
+  await idle(page);
+}
+
+/**
+ * From the workbench to the snapshot form ("随手拍-提交保存"), once it shows the address of the position.
+ * @param {Page} page
+ */
+export async function toSnapshotForm(page) {
+  await top(page).locator('[data-tile="随手拍"]').click();
+  await titleIs(page, '随手拍');
+  await top(page).getByRole('button', { name: '拍照' }).click();
+  await titleIs(page, '随手拍-提交保存');
+  const address = top(page).locator('[name="eventAddress"]');
+  await waitUntil(async () => (await address.inputValue()) !== '', 'the address');
+}
+
+/**
+ * Back on the workbench with "返回", whatever the stack holds (at most five screens deep).
+ * @param {Page} page
+ */
+export async function toWorkbench(page) {
+  for (let i = 0; i < 5 && (await page.locator('.title-bar h1').innerText()) !== '志警工作台'; i++) {
+    await page.getByRole('button', { name: '返回' }).click();
+    await sleep(400);
+  }
+  await titleIs(page, '志警工作台');
+}
+
 export { existsSync };

@@ -3,7 +3,28 @@
 // reach the stand-in exactly once when the network is back.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { asMember, base, hook, idle, login, memberToken, shot, sleep, startApp, titleIs, top, waitUntil } from './lib.mjs';
+import {
+  asMember,
+  base,
+  evidenceLocated,
+  evidencePhoto,
+  hook,
+  idle,
+  login,
+  memberToken,
+  shot,
+  sleep,
+  snapshotPhoto,
+  startApp,
+  titleIs,
+  toEvidence,
+  toPost,
+  toSnapshotForm,
+  toWorkbench,
+  top,
+  waitUntil,
+  withChooser,
+} from './lib.mjs';
 
 /** The task of the duty post the tests work on. */
 let postTask = '';
@@ -62,38 +83,10 @@ async function barSays(page, n) {
   }
 }
 
-async function picture(page, colour) {
-  const b64 = await page.evaluate((c) => {
-    const cv = document.createElement('canvas');
-    cv.width = 480;
-    cv.height = 360;
-    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
-    g.fillStyle = c;
-    g.fillRect(0, 0, 480, 360);
-    return cv.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name: `scene-${colour.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
-}
-async function evidencePhoto(page, colour) {
-  const tiles = top(page).locator('.tile.photo');
-  const n = await tiles.count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
-  await chooser.setFiles(await picture(page, colour));
-  await waitUntil(async () => (await tiles.count()) === n + 1, 'the photo tile');
-}
-
-/** From home to the running duty's post. */
-async function toPost(page) {
-  await top(page).locator('[data-tile="执行任务"]').click();
-  await titleIs(page, '当前待执行任务列表');
-  const duty = top(page).locator('.duty').first();
-  await duty.waitFor();
-  await idle(page, 10000);
-  await duty.click();
-  await titleIs(page, '到岗签到');
-  await top(page).locator('.shutter.open').waitFor();
+/** From home to the running duty's post, noting its task for the checks. */
+async function openPost(page) {
+  await toPost(page);
   postTask = await page.evaluate(() => window.__dutyApp.top.query.task_fid);
-  await idle(page, 10000);
 }
 
 /**
@@ -102,11 +95,8 @@ async function toPost(page) {
  * again and answers the record's id.
  */
 async function evidenceCutOff(page, colours, dropAt, leave = true) {
-  await top(page).locator('.shutter.open').click();
-  await titleIs(page, '任务拍摄隐患照片');
-  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
-  await waitUntil(async () => (await here.innerText()).trim().length > 0, 'the address of the position');
-  await idle(page, 10000);
+  await toEvidence(page);
+  await evidenceLocated(page);
   for (const c of colours) await evidencePhoto(page, c);
   let n = 0;
   await page.route('**/api/v1/Task/uploadTaskImage', async (route) => {
@@ -130,15 +120,6 @@ async function evidenceCutOff(page, colours, dropAt, leave = true) {
 /** The states of the outbox's entries as the page holds them. */
 const outboxStates = () => app.page.evaluate(() => window.__dutyApp.outboxView.items.map((i) => i.state));
 
-/** Back on home, whatever the stack holds. */
-async function toHome(page) {
-  for (let i = 0; i < 5 && (await page.locator('.title-bar h1').innerText()) !== '志警工作台'; i++) {
-    await page.getByRole('button', { name: '返回' }).click();
-    await sleep(400);
-  }
-  await titleIs(page, '志警工作台');
-}
-
 /** The network comes back: the browser's online event. */
 async function online() {
   await app.context.setOffline(true);
@@ -147,7 +128,7 @@ async function online() {
 
 test('three photos, the network drops after the first: the two left wait through a reload and reach the same record once each', async () => {
   const { page } = app;
-  await toPost(page);
+  await openPost(page);
   const recordFid = await evidenceCutOff(page, [COLOURS.red, COLOURS.green, COLOURS.blue], 2);
   await barSays(page, 2);
   assert.equal((await recordFiles(recordFid)).length, 1);
@@ -242,24 +223,17 @@ test('a refusal keeps the entry with the server message; retry sends it', async 
 
 test('a snapshot report’s video that the network kept back reaches its report once after a reload', async () => {
   const { page } = app;
-  await toHome(page);
-  await top(page).locator('[data-tile="随手拍"]').click();
-  await titleIs(page, '随手拍');
-  await top(page).getByRole('button', { name: '拍照' }).click();
-  await titleIs(page, '随手拍-提交保存');
+  await toWorkbench(page);
+  await toSnapshotForm(page);
   const form = top(page);
-  const field = form.locator('[name="eventAddress"]');
-  await waitUntil(async () => (await field.inputValue()) !== '', 'the address');
-  const [photo] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '拍照', exact: true }).click()]);
-  await photo.setFiles(await picture(page, COLOURS.red));
-  const overlay = page.getByRole('dialog', { name: '拍照' });
-  await overlay.locator('img').waitFor();
-  await overlay.getByRole('button', { name: '使用照片' }).click();
-  await overlay.waitFor({ state: 'hidden' });
+  await snapshotPhoto(page, COLOURS.red);
   await form.getByRole('button', { name: '添加视频' }).click();
   const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
-  const [video] = await Promise.all([page.waitForEvent('filechooser'), picker.getByRole('button', { name: '选择视频' }).click()]);
-  await video.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(6000, 9) });
+  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
+    name: 'clip.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.alloc(6000, 9),
+  });
   await picker.getByRole('button', { name: '确认选择' }).click();
   await picker.waitFor({ state: 'hidden' });
   await form.locator('input[name="eventName"]').click();
@@ -311,8 +285,8 @@ test('a snapshot report’s video that the network kept back reaches its report 
 
 test('the files of a screen the browser discards while hidden go up at the next start', { timeout: 120_000 }, async () => {
   let { page } = app;
-  await toHome(page);
-  await toPost(page);
+  await toWorkbench(page);
+  await openPost(page);
   const recordFid = await evidenceCutOff(page, [COLOURS.red, COLOURS.green], 2, false);
   // the tab goes to the background: the open screen hands its unsent file over, still its own
   await page.evaluate(() => {
@@ -336,10 +310,10 @@ test('the files of a screen the browser discards while hidden go up at the next 
 
 test('logging out with files waiting asks first, then empties the outbox', async () => {
   const { page } = app;
-  await toPost(page);
+  await openPost(page);
   await evidenceCutOff(page, [COLOURS.red], 1);
   await barSays(page, 1);
-  await toHome(page);
+  await toWorkbench(page);
   // screens load their code as they open: online again, with the uploads still cut off
   await page.route('**/api/v1/Task/uploadTaskImage', (route) => route.abort('internetdisconnected'));
   await app.context.setOffline(false);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { asMember, hook, idle, memberToken, shot, startLoggedIn, titleIs, top } from './lib.mjs';
+import { asMember, hook, idle, memberToken, shot, snapshotPhoto, startLoggedIn, titleIs, top, withChooser } from './lib.mjs';
 
 let app;
 let token;
@@ -12,33 +12,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-/** A small picture drawn in the page, as PNG bytes. */
-async function picture(page, colour) {
-  const b64 = await page.evaluate((c) => {
-    const cv = document.createElement('canvas');
-    cv.width = 480;
-    cv.height = 360;
-    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
-    g.fillStyle = c;
-    g.fillRect(0, 0, 480, 360);
-    g.fillStyle = '#fff';
-    g.fillRect(180, 120, 120, 120);
-    return cv.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name: 'scene.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
-}
-
-/** Takes a photo through the capture overlay: the add tile opens the chooser, "使用照片" keeps it. */
-async function takePhoto(page, colour) {
-  const frame = top(page);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.getByRole('button', { name: '拍照', exact: true }).click()]);
-  await chooser.setFiles(await picture(page, colour));
-  const overlay = page.getByRole('dialog', { name: '拍照' });
-  await overlay.locator('img').waitFor();
-  await overlay.getByRole('button', { name: '使用照片' }).click();
-  await overlay.waitFor({ state: 'hidden' });
-}
 
 async function chooseEvent(page, index = 0) {
   await top(page).locator('input[name="eventName"]').click();
@@ -69,12 +42,15 @@ test('a snapshot report with a photo and a video is saved, uploaded and listed a
   await list.getByRole('button', { name: '拍照' }).click();
   await titleIs(page, '随手拍-提交保存');
   await waitForAddress(page);
-  await takePhoto(page, '#1d3f8f');
+  await snapshotPhoto(page, '#1d3f8f');
 
   await top(page).getByRole('button', { name: '添加视频' }).click();
   const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), picker.getByRole('button', { name: '选择视频' }).click()]);
-  await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(4096, 7) });
+  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
+    name: 'clip.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.alloc(4096, 7),
+  });
   await picker.getByRole('button', { name: '确认选择' }).click();
   await picker.waitFor({ state: 'hidden' });
 
@@ -119,7 +95,7 @@ test('the pending snapshot opens in the editor, loses its video, gains a photo a
   await page.locator('.van-toast', { hasText: '删除成功' }).waitFor();
   assert.equal(await stored.count(), 1);
 
-  await takePhoto(page, '#13a8c2');
+  await snapshotPhoto(page, '#13a8c2');
   assert.equal(await stored.count(), 2);
   await idle(page, 10000);
   await shot(page, 'reports-editor');

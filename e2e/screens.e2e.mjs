@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
-import { DEMO, VISITOR, acceptConsent, hook, login, startApp, titleIs, top } from './lib.mjs';
+import { DEMO, VISITOR, acceptConsent, chooseWithCamera, evidencePhoto, hook, login, scenePicture, startApp, titleIs, top, withChooser } from './lib.mjs';
 import { MIN_TARGET, SHOTS, contactSheet, createAudit } from './audit.mjs';
 
 const audit = createAudit();
@@ -40,29 +40,6 @@ async function look(page, name, { dialog = false } = {}) {
     }
   }
   await audit.check(page, name);
-}
-
-/** A small picture drawn in the page, as PNG bytes. */
-async function picture(page, colour) {
-  const b64 = await page.evaluate((c) => {
-    const cv = document.createElement('canvas');
-    cv.width = 480;
-    cv.height = 360;
-    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
-    g.fillStyle = c;
-    g.fillRect(0, 0, 480, 360);
-    g.fillStyle = '#fff';
-    g.beginPath();
-    g.arc(240, 180, 70, 0, Math.PI * 2);
-    g.fill();
-    return cv.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name: 'scene.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
-}
-
-async function withChooser(page, click, file) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), click()]);
-  await chooser.setFiles(file);
 }
 
 /** Screens before any login: consent, privacy policy, both login forms, password reset, sign-up with its pickers and map. */
@@ -230,8 +207,7 @@ async function afterLogin(page, who) {
       await titleIs(page, '任务拍摄隐患照片');
       await top(page).locator('.map-marker-label').first().waitFor();
       await look(page, p('camrePhotos'));
-      await withChooser(page, () => top(page).getByRole('button', { name: '拍照', exact: true }).click(), await picture(page, '#3a7afe'));
-      await top(page).locator('.tile.photo').first().waitFor();
+      await evidencePhoto(page, '#3a7afe');
       await top(page).getByRole('button', { name: '添加视频' }).click();
       const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
       await picker.waitFor();
@@ -300,7 +276,7 @@ async function afterLogin(page, who) {
       await addr.blur();
     }
     if (kind === 'suishoupai') {
-      await withChooser(page, () => top(page).getByRole('button', { name: '拍照', exact: true }).click(), await picture(page, '#1d3f8f'));
+      await chooseWithCamera(page, await scenePicture(page, '#1d3f8f'));
       const overlay = page.getByRole('dialog', { name: '拍照' });
       await overlay.locator('img').waitFor();
       await look(page, p(`${kind}-capture`));

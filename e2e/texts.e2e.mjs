@@ -4,7 +4,7 @@
 // Latin word aside.
 import assert from 'node:assert/strict';
 import { afterEach, before, test } from 'node:test';
-import { base, hook, idle, login, shot, sleep, startApp, titleIs, top } from './lib.mjs';
+import { base, evidencePhoto, hook, idle, login, shot, sleep, startApp, titleIs, toEvidence, toPost, toWorkbench, top } from './lib.mjs';
 
 /** The system's own texts that hold Latin letters; nothing else on a toast or dialog may. */
 const OWN_LATIN = ['error:', '地图key有问题', '缺少活动照片ID值', '请重新启动App', '请手动重启APP', 'kb；视频大小合理', '微信id'];
@@ -65,18 +65,9 @@ async function saidInChinese(page, own, text) {
 }
 
 /** From the workbench to the running duty's post, then its evidence screen. */
-async function toEvidence(page) {
-  await top(page).locator('[data-tile="执行任务"]').click();
-  await titleIs(page, '当前待执行任务列表');
-  const duty = top(page).locator('.duty').first();
-  await duty.waitFor();
-  await idle(page, 10000);
-  await duty.click();
-  await titleIs(page, '到岗签到');
-  await top(page).locator('.shutter.open').waitFor();
-  await idle(page, 10000);
-  await top(page).locator('.shutter.open').click();
-  await titleIs(page, '任务拍摄隐患照片');
+async function toPostEvidence(page) {
+  await toPost(page);
+  await toEvidence(page);
 }
 
 /** The place service answering as it does for a key it refuses. */
@@ -87,7 +78,7 @@ const refuseKey = (page) =>
 
 test('location refused on the evidence screen: its own words and a Chinese reason', async () => {
   const page = await open({ geolocation: false });
-  await toEvidence(page);
+  await toPostEvidence(page);
   await saidInChinese(page, /^请重试/, '请重试定位权限未开启');
   await shot(page, 'texts-evidence-denied');
 });
@@ -95,7 +86,7 @@ test('location refused on the evidence screen: its own words and a Chinese reaso
 test('the place service refusing the key, then out of reach: the evidence screen and the snapshot form say so in Chinese', async () => {
   const page = await open();
   await refuseKey(page);
-  await toEvidence(page);
+  await toPostEvidence(page);
   await saidInChinese(page, /^请重试/, '请重试地址服务暂不可用');
   await idle(page, 10000);
   await page.getByRole('button', { name: '返回' }).click();
@@ -106,11 +97,7 @@ test('the place service refusing the key, then out of reach: the evidence screen
   await titleIs(page, '任务拍摄隐患照片');
   await saidInChinese(page, /^请重试(?!地址服务暂不可用)/, '请重试网络连接失败');
   await idle(page, 10000);
-  for (let i = 0; i < 3 && (await page.locator('.title-bar h1').innerText()) !== '志警工作台'; i++) {
-    await page.getByRole('button', { name: '返回' }).click();
-    await sleep(400);
-  }
-  await titleIs(page, '志警工作台');
+  await toWorkbench(page);
 
   await page.unroute('**/amap/v3/geocode/regeo**');
   await refuseKey(page);
@@ -124,22 +111,11 @@ test('the place service refusing the key, then out of reach: the evidence screen
 
 test('an upload with the network cut: "上传错误:" and a Chinese reason', async () => {
   const page = await open();
-  await toEvidence(page);
+  await toPostEvidence(page);
   const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
   for (let i = 0; i < 75 && !(await here.innerText()).trim(); i++) await sleep(200);
   await idle(page, 10000);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '拍照', exact: true }).click()]);
-  const png = await page.evaluate(() => {
-    const cv = document.createElement('canvas');
-    cv.width = 320;
-    cv.height = 240;
-    const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
-    g.fillStyle = '#3a7afe';
-    g.fillRect(0, 0, 320, 240);
-    return cv.toDataURL('image/png').split(',')[1];
-  });
-  await chooser.setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
-  await top(page).locator('.tile.photo').first().waitFor();
+  await evidencePhoto(page, '#3a7afe');
   await page.route('**/api/v1/Task/uploadTaskImage', (route) => route.abort('internetdisconnected'));
   await top(page).getByRole('button', { name: '提交保存' }).click();
   await saidInChinese(page, '上传出错,重试', '上传错误:网络连接失败');

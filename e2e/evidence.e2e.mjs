@@ -14,6 +14,7 @@ import {
   toPost,
   toasts,
   top,
+  videoClip,
   waitUntil,
   withChooser,
 } from './lib.mjs';
@@ -36,11 +37,7 @@ async function addVideo(page) {
   await top(page).getByRole('button', { name: '添加视频' }).click();
   const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
   await picker.getByText('摄像头位置：后置摄像头').waitFor();
-  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
-    name: 'clip.mp4',
-    mimeType: 'video/mp4',
-    buffer: Buffer.alloc(3 * 1024 + 100, 7),
-  });
+  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), videoClip(3 * 1024 + 100));
   await picker.locator('input[readonly]').waitFor();
   assert.equal(await picker.locator('input[readonly]').inputValue(), '3kb；视频大小合理');
   await shot(page, 'evidence-video-picker');

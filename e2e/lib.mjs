@@ -316,6 +316,26 @@ export async function toPost(page) {
 }
 
 /**
+ * A stand-in video file of `bytes` bytes, for a chooser.
+ * @param {number} bytes
+ * @returns {ChosenFile}
+ */
+export const videoClip = (bytes) => ({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(bytes, 7) });
+
+/**
+ * Adds a video of `bytes` bytes through the screen's video picker ("添加视频", "选择视频", "确认选择").
+ * @param {Page} page
+ * @param {number} bytes
+ */
+export async function addVideo(page, bytes) {
+  await top(page).getByRole('button', { name: '添加视频' }).click();
+  const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
+  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), videoClip(bytes));
+  await picker.getByRole('button', { name: '确认选择' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+/**
  * From the post to its evidence screen ("任务拍摄隐患照片").
  * @param {Page} page
  */

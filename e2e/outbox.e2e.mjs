@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import {
+  addVideo,
   asMember,
   base,
   evidenceLocated,
@@ -23,7 +24,6 @@ import {
   toWorkbench,
   top,
   waitUntil,
-  withChooser,
 } from './lib.mjs';
 
 /** The task of the duty post the tests work on. */
@@ -227,15 +227,7 @@ test('a snapshot report’s video that the network kept back reaches its report 
   await toSnapshotForm(page);
   const form = top(page);
   await snapshotPhoto(page, COLOURS.red);
-  await form.getByRole('button', { name: '添加视频' }).click();
-  const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
-  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
-    name: 'clip.mp4',
-    mimeType: 'video/mp4',
-    buffer: Buffer.alloc(6000, 9),
-  });
-  await picker.getByRole('button', { name: '确认选择' }).click();
-  await picker.waitFor({ state: 'hidden' });
+  await addVideo(page, 6000);
   await form.locator('input[name="eventName"]').click();
   const popup = page.locator('.van-popup:visible');
   await popup.locator('.van-picker-column__item').nth(1).click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { asMember, hook, idle, memberToken, shot, snapshotPhoto, startLoggedIn, titleIs, top, withChooser } from './lib.mjs';
+import { addVideo, asMember, hook, idle, memberToken, shot, snapshotPhoto, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 let token;
@@ -44,15 +44,7 @@ test('a snapshot report with a photo and a video is saved, uploaded and listed a
   await waitForAddress(page);
   await snapshotPhoto(page, '#1d3f8f');
 
-  await top(page).getByRole('button', { name: '添加视频' }).click();
-  const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
-  await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
-    name: 'clip.mp4',
-    mimeType: 'video/mp4',
-    buffer: Buffer.alloc(4096, 7),
-  });
-  await picker.getByRole('button', { name: '确认选择' }).click();
-  await picker.waitFor({ state: 'hidden' });
+  await addVideo(page, 4096);
 
   await chooseEvent(page, 2);
   const form = top(page);

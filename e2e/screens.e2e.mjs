@@ -4,7 +4,21 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
-import { DEMO, VISITOR, acceptConsent, chooseWithCamera, evidencePhoto, hook, login, scenePicture, startApp, titleIs, top, withChooser } from './lib.mjs';
+import {
+  DEMO,
+  VISITOR,
+  acceptConsent,
+  chooseWithCamera,
+  evidencePhoto,
+  hook,
+  login,
+  scenePicture,
+  startApp,
+  titleIs,
+  top,
+  videoClip,
+  withChooser,
+} from './lib.mjs';
 import { MIN_TARGET, SHOTS, contactSheet, createAudit } from './audit.mjs';
 
 const audit = createAudit();
@@ -212,11 +226,7 @@ async function afterLogin(page, who) {
       const picker = page.getByRole('dialog', { name: '请选择或者录制视频' });
       await picker.waitFor();
       await look(page, p('camrePhotos-video-picker'));
-      await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), {
-        name: 'clip.mp4',
-        mimeType: 'video/mp4',
-        buffer: Buffer.alloc(3 * 1024, 7),
-      });
+      await withChooser(page, () => picker.getByRole('button', { name: '选择视频' }).click(), videoClip(3 * 1024));
       await picker.locator('input[readonly]').waitFor();
       await look(page, p('camrePhotos-video-chosen'));
       await picker.getByRole('button', { name: '确认选择' }).click();

@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { DEMO, base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { DEMO, base, hook, shot, startApp, startLoggedIn, titleIs, top } from './lib.mjs';
 
 const opened = [];
 after(() => Promise.all(opened.map((a) => a.close())));
 async function open(o = {}) {
   const app = await startApp({ ...o, open: false });
+  opened.push(app);
+  return app;
+}
+/** A fresh start from reset data, logged in as the certified member. */
+async function openLoggedIn() {
+  await hook('reset', {});
+  const app = await startLoggedIn();
   opened.push(app);
   return app;
 }
@@ -82,11 +89,8 @@ test('what the member types into the number, code and identity fields reaches th
 });
 
 test('the nearby map sends the range as the number 1000 until it is edited, and says nobody is near only after an answer', async () => {
-  await hook('reset', {});
-  const app = await open();
+  const app = await openLoggedIn();
   const { page, context } = app;
-  await page.goto(base);
-  await login(page);
   const ranges = [];
   page.on('request', (r) => {
     if (r.url().includes('GPS/searchnear')) ranges.push(JSON.parse(r.postData() ?? '{}').range);
@@ -118,11 +122,8 @@ async function onTop(locator) {
 }
 
 test('a toast over the capture overlay is drawn above it', async () => {
-  await hook('reset', {});
-  const app = await open();
+  const app = await openLoggedIn();
   const { page } = app;
-  await page.goto(base);
-  await login(page);
   await page.locator('[data-tile="随手拍"]').click();
   await titleIs(page, '随手拍');
   await top(page).getByRole('button', { name: '拍照' }).click();
@@ -139,11 +140,8 @@ test('a toast over the capture overlay is drawn above it', async () => {
 });
 
 test('bottom reached fires again when a jump goes straight to the end of a list that grew under the member', async () => {
-  await hook('reset', {});
-  const app = await open();
+  const app = await openLoggedIn();
   const { page } = app;
-  await page.goto(base);
-  await login(page);
   await top(page).locator('button[aria-label="个人中心"]').click();
   await titleIs(page, '个人中心');
   await top(page).locator('button.entry', { hasText: '我的积分' }).click();

@@ -40,6 +40,8 @@ export const XSS_VECTORS: XssVector[] = [
   { family: 'handler on a plain div with a mouse event', html: '<div onmouseover=alert(25) style="position:fixed;inset:0">x</div>' },
   { family: 'handler via tab and newline', html: '<img src=x\tonerror\n=\nalert(26)>' },
   { family: 'onpointerenter on a link', html: '<a onpointerenter=alert(27) href="#">x</a>' },
+  { family: 'hidden until found, onbeforematch', html: '<div hidden="until-found" onbeforematch=alert(28)>x</div>' },
+  { family: 'handler names of other interfaces', html: '<b onstart=alert(29) onfinish=alert(29) ontransitionrun=alert(29) onvisibilitychange=alert(29)>x</b>' },
   // javascript: addresses and their obfuscations
   { family: 'javascript: link', html: `<a href="${J}:alert(30)">link</a>` },
   { family: 'javascript: link, mixed case', html: '<a href="JaVaScRiPt:alert(31)">link</a>' },

@@ -1,10 +1,10 @@
 // A long text of HTML (a notice of megabytes) is parsed and sanitised a slice
 // at a time, between which the browser draws and answers taps: the member sees
 // the start at once and the rest as it is ready, and the main thread is never
-// held for long. The rules are those of sanitizeHtml; nodes are sanitised where
-// they were parsed, in a document of their own that runs and loads nothing,
-// and moved into the page only once clean.
-import { inPlaceSession } from './sanitize';
+// held for long. The rules are those of the short texts (the cleaner handed
+// in); nodes are sanitised where they were parsed, in a document of their own
+// that runs and loads nothing, and moved into the page only once clean.
+import type { Cleaner } from './sanitize';
 
 /** Texts longer than this are rendered in parts. */
 export const IN_PARTS_FROM = 100_000;
@@ -64,7 +64,7 @@ function nextTask(fn: () => void): void {
   channel.port2.postMessage(null);
 }
 
-export function renderInParts(html: string, target: HTMLElement, env: InPartsEnv = {}): InPartsJob {
+export function renderInParts(html: string, target: HTMLElement, cleaner: Cleaner, env: InPartsEnv = {}): InPartsJob {
   const doc = env.document ?? target.ownerDocument;
   const later = env.later ?? nextTask;
   const now = env.now ?? (() => performance.now());
@@ -85,15 +85,19 @@ export function renderInParts(html: string, target: HTMLElement, env: InPartsEnv
   let finish!: () => void;
   const done = new Promise<void>((r) => (finish = r));
 
+  // a wrapper of the kind of the place its nodes go: rows of a table are rows there, should they be parsed again
+  const wrapperFor = (into: Node) => inert.createElement(into === target ? 'div' : into.nodeName);
   const big = (node: Node) => node.nodeType === 1 && CONTAINERS.has((node as Element).tagName) && node.childNodes.length > MANY;
 
   /** A big plain container goes first as an empty shell; its children follow one by one into it. */
   const expand = (node: Node, into: Node, clean: (root: Element) => void) => {
-    const wrapper = inert.createElement('div');
+    const wrapper = wrapperFor(into);
     const shell = node.cloneNode(false) as Element;
     wrapper.appendChild(shell);
     clean(wrapper);
-    const kept = wrapper.firstChild === shell ? shell : null;
+    // the shell itself, or the one it was cleaned into
+    const first = wrapper.firstChild;
+    const kept = first && first === wrapper.lastChild && first.nodeName === shell.nodeName && !first.firstChild ? first : null;
     if (kept) into.appendChild(doc.adoptNode(kept));
     const children = Array.from(node.childNodes);
     for (let i = children.length - 1; i >= 0; i--) work.push({ node: children[i], into: kept ?? into });
@@ -101,8 +105,8 @@ export function renderInParts(html: string, target: HTMLElement, env: InPartsEnv
 
   /** Sanitises the next run of nodes bound for the same place, together, and moves them there. */
   const placeBatch = (clean: (root: Element) => void) => {
-    const wrapper = inert.createElement('div');
     let into: Node | null = null;
+    const batch: Node[] = [];
     let n = 0;
     while (work.length && n < BATCH) {
       const next = work[work.length - 1];
@@ -114,10 +118,12 @@ export function renderInParts(html: string, target: HTMLElement, env: InPartsEnv
       }
       if (into && next.into !== into) break;
       into = next.into;
-      wrapper.appendChild(work.pop()!.node);
+      batch.push(work.pop()!.node);
       n++;
     }
     if (!into) return;
+    const wrapper = wrapperFor(into);
+    wrapper.append(...batch);
     clean(wrapper);
     // at the top level each run goes in a part of its own, which the browser lays out only when near the screen
     const moved = into === target ? doc.createElement('div') : doc.createDocumentFragment();
@@ -141,7 +147,7 @@ export function renderInParts(html: string, target: HTMLElement, env: InPartsEnv
     if (cancelled) return;
     const until = now() + BUDGET_MS;
     let finished = false;
-    inPlaceSession((clean) => {
+    cleaner.session((clean) => {
       do {
         if (streaming && written < html.length) {
           inert.write(html.slice(written, written + PARSE_SLICE));

@@ -43,8 +43,8 @@ const LEFTOVERS = (root) => {
 
 /** Takes the browser's own sanitiser away, as an older WebView lacks it. */
 const WITHOUT_NATIVE = () => {
-  delete Element.prototype.setHTML;
-  delete window.Sanitizer;
+  delete (/** @type {any} */ (Element.prototype).setHTML);
+  delete (/** @type {any} */ (window).Sanitizer);
 };
 
 const PATHS = [

@@ -23,8 +23,9 @@ export const median = (xs) => {
 export const spread = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs), n: xs.length, samples: xs });
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function browserPage(init) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
+async function browserPage(init, jsFlags = '') {
+  const args = jsFlags ? ARGS.map((a) => (a.startsWith('--js-flags=') ? `${a} ${jsFlags}` : a)) : ARGS;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
@@ -477,82 +478,139 @@ const card = (page, i) => ({
 });
 
 /**
- * In the page: asks for page `k` as bottom reached does and resolves with the
- * time until the frame after the page's 8 cards were inserted has been drawn:
- * appended cards lie below the fold, so no paint of theirs can be timed. A
- * mutation observer notes the insertion; the end is the first task after that
- * frame's rendering.
+ * In the page, outside the timed window: the list scrolled to `gap` px above
+ * its end, out of bottom reached's reach (50 px), as a member's scroll nears
+ * the end; resolves after two frames with the distance left.
+ */
+const NEAR_END = ([path, gap]) =>
+  new Promise((resolve) => {
+    const f = /** @type {HTMLElement} */ ([...document.querySelectorAll(`section.page-frame[data-page="${path}"]`)].find((el) => el.checkVisibility()));
+    f.scrollTop = f.scrollHeight - f.clientHeight - gap;
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(f.scrollHeight - f.clientHeight - f.scrollTop)));
+  });
+
+/**
+ * In the page: the member's last stretch to the end of the list, which is
+ * bottom reached; resolves with the time from that scroll to the presentation
+ * of the frame that first painted a card of page `k` (Element Timing on the
+ * card's name, which at the end of the list lies on screen), and the share of
+ * it the answer took (for information).
  */
 const APPEND = ([k, path]) =>
   new Promise((resolve) => {
-    const frame = [...document.querySelectorAll(`section.page-frame[data-page="${path}"]`)].find((el) => el.checkVisibility());
-    let added = 0;
-    const giveUp = setTimeout(() => (mo.disconnect(), resolve(NaN)), 20000);
-    const mo = new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of /** @type {NodeListOf<Element>} */ (r.addedNodes))
-          if (n.nodeType === 1) added += n.classList.contains('task-card') ? 1 : n.getElementsByClassName('task-card').length;
-      if (added < 8) return;
-      mo.disconnect();
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => {
-          clearTimeout(giveUp);
-          resolve(performance.now() - t0);
-        };
-        ch.port2.postMessage(0);
-      });
+    const f = /** @type {HTMLElement} */ ([...document.querySelectorAll(`section.page-frame[data-page="${path}"]`)].find((el) => el.checkVisibility()));
+    const name = `巡逻任务 ${k}-`;
+    const giveUp = setTimeout(() => (obs.disconnect(), resolve({ total: NaN, server: 0 })), 20000);
+    const obs = new PerformanceObserver((list) => {
+      const e = /** @type {any[]} */ (list.getEntries()).find((x) => x.identifier === 'task-card' && x.element?.textContent?.includes(name));
+      if (!e) return;
+      obs.disconnect();
+      clearTimeout(giveUp);
+      const t1 = e.renderTime || e.loadTime;
+      const server = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
+        .filter((r) => (r.initiatorType === 'fetch' || r.initiatorType === 'xmlhttprequest') && r.startTime >= t0 && r.responseEnd <= t1)
+        .reduce((n, r) => n + r.responseEnd - (r.requestStart || r.startTime), 0);
+      resolve({ total: t1 - t0, server });
     });
-    mo.observe(/** @type {Element} */ (frame), { childList: true, subtree: true });
+    obs.observe({ type: 'element' });
     const t0 = performance.now();
-    window.__dutyApp.top.call('onReachBottom');
-    void k;
+    f.scrollTop = f.scrollHeight;
   });
 
-/** Appends of pages 2–6 against pages 97–101, answers served at once; a first pass to page 11 is warm-up. */
-export async function measurePaging(base, rounds = 2, last = 101, span = 5) {
-  const { page, cdp, close } = await browserPage();
-  try {
-    await login(page, base);
-    await page.route(/\/api\/v1\/User\/Task\/list\/?(\?|$)/, async (route) => {
-      const n = Number(route.request().postDataJSON()?.pageNum) || 1;
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ state: 0, msg: 'ok', data: { pageNumber: n, totalPages: 1000, dataList: Array.from({ length: 8 }, (_, i) => card(n, i)) } }),
-      });
+const PAGING = 'pages/index/index';
+/** The task centre of a browser of its own, logged in, its list answered at once with 8 cards a page, at 4× CPU. */
+async function pagingBrowser(base) {
+  const b = await browserPage();
+  await login(b.page, base);
+  await b.page.route(/\/api\/v1\/User\/Task\/list\/?(\?|$)/, async (route) => {
+    const n = Number(route.request().postDataJSON()?.pageNum) || 1;
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ state: 0, msg: 'ok', data: { pageNumber: n, totalPages: 1000, dataList: Array.from({ length: 8 }, (_, i) => card(n, i)) } }),
     });
-    await page.locator('[data-tile="接受任务"]').click();
-    await visible(page, 'pages/index/index', '.task-card');
-    await quiet(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  });
+  await b.page.locator('[data-tile="接受任务"]').click();
+  await visible(b.page, PAGING, '.task-card');
+  await quiet(b.page);
+  await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return b;
+}
+const loadedOf = (page) => page.evaluate(() => window.__dutyApp.top.stateOf(window.__dutyApp.top.data.TabCur).list.length);
+const settled = (page) =>
+  page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility()), null, { timeout: 10000 })
+    .catch(() => {});
+
+/** One append as a member makes it: near the end (untimed), then the last stretch; `timed` false only loads the page. */
+async function appendPage(page, timed = true) {
+  const k = (await loadedOf(page)) / 8 + 1;
+  const left = await page.evaluate(NEAR_END, /** @type {[string, number]} */ ([PAGING, 120]));
+  if (left <= 50) throw new Error(`the list of page ${k - 1} is too short to scroll near its end (${left.toFixed(0)} px left)`);
+  let t = { total: NaN, server: NaN };
+  if (timed) {
+    await sleep(200);
+    await page.evaluate(() => performance.clearResourceTimings());
+    t = await page.evaluate(APPEND, /** @type {[number, string]} */ ([k, PAGING]));
+    if (Number.isNaN(t.total)) throw new Error(`no card of page ${k} of the task centre painted within 20 s of bottom reached`);
+  } else {
+    await page.evaluate((sel) => {
+      const f = /** @type {HTMLElement} */ (document.querySelector(sel));
+      f.scrollTop = f.scrollHeight;
+    }, frameSel(PAGING));
+  }
+  await page.waitForFunction((n) => window.__dutyApp.top.stateOf(window.__dutyApp.top.data.TabCur).list.length >= n, 8 * k, { timeout: 20000 });
+  await settled(page);
+  if ((await loadedOf(page)) !== 8 * k) throw new Error(`page ${k}: ${await loadedOf(page)} entries loaded, not ${8 * k}`);
+  return { ...t, k };
+}
+
+/** Pull-down on the task centre, scrolled to the top: a fresh list of page 1. */
+async function freshList(page) {
+  await page.evaluate((sel) => {
+    const f = /** @type {HTMLElement} */ (document.querySelector(sel));
+    f.scrollTop = 0;
+  }, frameSel(PAGING));
+  await page.evaluate(() => window.__dutyApp.top.call('onPullDownRefresh'));
+  await page.waitForFunction(() => window.__dutyApp.top.stateOf(window.__dutyApp.top.data.TabCur).list.length === 8, null, { timeout: 20000 });
+  await settled(page);
+  await sleep(300);
+}
+
+/**
+ * Appends as a member makes them: the task centre scrolled near the end of its
+ * list (outside the timed window), then to the end, which asks for the next
+ * page; timed to the paint of the page's first card. Two browsers take turns:
+ * one appends pages 2–6 of a short list (drawn whole) and starts afresh after
+ * page 6, the other appends from page 97 on to a list it first grew to page 96
+ * (only the runs near the screen drawn). Answers are served at once; before
+ * the timed turns each list has been grown past page 6 once, as warm-up.
+ */
+export async function measurePaging(base, samples = Number(process.env.BENCH_PAGING_SAMPLES) || 20, from = 97, span = 5) {
+  const short = await pagingBrowser(base);
+  const long = await pagingBrowser(base);
+  try {
+    for (let k = 2; k <= 11; k++) await appendPage(short.page);
+    await freshList(short.page);
+    for (let k = 2; k < from; k++) await appendPage(long.page, k <= 11);
     const early = [];
     const late = [];
-    const settle = () =>
-      page
-        .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility()), null, { timeout: 10000 })
-        .catch(() => {});
-    for (let r = 0; r <= rounds; r++) {
-      if (r > 0) {
-        await page.evaluate(() => window.__dutyApp.top.call('onPullDownRefresh'));
-        await page.waitForFunction(() => document.querySelectorAll('section.page-frame[data-page="pages/index/index"] .task-card').length === 8, null, {
-          timeout: 20000,
-        });
-        await settle();
-      }
-      const upTo = r === 0 ? 11 : last;
-      for (let k = 2; k <= upTo; k++) {
-        const t = await page.evaluate(APPEND, /** @type {[number, string]} */ ([k, 'pages/index/index']));
-        if (Number.isNaN(t)) throw new Error(`page ${k} of the task centre did not show within 20 s`);
-        if (r > 0 && k < 2 + span) early.push(t);
-        if (r > 0 && k > last - span) late.push(t);
-        await settle();
-      }
+    for (let i = 0; i < samples; i++) {
+      if (i > 0 && i % span === 0) await freshList(short.page);
+      const turns = [
+        async () => (await short.page.bringToFront(), early.push(await appendPage(short.page))),
+        async () => (await long.page.bringToFront(), late.push(await appendPage(long.page))),
+      ];
+      if (i % 2) turns.reverse();
+      for (const turn of turns) await turn();
     }
-    const e = spread(early);
-    const l = spread(late);
-    return { early: e, late: l, ratio: l.median / e.median, earlyPages: `2–${1 + span}`, latePages: `${last - span + 1}–${last}`, rounds };
+    const s = (xs) => ({ ...spread(xs.map((x) => x.total)), server: median(xs.map((x) => x.server)) });
+    const pages = (xs) => `${Math.min(...xs.map((x) => x.k))}–${Math.max(...xs.map((x) => x.k))}`;
+    const e = s(early);
+    const l = s(late);
+    return { early: e, late: l, ratio: l.median / e.median, earlyPages: pages(early), latePages: pages(late) };
   } finally {
-    await close();
+    await short.close();
+    await long.close();
   }
 }
 
@@ -739,37 +797,67 @@ async function taskCentre(page, base) {
   await quiet(page);
 }
 
-export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_TIMES) || 60) {
-  // heap and nodes in a page of its own: the timer watch below keeps records of its own
-  /** @type {{ h: number, o: number, n: number }} */
-  let first = { h: NaN, o: NaN, n: NaN };
-  let last = first;
-  {
-    const { page, cdp, close } = await browserPage();
-    try {
-      await taskCentre(page, base);
-      await cdp.send('HeapProfiler.enable');
-      const sample = async () => {
-        // what the browser keeps on the page's behalf (resource timings, console entries for the debugger) is not the app's
-        await page.evaluate(() => performance.clearResourceTimings());
-        await cdp.send('Runtime.discardConsoleEntries').catch(() => {});
-        await cdp.send('HeapProfiler.collectGarbage');
-        await sleep(200);
-        await cdp.send('HeapProfiler.collectGarbage');
-        return {
-          h: (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20,
-          o: (await objectBytes(cdp)) / 2 ** 20,
-          n: (await cdp.send('Memory.getDOMCounters')).nodes,
-        };
-      };
-      await openCloseDetail(page, times, async (i) => {
-        if (i === 1) first = await sample();
+/** V8 compiling no machine code: bytecode only, no baseline or optimised code. */
+const NO_JIT = '--no-opt --no-maglev --no-sparkplug';
+
+/**
+ * The task detail opened and closed `upTo` times in a browser of its own;
+ * after each opening in `marks`, with garbage collected: the whole JS heap's
+ * used size (MB), the DOM node count and, with `objects`, the page's own
+ * values from a heap snapshot (MB). Heap snapshots are taken only in a run
+ * for the page's own values: a snapshot makes V8 keep things of its own (such
+ * as source positions), which the other runs' heap figures would count.
+ */
+async function leakRun(base, { upTo, marks, jsFlags = '', objects = false }) {
+  const { page, cdp, close } = await browserPage(undefined, jsFlags);
+  /** @type {Map<number, { h: number, n: number, o: number }>} */
+  const at = new Map();
+  try {
+    await taskCentre(page, base);
+    if (objects) await cdp.send('HeapProfiler.enable');
+    await openCloseDetail(page, upTo, async (i) => {
+      if (!marks.includes(i)) return;
+      // what the browser keeps on the page's behalf (resource timings, console entries for the debugger) is not the app's
+      await page.evaluate(() => performance.clearResourceTimings());
+      await cdp.send('Runtime.discardConsoleEntries').catch(() => {});
+      await cdp.send('HeapProfiler.collectGarbage');
+      await sleep(200);
+      await cdp.send('HeapProfiler.collectGarbage');
+      at.set(i, {
+        h: (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20,
+        n: (await cdp.send('Memory.getDOMCounters')).nodes,
+        o: objects ? (await objectBytes(cdp)) / 2 ** 20 : NaN,
       });
-      last = await sample();
-    } finally {
-      await close();
-    }
+    });
+    return at;
+  } finally {
+    await close();
   }
+}
+
+/**
+ * Leaks over `times` openings of the task detail, in three browsers at once:
+ * the whole heap and DOM nodes of the usual engine from the 1st opening and,
+ * once its compiled code has warmed up over `times` openings, over `times`
+ * more; the whole heap of an engine that compiles no machine code from the
+ * 1st opening (where code warming cannot grow it); the page's own values from
+ * heap snapshots. Then repeating timers of closed screens in a fourth.
+ */
+export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_TIMES) || 60) {
+  const [usual, noJit, own] = await Promise.all([
+    leakRun(base, { upTo: 2 * times, marks: [1, times, 2 * times] }),
+    leakRun(base, { upTo: times, marks: [1, times], jsFlags: NO_JIT }),
+    leakRun(base, { upTo: times, marks: [1, times], objects: true }),
+  ]);
+  const pair = (m, k, i, j) => ({ from: m.get(i)[k], to: m.get(j)[k], ratio: m.get(j)[k] / m.get(i)[k] });
+  const figures = {
+    times,
+    heap: pair(usual, 'h', 1, times),
+    heapWarm: pair(usual, 'h', times, 2 * times),
+    heapNoJit: pair(noJit, 'h', 1, times),
+    nodes: pair(usual, 'n', 1, times),
+    objects: pair(own, 'o', 1, times),
+  };
   const { page, close } = await browserPage(TIMER_WATCH);
   try {
     await taskCentre(page, base);
@@ -778,19 +866,7 @@ export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_T
     const mark = await page.evaluate(() => performance.now());
     await sleep(3500);
     const stray = await page.evaluate((mark) => window.__timers.fired.filter((f) => f.at > mark && f.owner === 'pages/index/detail').length, mark);
-    return {
-      times,
-      heap1: first.h,
-      heapN: last.h,
-      heapRatio: last.h / first.h,
-      objects1: first.o,
-      objectsN: last.o,
-      objectRatio: last.o / first.o,
-      nodes1: first.n,
-      nodesN: last.n,
-      nodeRatio: last.n / first.n,
-      strayTimers: stray,
-    };
+    return { ...figures, strayTimers: stray };
   } finally {
     await close();
   }

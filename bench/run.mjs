@@ -136,8 +136,9 @@ try {
   });
   await guard('paging', async () => {
     const r = await measurePaging(base);
-    row(`task centre append of pages ${r.earlyPages} (8 cards, 4× CPU, ${r.rounds} rounds after a warm-up)`, ms(r.early), '', '');
-    row(`task centre append of pages ${r.latePages} (the same rounds)`, ms(r.late), '', '');
+    const how = (x) => `4× CPU; answer ${x.server.toFixed(1)} ms of it`;
+    row(`task centre append at pages ${r.earlyPages}: scrolled to the end of the list → the page's first card painted (${how(r.early)})`, ms(r.early), '', '');
+    row(`the same at pages ${r.latePages}, in turns with the above (${how(r.late)})`, ms(r.late), '', '');
     row(`paging, append at pages ${r.latePages} / at pages ${r.earlyPages}`, r.ratio.toFixed(2), '', '≤ 1.2', r.ratio <= 1.2);
   });
   await guard('upload', async () => {
@@ -163,20 +164,19 @@ try {
   });
   await guard('leaks', async () => {
     const r = await measureLeaks(base);
+    const n = r.times;
+    const mb = (x) => `${x.ratio.toFixed(3)} (${x.from.toFixed(2)} → ${x.to.toFixed(2)} MB)`;
+    row(`task detail opened and closed ${n} times: whole JS heap (used size), ${n}th / 1st (V8's compiled code warming up included)`, mb(r.heap), '', '');
     row(
-      `task detail opened and closed ${r.times} times: whole JS heap (used size), ${r.times}th / 1st`,
-      `${r.heapRatio.toFixed(3)} (${r.heap1.toFixed(2)} → ${r.heapN.toFixed(2)} MB)`,
+      `the same with V8 compiling no machine code (\`--no-opt --no-maglev --no-sparkplug\`): whole JS heap, ${n}th / 1st`,
+      mb(r.heapNoJit),
       '',
       '≤ 1.1',
-      r.heapRatio <= 1.1,
+      r.heapNoJit.ratio <= 1.1,
     );
-    row(`the same: DOM nodes, ${r.times}th / 1st`, `${r.nodeRatio.toFixed(3)} (${r.nodes1} → ${r.nodesN})`, '', '≤ 1.1', r.nodeRatio <= 1.1);
-    row(
-      `the same: JS heap of the page's own values (no compiled code), ${r.times}th / 1st`,
-      `${r.objectRatio.toFixed(3)} (${r.objects1.toFixed(2)} → ${r.objectsN.toFixed(2)} MB)`,
-      '',
-      '',
-    );
+    row(`the same, ${n} more openings after those ${n}: whole JS heap, ${2 * n}th / ${n}th`, mb(r.heapWarm), '', '≤ 1.1', r.heapWarm.ratio <= 1.1);
+    row(`the same: DOM nodes, ${n}th / 1st`, `${r.nodes.ratio.toFixed(3)} (${r.nodes.from} → ${r.nodes.to})`, '', '≤ 1.1', r.nodes.ratio <= 1.1);
+    row(`the same: JS heap of the page's own values (no compiled code; heap snapshots in a run of their own), ${n}th / 1st`, mb(r.objects), '', '');
     row('timers of closed screens still firing', String(r.strayTimers), '', '0', r.strayTimers === 0);
   });
 } finally {
@@ -217,7 +217,8 @@ if (full) {
       "The floor is a Vue 3 + Vant app (login form; a list screen that fetches 8 tasks and shows cards with a tag, a picture and a footer; a detail screen) built by the app's own Vite configuration and served by the same server. " +
       'Sizes are the scripts and style sheets Chromium loads, compressed with gzip -9. ' +
       "Screen times run from the click to the presentation of the frame that first painted the screen's data (Element Timing on the data element), the server's answer included; app and floor take turns in one browser run at 4× CPU throttling, the first round discarded. " +
-      'Appended cards lie below the fold, so an append runs to the first task after the frame that follows their insertion. ' +
+      'Paging appends as a member makes them: the task centre is scrolled near the end of its list outside the timed window, then to the end, which is bottom reached; the time runs to the presentation of the frame that first painted a card of the new page, the answer (served at once by the bench) included; a short list and one grown to page 96 take turns in two browsers. ' +
+      "Leaks: the usual engine's whole heap includes the machine code V8 compiles as functions warm up over the first openings (with V8 compiling none it stays flat), so the heap is judged twice: with no machine code from the 1st opening, and with the usual engine over openings 60 to 120. " +
       'Lighthouse 12.2.3 runs with its mobile preset, performance category only, as a navigation for every page.\n',
   );
 }

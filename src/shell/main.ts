@@ -1,6 +1,4 @@
 import { createApp, defineAsyncComponent, h, ref } from 'vue';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import './theme.css';
 import { DutyApp } from '../runtime/app';
 import { createWebPlatform } from '../platform/web';

@@ -1,54 +1,108 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Vant keeps one toast: each show replaces it, closeToast closes whatever is up.
-const vant = vi.hoisted(() => {
-  const state = { up: null as null | { message: string; loading: boolean } };
-  return {
-    state,
-    showToast: (o: { message: string }) => void (state.up = { message: o.message, loading: false }),
-    showLoadingToast: (o: { message: string }) => void (state.up = { message: o.message, loading: true }),
-    closeToast: () => void (state.up = null),
-    showDialog: () => Promise.resolve(),
-    showConfirmDialog: () => Promise.resolve(),
-  };
-});
-vi.mock('vant', () => vant);
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
+// Its module loads with the first message: `load` counts the loads asked for,
+// and `fail` makes the next one fail, as a chunk that cannot be fetched does.
+const vant = {
+  up: null as null | { message: string; loading: boolean },
+  loads: 0,
+  fail: false,
+  showToast: (o: { message: string }) => void (vant.up = { message: o.message, loading: false }),
+  showLoadingToast: (o: { message: string }) => void (vant.up = { message: o.message, loading: true }),
+  closeToast: () => void (vant.up = null),
+};
+const loadToasts = () => {
+  vant.loads++;
+  if (!vant.fail) return Promise.resolve(vant as unknown as typeof import('./toast'));
+  vant.fail = false;
+  return Promise.reject(new Error('chunk not fetched'));
+};
+vi.mock('./dialog', () => ({ showDialog: () => Promise.resolve(), showConfirmDialog: () => Promise.resolve() }));
 
 const { createUi } = await import('./ui');
+/** Lets the toast module's loading and what waited for it run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const NEVER = () => new Promise<void>(() => {});
 
+/** A document enough for the ui; `touch` plays the member's first tap on it. */
 function fakeDocument() {
-  return { title: '', body: { appendChild: () => {} }, createElement: () => ({ style: {}, remove: () => {} }) } as unknown as Document;
+  const listeners = new Set<() => void>();
+  return {
+    title: '',
+    body: { appendChild: () => {} },
+    createElement: () => ({ style: {}, remove: () => {} }),
+    addEventListener: (_type: string, fn: () => void) => listeners.add(fn),
+    removeEventListener: (_type: string, fn: () => void) => listeners.delete(fn),
+    touch: () => [...listeners].forEach((fn) => fn()),
+  } as unknown as Document & { touch(): void };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vant.state.up = null;
+  vant.up = null;
+  vant.fail = false;
 });
 afterEach(() => vi.useRealTimers());
 
 describe('web toasts and the busy overlay', () => {
-  it("hideLoading leaves a toast that took the overlay's place", () => {
-    const ui = createUi(fakeDocument());
+  it("hideLoading leaves a toast that took the overlay's place", async () => {
+    const ui = createUi(fakeDocument(), { loadToasts });
     ui.showLoading({ title: '初始化...' });
-    vi.advanceTimersByTime(300);
-    expect(vant.state.up).toEqual({ message: '初始化...', loading: true });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vant.up).toEqual({ message: '初始化...', loading: true });
     ui.toast({ title: '无权限', icon: 'none', duration: 2000 });
     ui.hideLoading();
-    expect(vant.state.up?.message).toBe('无权限');
+    expect(vant.up?.message).toBe('无权限');
   });
 
-  it('hideLoading closes the overlay it drew, and an overlay hidden before its drawing never shows', () => {
-    const ui = createUi(fakeDocument());
+  it('hideLoading closes the overlay it drew, and an overlay hidden before its drawing never shows', async () => {
+    const ui = createUi(fakeDocument(), { loadToasts });
     ui.showLoading({ title: '获取位置...' });
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     ui.hideLoading();
-    expect(vant.state.up).toBeNull();
+    expect(vant.up).toBeNull();
     ui.toast({ title: '提示', icon: 'none' });
     ui.showLoading({ title: '获取位置...' });
     ui.hideLoading();
-    vi.advanceTimersByTime(300);
-    expect(vant.state.up?.message).toBe('提示');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vant.up?.message).toBe('提示');
+  });
+});
+
+describe('the toast module, loaded on first use', () => {
+  it('shows what was asked for while it loaded in the order asked, the last word last', async () => {
+    let arrive!: () => void;
+    const slow = () => new Promise<void>((r) => (arrive = r)).then(loadToasts);
+    const ui = createUi(fakeDocument(), { loadToasts: slow, warmAfter: NEVER });
+    ui.showLoading({ title: '提交中...' });
+    await vi.advanceTimersByTimeAsync(300);
+    ui.toast({ title: '提交成功', icon: 'success' });
+    ui.showLoading({ title: '刷新中...' });
+    ui.hideLoading();
+    await settle();
+    expect(vant.up).toBeNull();
+    arrive();
+    await settle();
+    expect(vant.up).toEqual({ message: '提交成功', loading: false });
+    // loaded now: at once
+    ui.toast({ title: '已保存', icon: 'none' });
+    expect(vant.up?.message).toBe('已保存');
+  });
+
+  it("is fetched ahead at the member's first touch, and a load that failed is tried again with the next message", async () => {
+    const doc = fakeDocument();
+    const loadsBefore = vant.loads;
+    vant.fail = true;
+    const ui = createUi(doc, { loadToasts });
+    await settle();
+    expect(vant.loads).toBe(loadsBefore);
+    doc.touch();
+    doc.touch();
+    await settle();
+    expect(vant.loads).toBe(loadsBefore + 1);
+    ui.toast({ title: '网络异常', icon: 'none' });
+    await settle();
+    expect(vant.loads).toBe(loadsBefore + 2);
+    expect(vant.up?.message).toBe('网络异常');
   });
 });

@@ -1,7 +1,4 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { BUSY_DELAY_MS, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '../types';
 import { setGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import { busyGate } from './busy';
@@ -16,8 +13,65 @@ export const MESSAGE_LAYER = 4000;
 /** What the shell draws from: the title bar text and the pull-down stop signal. */
 export const shellState = reactive({ title: '', pullDownStops: 0 });
 
-export function createUi(doc: Document = document): Ui {
+type Toasts = typeof import('./toast');
+
+/**
+ * Vant's toasts (and their styles) load with the first message or once `warmAfter`
+ * resolves (the member's first touch or key), whichever comes first: the first
+ * screen does not wait for them, and a member who taps a field has them before
+ * the first answer comes. Until they are in, what is asked for waits its turn,
+ * so the last word stays the last.
+ */
+function lazyToasts(warmAfter: () => Promise<void>, fetch: () => Promise<Toasts>) {
+  let kit: Toasts | undefined;
+  let loading: Promise<Toasts> | undefined;
+  let waiting = 0;
+  let turn: Promise<unknown> = Promise.resolve();
+  const load = () =>
+    (loading ??= fetch().then(
+      (m) => (kit = m),
+      (e: unknown) => {
+        // asked for again with the next message
+        loading = undefined;
+        throw e;
+      },
+    ));
+  void warmAfter()
+    .then(load)
+    .catch(() => {});
+  return (show: (t: Toasts) => void) => {
+    if (kit && !waiting) return show(kit);
+    waiting++;
+    turn = turn
+      .then(load)
+      .then(show)
+      .catch(() => {})
+      .finally(() => waiting--);
+  };
+}
+
+/** Resolves with the member's first touch, click or key on the page. */
+function firstTouch(doc: Document): Promise<void> {
+  return new Promise((r) => {
+    const once = () => {
+      for (const t of TOUCHES) doc.removeEventListener(t, once, true);
+      r();
+    };
+    for (const t of TOUCHES) doc.addEventListener(t, once, { capture: true, passive: true });
+  });
+}
+const TOUCHES = ['pointerdown', 'keydown'] as const;
+
+export interface UiOptions {
+  /** What fetching the toasts ahead waits for; the member's first touch or key by default. */
+  warmAfter?: () => Promise<void>;
+  /** Where the toasts come from (a test hands in its own). */
+  loadToasts?: () => Promise<Toasts>;
+}
+
+export function createUi(doc: Document = document, o: UiOptions = {}): Ui {
   setGlobalZIndex(MESSAGE_LAYER);
+  const toasts = lazyToasts(o.warmAfter ?? (() => firstTouch(doc)), o.loadToasts ?? (() => import('./toast')));
   const appTitle = doc.title || '志警';
   // until the overlay is up, a bare transparent shield holds taps off, as the overlay does once shown
   let shield: HTMLElement | undefined;
@@ -48,28 +102,30 @@ export function createUi(doc: Document = document): Ui {
       overlayUp = false;
       const icon = o.icon ?? 'success';
       const duration = o.duration ?? 1500;
-      if (icon === 'none') showToast({ message: o.title, duration, forbidClick: o.mask ?? false });
-      else if (icon === 'loading') showLoadingToast({ message: o.title, duration, forbidClick: true });
-      else
-        showToast({
-          message: o.title,
-          duration,
-          forbidClick: o.mask ?? false,
-          icon: icon === 'success' ? 'success' : 'fail',
-          type: icon === 'success' ? 'success' : 'fail',
-        });
+      toasts((t) => {
+        if (icon === 'none') t.showToast({ message: o.title, duration, forbidClick: o.mask ?? false });
+        else if (icon === 'loading') t.showLoadingToast({ message: o.title, duration, forbidClick: true });
+        else
+          t.showToast({
+            message: o.title,
+            duration,
+            forbidClick: o.mask ?? false,
+            icon: icon === 'success' ? 'success' : 'fail',
+            type: icon === 'success' ? 'success' : 'fail',
+          });
+      });
     },
     showLoading(o: LoadingOptions) {
       busy.begin(() => {
         overlayUp = true;
-        showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } });
+        toasts((t) => t.showLoadingToast({ message: o.title, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } }));
       });
     },
     hideLoading() {
       busy.end();
       if (!overlayUp) return;
       overlayUp = false;
-      closeToast();
+      toasts((t) => t.closeToast());
     },
     holdTaps(on: boolean) {
       waitHolds = on;
@@ -84,7 +140,7 @@ export function createUi(doc: Document = document): Ui {
         messageAlign: 'left' as const,
       };
       // the dialog's module loads with the first dialog; one that cannot load is a dialog backed out of
-      const shown = import('vant/es/dialog/function-call').then((d) =>
+      const shown = import('./dialog').then((d) =>
         o.showCancel === false ? d.showDialog(base) : d.showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' }),
       );
       return shown.then(

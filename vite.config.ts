@@ -9,7 +9,7 @@ import { entryPreload } from './scripts/entry-preload.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy, withPolicyMeta } from './src/contentPolicy';
 import { readSettings } from './src/settings';
-import { screenChunks } from './scripts/screen-chunks.mjs';
+import { screenChunks, screenPreloads } from './scripts/screen-chunks.mjs';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -37,7 +37,7 @@ export default defineConfig(({ mode, command }) => {
       policyMeta,
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { resolveDependencies: screenPreloads } },
     server: { host: '127.0.0.1' },
   };
 });

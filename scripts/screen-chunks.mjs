@@ -3,6 +3,20 @@
 // shell can fetch a screen ahead with <link rel="modulepreload"> and
 // <link rel="prefetch"> — which load and compile, but run nothing.
 
+/** The chunks of the screens' logic and views, as the bundle names them (filled in as the bundle is written). */
+const screenFiles = new Set();
+
+/**
+ * For build.modulePreload.resolveDependencies: a screen's scripts are named by
+ * the shell itself from the list above when it opens (src/shell/prefetch.ts),
+ * so the import tables of the main chunk carry no second copy of that list;
+ * every other lazily loaded module keeps Vite's own. Style sheets stay with
+ * Vite either way.
+ */
+export function screenPreloads(file, deps) {
+  return screenFiles.has(file) ? [] : deps;
+}
+
 export function screenChunks() {
   let base = './';
   return {
@@ -10,6 +24,12 @@ export function screenChunks() {
     apply: 'build',
     configResolved(config) {
       base = config.base;
+    },
+    // before Vite writes the preload lists into the chunks
+    generateBundle(_o, bundle) {
+      screenFiles.clear();
+      for (const c of Object.values(bundle))
+        if (c.type === 'chunk' && c.facadeModuleId && /\/src\/pages\/.+\.(ts|vue)$/.test(c.facadeModuleId.replaceAll('\\', '/'))) screenFiles.add(c.fileName);
     },
     transformIndexHtml: {
       order: 'post',

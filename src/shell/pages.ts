@@ -1,4 +1,5 @@
 import type { PageDef } from '../runtime/page';
+import { preloadScreen } from './prefetch';
 
 // Every screen is its own lazily loaded chunk: logic here, views in the shell.
 const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
@@ -6,6 +7,7 @@ const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!../p
 export async function loadPageDef(path: string): Promise<PageDef> {
   const loader = logic[`../${path}.ts`];
   if (!loader) throw new Error(`no page ${path}`);
+  preloadScreen(path);
   return (await loader()).default;
 }
 
@@ -16,5 +18,7 @@ export function hasPage(path: string): boolean {
 /** Loads a page's logic chunk ahead of its opening; an unknown path loads nothing. */
 export function preloadPageDef(path: string): Promise<unknown> {
   const loader = logic[`../${path}.ts`];
-  return loader ? loader() : Promise.resolve();
+  if (!loader) return Promise.resolve();
+  preloadScreen(path);
+  return loader();
 }

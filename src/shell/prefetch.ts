@@ -52,6 +52,14 @@ function link(file: string): void {
   document.head.appendChild(l);
 }
 
+/**
+ * A screen about to open: its scripts are named at once, all together, so none
+ * waits for the one that imports it (the build leaves these lists to us).
+ */
+export function preloadScreen(path: string): void {
+  for (const f of chunksOf(path)) if (!f.endsWith('.css')) link(f);
+}
+
 const warmed = new Set<string>();
 /** Those waiting for the next screen to settle. */
 let settleWaiters: (() => void)[] = [];

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
-import { warmAfter } from './prefetch';
+import { preloadScreen, warmAfter } from './prefetch';
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const cache = new Map<string, Component>();
@@ -10,7 +10,12 @@ export function viewFor(path: string): Component {
   let c = cache.get(path);
   if (!c) {
     const loader = views[`../${path}.vue`];
-    c = loader ? defineAsyncComponent(loader) : Missing;
+    c = loader
+      ? defineAsyncComponent(() => {
+          preloadScreen(path);
+          return loader();
+        })
+      : Missing;
     cache.set(path, c);
   }
   warmAfter(path);

@@ -5,6 +5,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { blankPage, ok, startTestApp } from '../test/harness';
 import { settings } from '../settings';
 import { signedMessage, verifyUpdate } from './update';
+// the login screen loads the updater once the member asks for it; loaded here, it answers within a settle
+import './updateFlow';
 
 // The demo publisher key signs the stand-in's package; the build pins its public half.
 const SECRET = hexToBytes(readFileSync(new URL('../../scripts/demo-update-signing-key.hex', import.meta.url), 'utf8').trim());

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '../../model/md5';
 import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 import { AUTO_LOGIN_WINDOW_MS } from './login';
-// the screen loads the signature check on demand; loaded here, it answers within a settle
+// the screen loads the updater and the signature check on demand; loaded here, they answer within a settle
+import '../../model/updateFlow';
 import '../../model/update';
 
 const CONFIG = { appName: '志警', verAPP: '1.4.1', sharText: '分享', login: { title: 't', desc: 'd' }, pushtrip: '<p>政策</p>' };

@@ -4,7 +4,6 @@ import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';
 import { versionNumber } from '../../model/version';
-import { installUpdate } from '../../model/updateFlow';
 
 /** A stored password login counts for auto-login for less than 199 hours. */
 export const AUTO_LOGIN_WINDOW_MS = 716_400_000;
@@ -79,14 +78,17 @@ export default definePage({
       }
       return ui.modal({ title: '版本提示', content: `当前软件版本：${installed}发现了新的版本${latest}，是否下载更新？` }).then(({ confirm }) => {
         if (!confirm) return undefined;
-        return installUpdate(this.platform, {
-          url: String(this.data.appIni.newAppUrl ?? ''),
-          inBrowser: Number(this.data.appIni.updataIsDownLoad) === 1,
-          latest: String(latest),
-          installed,
-          publicKeyHex: settings.updatePublicKey,
-          log: (...items) => this.log(...items),
-        });
+        // the updater loads once the member has asked for the new version
+        return import('../../model/updateFlow').then((m) =>
+          m.installUpdate(this.platform, {
+            url: String(this.data.appIni.newAppUrl ?? ''),
+            inBrowser: Number(this.data.appIni.updataIsDownLoad) === 1,
+            latest: String(latest),
+            installed,
+            publicKeyHex: settings.updatePublicKey,
+            log: (...items) => this.log(...items),
+          }),
+        );
       });
     },
 

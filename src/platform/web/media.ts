@@ -1,5 +1,4 @@
 import { TempFiles } from './tempfiles';
-import { chosenPicture } from './pictures';
 import { PlatformError } from '../types';
 import { failures } from '../failures';
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Media, MediaSource, PreviewImageOptions } from '../types';
@@ -10,7 +9,6 @@ import type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseV
  * address a screen can show the picture at before it is sent.
  */
 export { TempFiles } from './tempfiles';
-export { compressImage, decodePicture } from './pictures';
 
 export interface MediaEnv {
   document?: Document;
@@ -55,6 +53,8 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
     files,
     async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
       const chosen = await pickFile(doc, win, 'image/*', o.sourceType);
+      // the decoding and compressing load once a picture has been chosen, not with the app
+      const { chosenPicture } = await import('./pictures');
       const file = await chosenPicture(chosen, o.compressed !== false, doc, win);
       return { tempFilePaths: [files.add(file)] };
     },

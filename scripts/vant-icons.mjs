@@ -40,20 +40,29 @@ export const ICONS = {
   'play-circle-o': ring + '<path d="M10 8.2v7.6l6-3.8z"/>',
 };
 
+/**
+ * The icons the first start can show (a text field's clear button, the toasts'
+ * marks) come with the kit's icon style; the others come with the first other
+ * screen, in src/shell/icons-more.css (see src/shell/views.ts).
+ */
+export const START_ICONS = ['clear', 'success', 'fail'];
+
 const svgUrl = (body) => `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`)}")`;
 
-export function iconCss() {
-  const base =
+/** The kit's icon rules with the drawings of `names` (all by default); `base`: with the rules every icon shares. */
+export function iconCss(names = Object.keys(ICONS), base = true) {
+  const shared =
     '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1}' +
     '.van-icon:before{display:inline-block;content:"";width:1em;height:1em;vertical-align:-0.125em}' +
     '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}';
   const each = Object.entries(ICONS)
+    .filter(([name]) => names.includes(name))
     .map(([name, body]) => {
       const u = svgUrl(body);
       return `.van-icon-${name}:before{background-color:currentColor;-webkit-mask:${u} center/100% 100% no-repeat;mask:${u} center/100% 100% no-repeat}`;
     })
     .join('');
-  return base + each;
+  return (base ? shared : '') + each;
 }
 
 export function vantIcons() {
@@ -61,8 +70,16 @@ export function vantIcons() {
     name: 'duty:vant-icons',
     enforce: 'pre',
     transform(code, id) {
+      if (/[\\/]src[\\/]shell[\\/]icons-more\.css(\?|$)/.test(id))
+        return {
+          code: iconCss(
+            Object.keys(ICONS).filter((n) => !START_ICONS.includes(n)),
+            false,
+          ),
+          map: null,
+        };
       if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css(\?|$)/.test(id)) return null;
-      return { code: iconCss(), map: null };
+      return { code: iconCss(START_ICONS), map: null };
     },
   };
 }

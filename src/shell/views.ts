@@ -2,6 +2,10 @@ import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
 import { preloadScreen, warmAfter } from './prefetch';
 
+/** The screen a first start shows; every other one brings the icons beyond its own. */
+const ENTRY = 'pages/index/login';
+const moreIcons = () => import('./icons-more.css');
+
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const cache = new Map<string, Component>();
 
@@ -13,7 +17,7 @@ export function viewFor(path: string): Component {
     c = loader
       ? defineAsyncComponent(() => {
           preloadScreen(path);
-          return loader();
+          return path === ENTRY ? loader() : Promise.all([loader(), moreIcons()]).then(([view]) => view);
         })
       : Missing;
     cache.set(path, c);

@@ -373,6 +373,27 @@ test('sign-up: a 30 s stall holds the overlay and a second tap opens no second n
   }
 });
 
+test('the network gone before the toasts were fetched (a first start): the failed login still says so', async () => {
+  const own = await startApp({ serviceWorkers: 'block' });
+  try {
+    const { page } = own;
+    await page.locator('input[name="tel"]').first().waitFor();
+    // from here nothing more comes down: neither the toasts' chunk (the first touch asks for it) nor an answer
+    let toastChunk = 0;
+    await page.route(/\/assets\//, (route) => (/\/toast-[^/]*\.js$/.test(route.request().url()) && toastChunk++, route.abort('internetdisconnected')));
+    await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: '同意并已阅读' }).click();
+    await page.locator('input[name="tel"]').first().fill('13800000001');
+    await page.locator('input[name="password"]').fill('zj123456');
+    await page.getByRole('button', { name: '帐户登录' }).click();
+    await page.getByRole('status').filter({ hasText: '服务器错误!请重试' }).waitFor({ timeout: 10000 });
+    assert.ok(toastChunk >= 1, 'the toasts were asked for and refused');
+    await shot(page, 'faults-plain-toast');
+  } finally {
+    await own.close();
+  }
+});
+
 test('no fault left a duplicate, lost contents or an overlay on another screen', () => {
   assert.ok(seen.tried >= 10, `faults tried: ${seen.tried}`);
   assert.deepEqual({ duplicates: seen.duplicates, lost: seen.lost, outliving: seen.outliving }, { duplicates: 0, lost: 0, outliving: 0 });

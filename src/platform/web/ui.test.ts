@@ -27,14 +27,19 @@ const NEVER = () => new Promise<void>(() => {});
 /** A document enough for the ui; `touch` plays the member's first tap on it. */
 function fakeDocument() {
   const listeners = new Set<() => void>();
+  const shown: { textContent: string; removed: boolean }[] = [];
   return {
     title: '',
-    body: { appendChild: () => {} },
-    createElement: () => ({ style: {}, remove: () => {} }),
+    shown,
+    body: { appendChild: (el: { textContent: string; removed: boolean }) => shown.push(el) },
+    createElement: () => {
+      const el = { style: {}, textContent: '', removed: false, setAttribute: () => {}, remove: () => void (el.removed = true) };
+      return el;
+    },
     addEventListener: (_type: string, fn: () => void) => listeners.add(fn),
     removeEventListener: (_type: string, fn: () => void) => listeners.delete(fn),
     touch: () => [...listeners].forEach((fn) => fn()),
-  } as unknown as Document & { touch(): void };
+  } as unknown as Document & { touch(): void; shown: { textContent: string; removed: boolean }[] };
 }
 
 beforeEach(() => {
@@ -104,5 +109,26 @@ describe('the toast module, loaded on first use', () => {
     await settle();
     expect(vant.loads).toBe(loadsBefore + 2);
     expect(vant.up?.message).toBe('网络异常');
+  });
+
+  it('that cannot be fetched at all leaves each message drawn plainly for its duration, and is tried again with the next', async () => {
+    const doc = fakeDocument();
+    let loads = 0;
+    const gone = () => (loads++, Promise.reject(new Error('chunk not fetched')));
+    const ui = createUi(doc, { loadToasts: gone, warmAfter: NEVER });
+    ui.toast({ title: '网络错误', icon: 'none', duration: 2000 });
+    await settle();
+    expect(doc.shown.map((e) => [e.textContent, e.removed])).toEqual([['网络错误', false]]);
+    ui.toast({ title: '请重试', icon: 'none', duration: 2000 });
+    await settle();
+    expect(loads).toBe(2);
+    // one at a time: the new one replaced the first
+    expect(doc.shown.map((e) => [e.textContent, e.removed])).toEqual([
+      ['网络错误', true],
+      ['请重试', false],
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(doc.shown.at(-1)?.removed).toBe(true);
+    expect(vant.up).toBeNull();
   });
 });

@@ -22,7 +22,7 @@ type Toasts = typeof import('./toast');
  * the first answer comes. Until they are in, what is asked for waits its turn,
  * so the last word stays the last.
  */
-function lazyToasts(warmAfter: () => Promise<void>, fetch: () => Promise<Toasts>) {
+function lazyToasts(warmAfter: () => Promise<void>, fetch: () => Promise<Toasts>, plain: Toasts) {
   let kit: Toasts | undefined;
   let loading: Promise<Toasts> | undefined;
   let waiting = 0;
@@ -44,10 +44,41 @@ function lazyToasts(warmAfter: () => Promise<void>, fetch: () => Promise<Toasts>
     waiting++;
     turn = turn
       .then(load)
-      .then(show)
+      // the network went before the toasts came (a first start, nothing cached yet): the message still shows
+      .then(show, () => show(plain))
       .catch(() => {})
       .finally(() => waiting--);
   };
+}
+
+/**
+ * A toast drawn plainly, for when Vant's could not be fetched: one at a time
+ * like Vant's, in the middle of the screen above every layer, gone after its
+ * duration (a loading one stays until closed).
+ */
+function plainToasts(doc: Document): Toasts {
+  let box: HTMLElement | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const closeToast = () => {
+    clearTimeout(timer);
+    box?.remove();
+    box = undefined;
+  };
+  const show = (o: { message?: unknown; duration?: number }) => {
+    closeToast();
+    const el = (box = doc.createElement('div'));
+    el.className = 'plain-toast';
+    el.setAttribute('role', 'status');
+    el.style.cssText =
+      `position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:${MESSAGE_LAYER + 1};max-width:70%;` +
+      'padding:12px 16px;border-radius:8px;background:rgba(0,0,0,0.8);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-all';
+    el.textContent = String(o.message ?? '');
+    doc.body.appendChild(el);
+    const duration = o.duration ?? 2000;
+    if (duration > 0) timer = setTimeout(closeToast, duration);
+  };
+  // only the three calls this file makes, with the options it passes
+  return { showToast: show, showLoadingToast: show, closeToast } as unknown as Toasts;
 }
 
 /** Resolves with the member's first touch, click or key on the page. */
@@ -71,7 +102,7 @@ export interface UiOptions {
 
 export function createUi(doc: Document = document, o: UiOptions = {}): Ui {
   setGlobalZIndex(MESSAGE_LAYER);
-  const toasts = lazyToasts(o.warmAfter ?? (() => firstTouch(doc)), o.loadToasts ?? (() => import('./toast')));
+  const toasts = lazyToasts(o.warmAfter ?? (() => firstTouch(doc)), o.loadToasts ?? (() => import('./toast')), plainToasts(doc));
   const appTitle = doc.title || '志警';
   // until the overlay is up, a bare transparent shield holds taps off, as the overlay does once shown
   let shield: HTMLElement | undefined;

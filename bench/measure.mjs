@@ -406,20 +406,28 @@ async function timeTap(page, tapSel, id) {
   return r;
 }
 
-/** The app's three openings and the floor's two, taken in turns in one run at 4× CPU; the first round is warm-up. */
-export async function measureScreens(base, samples = Number(process.env.BENCH_SAMPLES) || 11) {
+/**
+ * The app's three openings and the floor's two, and the floor's list once more
+ * in a second copy of the floor (the control: two like pages should read 1.00),
+ * taken in turns in one run at 4× CPU; the first round is warm-up. Which page
+ * goes first turns with each round, so that no side always comes first after a
+ * switch of tabs. Each ratio is the median of the rounds' own ratios, with their range.
+ */
+export async function measureScreens(base, samples = Number(process.env.BENCH_SAMPLES) || 31) {
   const app = await browserPage();
   const floor = await browserPage();
+  const twin = await browserPage();
   try {
     await login(app.page, base);
     const token = await app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
-    await floor.page.goto(`${base}bench-floor/#token=${encodeURIComponent(token)}`);
-    await floor.page.locator('[data-floor="list"]').waitFor();
-    await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const legs = { centre: [], detail: [], notices: [], floorList: [], floorDetail: [] };
-    for (let i = 0; i <= samples; i++) {
-      const keep = (leg, r) => i > 0 && legs[leg].push(r);
+    for (const f of [floor, twin]) {
+      await f.page.goto(`${base}bench-floor/#token=${encodeURIComponent(token)}`);
+      await f.page.locator('[data-floor="list"]').waitFor();
+    }
+    for (const p of [app, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    /** @type {Record<string, { total: number, server: number }[]>} */
+    const legs = { centre: [], detail: [], notices: [], floorList: [], floorDetail: [], twinList: [] };
+    const appRound = async (keep) => {
       const a = app.page;
       await a.bringToFront();
       keep('centre', await timeTap(a, '[data-tile="接受任务"]', 'task-card'));
@@ -434,31 +442,42 @@ export async function measureScreens(base, samples = Number(process.env.BENCH_SA
       await quiet(a);
       await back(a, 'pages/index/home');
       await sleep(300);
-
-      const f = floor.page;
+    };
+    const floorRound = async (keep, which, list, detail) => {
+      const f = which.page;
       await f.bringToFront();
-      keep('floorList', await timeTap(f, '[data-floor="list"]', 'floor-card'));
+      keep(list, await timeTap(f, '[data-floor="list"]', 'floor-card'));
       await sleep(300);
-      keep('floorDetail', await timeTap(f, '.floor-list .card', 'floor-detail'));
+      const d = await timeTap(f, '.floor-list .card', 'floor-detail');
+      if (detail) keep(detail, d);
       await sleep(300);
       await f.locator('.floor-detail [data-floor="back"] .van-nav-bar__left').click();
       await f.locator('.floor-list [data-floor="back"] .van-nav-bar__left').click();
       await f.locator('[data-floor="list"]').waitFor();
       await sleep(300);
+    };
+    const turns = [(keep) => appRound(keep), (keep) => floorRound(keep, floor, 'floorList', 'floorDetail'), (keep) => floorRound(keep, twin, 'twinList')];
+    for (let i = 0; i <= samples; i++) {
+      const keep = (leg, r) => i > 0 && legs[leg].push(r);
+      // round i starts with turn i mod 3
+      for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length](keep);
     }
     const s = (xs) => ({ ...spread(xs.map((x) => x.total)), server: median(xs.map((x) => x.server)) });
+    const paired = (a, b) => spread(legs[a].map((x, i) => x.total / legs[b][i].total));
     return {
       floorList: s(legs.floorList),
       floorDetail: s(legs.floorDetail),
+      control: { twin: s(legs.twinList), ratio: paired('twinList', 'floorList') },
       legs: [
-        { name: 'home → task centre', app: s(legs.centre), floor: 'floorList' },
-        { name: 'task centre → detail', app: s(legs.detail), floor: 'floorDetail' },
-        { name: 'home → notices', app: s(legs.notices), floor: 'floorList' },
+        { name: 'home → task centre', app: s(legs.centre), floor: 'floorList', ratio: paired('centre', 'floorList') },
+        { name: 'task centre → detail', app: s(legs.detail), floor: 'floorDetail', ratio: paired('detail', 'floorDetail') },
+        { name: 'home → notices', app: s(legs.notices), floor: 'floorList', ratio: paired('notices', 'floorList') },
       ],
     };
   } finally {
     await app.close();
     await floor.close();
+    await twin.close();
   }
 }
 

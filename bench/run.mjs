@@ -47,7 +47,7 @@ const server = await startServer({ port, quiet: true, env: { STATIC_DIR: `${OUT}
 
 const rows = [];
 const row = (figure, value, floor, goal, ok) =>
-  rows.push({ figure, value, floor: floor ?? '', goal: goal ?? '', verdict: ok === undefined ? '' : ok ? 'met' : 'missed' });
+  rows.push({ figure, value, floor: floor ?? '', goal: goal ?? '', verdict: ok === undefined ? '' : typeof ok === 'string' ? ok : ok ? 'met' : 'missed' });
 const guard = async (name, fn) => {
   if (!want(name)) return;
   try {
@@ -121,9 +121,16 @@ try {
     const floorName = { floorList: "floor's list", floorDetail: "floor's detail" };
     row("floor's list screen: tap → 8 cards painted (4× CPU)", ms(r.floorList), '', '');
     row("floor's detail screen: tap → detail painted (4× CPU)", ms(r.floorDetail), '', '');
+    row(
+      "control: the floor's list in a second copy of the floor, in the same turns / the first copy (median of the rounds' ratios)",
+      fixed(r.control.ratio),
+      ms(r.control.twin),
+      '0.9–1.1',
+      // not a goal of the app: outside its band, this run's screen ratios are no better than its noise
+      r.control.ratio.median >= 0.9 && r.control.ratio.median <= 1.1 ? 'control holds' : 'control off: ratios unreliable',
+    );
     for (const leg of r.legs) {
       const fl = r[leg.floor];
-      const ratio = leg.app.median / fl.median;
       row(
         `${leg.name}: tap → data frame painted (4× CPU; server ${leg.app.server.toFixed(1)} ms of it)`,
         ms(leg.app),
@@ -131,7 +138,7 @@ try {
         '',
         undefined,
       );
-      row(`${leg.name} / ${floorName[leg.floor]}`, ratio.toFixed(2), '1', '≤ 1.5', ratio <= 1.5);
+      row(`${leg.name} / ${floorName[leg.floor]} (median of the rounds' ratios)`, fixed(leg.ratio), '1', '≤ 1.5', leg.ratio.median <= 1.5);
     }
   });
   await guard('paging', async () => {
@@ -166,7 +173,14 @@ try {
     const r = await measureLeaks(base);
     const n = r.times;
     const mb = (x) => `${x.ratio.toFixed(3)} (${x.from.toFixed(2)} → ${x.to.toFixed(2)} MB)`;
-    row(`task detail opened and closed ${n} times: whole JS heap (used size), ${n}th / 1st (V8's compiled code warming up included)`, mb(r.heap), '', '');
+    // the goal as set, on the usual engine; the two rows after it tell compiled code warming up from values kept
+    row(
+      `task detail opened and closed ${n} times: whole JS heap (used size), ${n}th / 1st (V8's compiled code warming up included)`,
+      mb(r.heap),
+      '',
+      '≤ 1.1',
+      r.heap.ratio <= 1.1,
+    );
     row(
       `the same with V8 compiling no machine code (\`--no-opt --no-maglev --no-sparkplug\`): whole JS heap, ${n}th / 1st`,
       mb(r.heapNoJit),
@@ -216,7 +230,7 @@ if (full) {
     `# Benchmark results\n\nProduced by \`npm run bench\` (bench/run.mjs); every figure comes from the same run. Goals met ${met}, missed ${missed}.\n\n${header}\n\n${table}\n\n` +
       "The floor is a Vue 3 + Vant app (login form; a list screen that fetches 8 tasks and shows cards with a tag, a picture and a footer; a detail screen) built by the app's own Vite configuration and served by the same server. " +
       'Sizes are the scripts and style sheets Chromium loads, compressed with gzip -9. ' +
-      "Screen times run from the click to the presentation of the frame that first painted the screen's data (Element Timing on the data element), the server's answer included; app and floor take turns in one browser run at 4× CPU throttling, the first round discarded. " +
+      "Screen times run from the click to the presentation of the frame that first painted the screen's data (Element Timing on the data element), the server's answer included; app, floor and a second copy of the floor (the control) take turns in one browser run at 4× CPU throttling, which of them goes first turning with each round, the first round discarded; each ratio is the median of the rounds' own ratios. " +
       'Paging appends as a member makes them: the task centre is scrolled near the end of its list outside the timed window, then to the end, which is bottom reached; the time runs to the presentation of the frame that first painted a card of the new page, the answer (served at once by the bench) included; a short list and one grown to page 96 take turns in two browsers. ' +
       "Leaks: the usual engine's whole heap includes the machine code V8 compiles as functions warm up over the first openings (with V8 compiling none it stays flat), so the heap is judged twice: with no machine code from the 1st opening, and with the usual engine over openings 60 to 120. " +
       'Lighthouse 12.2.3 runs with its mobile preset, performance category only, as a navigation for every page.\n',

@@ -72,6 +72,8 @@ export interface Ui {
    * blocking wait goes on, also when a toast has taken the overlay's place.
    */
   holdTaps?(on: boolean): void;
+  /** A message will follow shortly (a login under way): what draws messages is fetched now, if it is not in yet. */
+  prepareMessages?(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;

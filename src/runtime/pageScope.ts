@@ -106,6 +106,9 @@ export function createPageScope(base: Platform, overlay: OverlayState): PageScop
       }
       setBusy(false);
     },
+    prepareMessages() {
+      if (!closed) base.ui.prepareMessages?.();
+    },
     modal(o) {
       return closed ? never() : base.ui.modal(o);
     },

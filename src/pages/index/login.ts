@@ -96,6 +96,8 @@ export default definePage({
       const { ui } = this.platform;
       const rec = this.uFun.getUserInfo();
       if (!rec) return Promise.resolve();
+      // its outcome is a toast: on a slow link what draws it comes while the login is checked
+      ui.prepareMessages?.();
       ui.showLoading({ title: '自动登入...' });
       const age = Date.now() - Number(rec.time);
       if (age < AUTO_LOGIN_WINDOW_MS && rec.password) {

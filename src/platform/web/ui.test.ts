@@ -111,6 +111,19 @@ describe('the toast module, loaded on first use', () => {
     expect(vant.up?.message).toBe('网络异常');
   });
 
+  it('is fetched at once when a screen says a message is coming', async () => {
+    let loads = 0;
+    const ui = createUi(fakeDocument(), { loadToasts: () => (loads++, loadToasts()), warmAfter: NEVER });
+    await settle();
+    expect(loads).toBe(0);
+    ui.prepareMessages?.();
+    ui.prepareMessages?.();
+    await settle();
+    expect(loads).toBe(1);
+    ui.toast({ title: '自动登陆成功' });
+    expect(vant.up?.message).toBe('自动登陆成功');
+  });
+
   it('that cannot be fetched at all leaves each message drawn plainly for its duration, and is tried again with the next', async () => {
     const doc = fakeDocument();
     let loads = 0;

@@ -36,10 +36,9 @@ function lazyToasts(warmAfter: () => Promise<void>, fetch: () => Promise<Toasts>
         throw e;
       },
     ));
-  void warmAfter()
-    .then(load)
-    .catch(() => {});
-  return (show: (t: Toasts) => void) => {
+  const warm = () => void load().catch(() => {});
+  void warmAfter().then(warm);
+  const toasts = (show: (t: Toasts) => void) => {
     if (kit && !waiting) return show(kit);
     waiting++;
     turn = turn
@@ -49,6 +48,7 @@ function lazyToasts(warmAfter: () => Promise<void>, fetch: () => Promise<Toasts>
       .catch(() => {})
       .finally(() => waiting--);
   };
+  return Object.assign(toasts, { warm });
 }
 
 /**
@@ -157,6 +157,9 @@ export function createUi(doc: Document = document, o: UiOptions = {}): Ui {
       if (!overlayUp) return;
       overlayUp = false;
       toasts((t) => t.closeToast());
+    },
+    prepareMessages() {
+      toasts.warm();
     },
     holdTaps(on: boolean) {
       waitHolds = on;

@@ -35,7 +35,8 @@ interface HomeData {
   appIni: SystemConfig;
   token: string;
   userFid: unknown;
-  smsCount: any;
+  /** The unread messages' answer, `{ msgCount }`; 0 until it comes. */
+  smsCount: unknown;
   renwuCount: unknown;
 }
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blankPage, ok, startTestApp } from '../test/harness';
+import { BASE, blankPage, ok, startTestApp } from '../test/harness';
+import { createMemoryPlatform } from '../platform/memory';
+import { DutyApp } from './app';
 import { definePage } from './page';
 import { pageTable, resolveTarget } from './pageTable';
 
@@ -78,6 +80,23 @@ describe('page stack', () => {
     await t.clock.advance(3000);
     expect(vi.getTimerCount()).toBe(0);
     expect(detail.data.ticks).toBe(0);
+  });
+
+  it("a screen opened again runs its load in the tap's own task, without waiting for its module", async () => {
+    // the browser resolves a module import in a task of its own, even for a module already loaded
+    const loads: string[] = [];
+    const app = new DutyApp({
+      platform: createMemoryPlatform({ base: BASE }),
+      loadPage: (path) => (loads.push(path), new Promise((r) => setTimeout(() => r(path === 'pages/index/detail' ? ticking : blankPage), 0))),
+    });
+    await app.open('pages/index/home');
+    await app.open('pages/index/detail?fid=1');
+    await app.back();
+    void app.open('pages/index/detail?fid=2');
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(app.top?.query).toEqual({ fid: '2' });
+    expect((app.top?.data as { seen: string[] }).seen[0]).toBe('load {"fid":"2"}');
+    expect(loads).toEqual(['pages/index/home', 'pages/index/detail']);
   });
 
   it('back on the bottom page leaves the app', async () => {

@@ -26,6 +26,12 @@ export class DutyApp {
   private listeners: NavigationListener[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private loadPage: (path: string) => Promise<PageDef>;
+  /**
+   * Definitions already loaded: a screen opened again is made in the tap's own
+   * task, so its first request leaves at once instead of after the browser's
+   * next frame (a module import resolves in a task of its own, even when loaded).
+   */
+  private defs = new Map<string, PageDef>();
   /** Set when the member leaves the app (back on the entry page, refused consent). */
   ended = false;
 
@@ -213,7 +219,11 @@ export class DutyApp {
 
   private async create(target: string, from?: string): Promise<PageInstance> {
     const { path, query } = resolveTarget(target, from);
-    const def = await this.loadPage(path);
+    let def = this.defs.get(path);
+    if (!def) {
+      def = await this.loadPage(path);
+      this.defs.set(path, def);
+    }
     return createPageInstance(this, def, path, query);
   }
 }

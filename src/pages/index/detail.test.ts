@@ -56,6 +56,8 @@ describe('loading', () => {
   it('loads the task by its id with the token and starts empty before the first tick', async () => {
     const t = await open('fid=T1&tabCur=1&itemIndex=4&taskStatus=0&timesstatusInt=3');
     expect(t.server.callsTo(TASK)[0]).toMatchObject({ path: TASK + 'T1', header: { token: 'tok-1' } });
+    // "初始化..." was up while the answer was on its way, and is gone with it
+    expect(t.ui.loadings).toEqual(['初始化...']);
     expect(t.ui.loading).toBeNull();
     expect(t.top().data.task.taskName).toBe('元旦巡逻');
     expect(line(t).button).toBe('报名活动（剩余）');

@@ -56,9 +56,10 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
+      // the request leaves first; the busy overlay (drawn only for a slow answer) follows in the same task
+      const answer = this.uFun.call('Task', { id: this.data.fid });
       ui.showLoading({ title: '初始化...' });
-      return this.uFun
-        .call('Task', { id: this.data.fid })
+      return answer
         .then((res): void | Promise<never> => {
           ui.hideLoading();
           if (res.state === 0) {
@@ -198,7 +199,6 @@ export default definePage({
 
   onLoad(query) {
     const { ui } = this.platform;
-    ui.showLoading({ title: '初始化...' });
     this.data.appIni = this.userData.info;
     this.data.host = this.uIni.host;
     if (!query.fid || !this.globalData.loginInfo?.token) {

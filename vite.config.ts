@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy, withPolicyMeta } from './src/contentPolicy';
 import { readSettings } from './src/settings';
 import { screenChunks, screenPreloads } from './scripts/screen-chunks.mjs';
+import { startGroups } from './scripts/start-chunks.mjs';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -37,7 +38,13 @@ export default defineConfig(({ mode, command }) => {
       policyMeta,
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { resolveDependencies: screenPreloads } },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+      modulePreload: { resolveDependencies: screenPreloads },
+      // a group takes the modules it names, not what they import
+      rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: startGroups } } },
+    },
     server: { host: '127.0.0.1' },
   };
 });

@@ -2,7 +2,7 @@
 // answered or 1.5 s have passed, so the built-in header never flashes before the server's.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, startApp, top } from './lib.mjs';
+import { base, hook, login, startApp, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -55,4 +55,49 @@ test('an answer that never comes lets the mark go after 1.5 s; the built-in logo
   assert.match(await logo.getAttribute('src'), /static-host\/img\/logo\.png$/, 'the built-in logo, not the fallback');
   assert.ok(await logo.evaluate((i) => i.naturalWidth > 0));
   await page.unroute('**/api/v1/WeiXinSystemConfig/**');
+});
+
+test("a returning member's start: home's files and pictures come during the second after \"自动登陆成功\", once each, before any of home's calls", async () => {
+  const member = await startApp({ serviceWorkers: 'block' });
+  try {
+    const { page, context } = member;
+    await login(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    /** @type {{ url: string, at: number }[]} */
+    const asked = [];
+    page.on('request', (r) => asked.push({ url: r.url(), at: Date.now() }));
+    let toastAt = 0;
+    await page.reload();
+    await page.locator('.van-toast', { hasText: '自动登陆成功' }).waitFor();
+    toastAt = Date.now();
+    await titleIs(page, '志警工作台');
+    await top(page).locator('.tile').first().waitFor();
+    await page.waitForTimeout(300);
+
+    const homeFiles = await page.evaluate(() => JSON.parse(document.getElementById('screen-chunks')?.textContent ?? '{}')['pages/index/home']);
+    const avatar = await top(page).locator('.avatar img').getAttribute('src');
+    const tiles = await top(page)
+      .locator('img.icon')
+      .evaluateAll((imgs) => imgs.map((i) => /** @type {HTMLImageElement} */ (i).src));
+    const firstCall = asked.find((r) => /\/api\/v1\/(Message\/ListCount|Task\/UnStartTaskCount)\//.test(r.url));
+    assert.ok(firstCall, "home's calls were made");
+    const wanted = [...homeFiles.map((f) => new URL(f, base).href), new URL(/** @type {string} */ (avatar), base).href, ...tiles];
+    for (const url of wanted) {
+      const at = asked.filter((r) => r.url === url);
+      assert.equal(at.length, 1, `${url} asked for ${at.length} times`);
+      assert.ok(at[0].at < firstCall.at, `${url} comes before home's first call`);
+    }
+    // home's calls wait for home, a second after the toast, and each goes once
+    assert.ok(firstCall.at >= toastAt + 900, `home's first call ${firstCall.at - toastAt} ms after the toast`);
+    for (const call of ['Message/ListCount/', 'Task/UnStartTaskCount/']) assert.equal(asked.filter((r) => r.url.includes(`/api/v1/${call}`)).length, 1, call);
+    // no script or style sheet of the build is asked for twice
+    const assets = asked.filter((r) => /\/assets\//.test(r.url)).map((r) => r.url);
+    assert.deepEqual(
+      assets.filter((u, i) => assets.indexOf(u) !== i),
+      [],
+    );
+  } finally {
+    await member.close();
+  }
 });

@@ -28,7 +28,8 @@ export function entryPreload(entries = ['src/pages/index/login.ts', 'src/pages/i
         const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const already = new Set(main ? [main.fileName, ...main.imports, ...(main.viteMetadata?.importedCss ?? [])] : []);
         for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c.facadeModuleId && entries.some((e) => c.facadeModuleId.replaceAll('\\', '/').endsWith(e))) visit(c.fileName);
+          // a screen's file may hold more than the screen (a group of the start's modules): look at all it holds
+          if (c.type === 'chunk' && c.moduleIds.some((id) => entries.some((e) => id.replaceAll('\\', '/').endsWith(e)))) visit(c.fileName);
         }
         const tags = [];
         for (const f of js)

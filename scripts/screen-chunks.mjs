@@ -17,6 +17,16 @@ export function screenPreloads(file, deps) {
   return screenFiles.has(file) ? [] : deps;
 }
 
+/** The screens (page paths) whose logic or view a chunk holds: its own, or those of a group it gathers. */
+function pagesIn(chunk) {
+  const pages = [];
+  for (const id of chunk.moduleIds) {
+    const m = /\/src\/(pages\/.+)\.(ts|vue)$/.exec(id.replaceAll('\\', '/'));
+    if (m) pages.push(m[1]);
+  }
+  return pages;
+}
+
 export function screenChunks() {
   let base = './';
   return {
@@ -28,8 +38,7 @@ export function screenChunks() {
     // before Vite writes the preload lists into the chunks
     generateBundle(_o, bundle) {
       screenFiles.clear();
-      for (const c of Object.values(bundle))
-        if (c.type === 'chunk' && c.facadeModuleId && /\/src\/pages\/.+\.(ts|vue)$/.test(c.facadeModuleId.replaceAll('\\', '/'))) screenFiles.add(c.fileName);
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && pagesIn(c).length) screenFiles.add(c.fileName);
     },
     transformIndexHtml: {
       order: 'post',
@@ -40,25 +49,27 @@ export function screenChunks() {
         const loaded = new Set(main ? [main.fileName, ...main.imports, ...(main.viteMetadata?.importedCss ?? [])] : []);
         /** @type {Record<string, string[]>} */
         const map = {};
+        /** @type {Record<string, Set<string>>} what each screen's list took in, from its logic's file and its view's */
+        const seenBy = {};
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !c.facadeModuleId) continue;
-          const m = /\/src\/(pages\/.+)\.(ts|vue)$/.exec(c.facadeModuleId.replaceAll('\\', '/'));
-          if (!m) continue;
-          const files = (map[m[1]] ??= []);
-          const seen = new Set(files);
-          const visit = (file) => {
-            const chunk = bundle[file];
-            if (!chunk || chunk.type !== 'chunk' || seen.has(file)) return;
-            seen.add(file);
-            if (!loaded.has(file)) files.push(base + file);
-            for (const css of chunk.viteMetadata?.importedCss ?? []) {
-              if (loaded.has(css) || seen.has(css)) continue;
-              seen.add(css);
-              files.push(base + css);
-            }
-            for (const dep of chunk.imports) visit(dep);
-          };
-          visit(c.fileName);
+          if (c.type !== 'chunk') continue;
+          for (const page of pagesIn(c)) {
+            const files = (map[page] ??= []);
+            const seen = (seenBy[page] ??= new Set());
+            const visit = (file) => {
+              const chunk = bundle[file];
+              if (!chunk || chunk.type !== 'chunk' || seen.has(file)) return;
+              seen.add(file);
+              if (!loaded.has(file)) files.push(base + file);
+              for (const css of chunk.viteMetadata?.importedCss ?? []) {
+                if (loaded.has(css) || seen.has(css)) continue;
+                seen.add(css);
+                files.push(base + css);
+              }
+              for (const dep of chunk.imports) visit(dep);
+            };
+            visit(c.fileName);
+          }
         }
         // a data block: not run, and `<` escaped so no text of it can close the element
         const json = JSON.stringify(map).replaceAll('<', '\\u003c');

@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/types';
+import type { SystemConfig } from './config';
+import type { Profile } from './context';
 
 const REGION_CODES = new Set([
   '11',
@@ -106,4 +108,10 @@ export function createViewer(platform: Platform) {
 export function getComentData(event: unknown, key: string): unknown {
   const e = event as { currentTarget?: { dataset?: Record<string, unknown> }; target?: { dataset?: Record<string, unknown> } } | null;
   return e?.currentTarget?.dataset?.[key] ?? e?.target?.dataset?.[key];
+}
+
+/** A member's avatar: their own picture on the server, else the configured default (empty when there is none). */
+export function avatarAddress(profile: Profile | undefined, host: string, config: SystemConfig | undefined): string {
+  const head = profile?.headimage;
+  return head ? host + head : String(config?.defaultAvatr ?? '');
 }

@@ -14,6 +14,8 @@ export interface AppOptions {
   platform: Platform;
   /** Where page definitions come from: the shell hands over the bundled screens, a test its own. */
   loadPage: (path: string) => Promise<PageDef>;
+  /** Fetches a screen's files and the given pictures ahead of its opening, running none of it; none in tests. */
+  fetchAhead?: (path: string, pictures: readonly string[]) => void;
 }
 
 /** The app object: globalData, the shared module, the page stack. */
@@ -32,6 +34,7 @@ export class DutyApp {
    * next frame (a module import resolves in a task of its own, even when loaded).
    */
   private defs = new Map<string, PageDef>();
+  private ahead?: (path: string, pictures: readonly string[]) => void;
   /** Set when the member leaves the app (back on the entry page, refused consent). */
   ended = false;
 
@@ -50,6 +53,7 @@ export class DutyApp {
     };
     this.platform = o.platform;
     this.loadPage = o.loadPage;
+    this.ahead = o.fetchAhead;
     this.outboxView = reactive(emptyOutboxView()) as OutboxView;
     this.model = createModel(o.platform, this.globalData, undefined, undefined, this.outboxView);
     this.overlay = new OverlayState(o.platform.ui);
@@ -172,6 +176,9 @@ export class DutyApp {
       this.emit('back');
     });
   }
+  fetchAhead(target: string, pictures: readonly string[] = [], from = this.top?.path): void {
+    this.ahead?.(resolveTarget(target, from).path, pictures);
+  }
   restartAt(target: string, from = this.top?.path): Promise<void> {
     return this.serial(async () => {
       const page = await this.create(target, from);
@@ -266,6 +273,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     log: (...items: unknown[]) => diag.lineVia(1, path, ...items),
     open: (t) => app.open(t, path),
     reopenSaved: () => app.reopenSaved(),
+    fetchAhead: (t, pictures) => app.fetchAhead(t, pictures, path),
     back: (d = 1) => app.back(d),
     restartAt: (t) => app.restartAt(t, path),
     replaceBy: (t) => app.replaceBy(t, path),

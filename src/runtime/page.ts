@@ -58,6 +58,11 @@ export interface PageContext<D> {
   replaceBy(target: string): Promise<void>;
   /** Reopens the screen the address named when the app started (after a reload), above the current page. */
   reopenSaved(): Promise<void>;
+  /**
+   * A screen this one will open shortly: its files and the pictures it shows
+   * first are fetched meanwhile, none of its code run.
+   */
+  fetchAhead(target: string, pictures?: readonly string[]): void;
   /** Page-owned timers: stopped when the page unloads. */
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;

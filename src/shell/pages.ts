@@ -1,5 +1,5 @@
 import type { PageDef } from '../runtime/page';
-import { preloadScreen } from './prefetch';
+import { openingScreen, preloadScreen } from './prefetch';
 
 // Every screen is its own lazily loaded chunk: logic here, views in the shell.
 const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
@@ -7,7 +7,7 @@ const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!../p
 export async function loadPageDef(path: string): Promise<PageDef> {
   const loader = logic[`../${path}.ts`];
   if (!loader) throw new Error(`no page ${path}`);
-  preloadScreen(path);
+  openingScreen(path);
   return (await loader()).default;
 }
 

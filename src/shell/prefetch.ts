@@ -40,16 +40,44 @@ function chunksOf(path: string): string[] {
 }
 
 const named = new Set<string>();
-function link(file: string): void {
+const applied = () => new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href));
+/** Names a file to fetch: a script as a module to preload, a style sheet or picture as prefetched (or preloaded when `soon`). */
+function link(file: string, soon = false): void {
   if (named.has(file)) return;
   named.add(file);
+  const as = file.endsWith('.css') ? 'style' : /\.(svg|png|jpe?g|gif|webp)$/i.test(file) ? 'image' : '';
+  // a style sheet the page already has needs no second fetch
+  if (as === 'style' && applied().has(new URL(file, document.baseURI).href)) return;
   const l = document.createElement('link');
-  if (file.endsWith('.css')) {
-    l.rel = 'prefetch';
-    l.as = 'style';
+  if (as) {
+    l.rel = soon ? 'preload' : 'prefetch';
+    l.as = as;
+    // fetched as the build's own <link rel=stylesheet crossorigin> asks for it, so that one finds it
+    if (as === 'style') l.crossOrigin = '';
   } else l.rel = 'modulepreload';
   l.href = file;
   document.head.appendChild(l);
+}
+
+/** The pictures of its own a screen shows as it opens. */
+export const FIRST_PICTURES: Record<string, readonly string[]> = {
+  'pages/index/home': [
+    'static/home-task.svg',
+    'static/home-checkin.svg',
+    'static/home-notice.svg',
+    'static/home-report.svg',
+    'static/home-nearby.svg',
+    'static/home-snapshot.svg',
+  ],
+};
+
+/**
+ * A screen that opens shortly: its scripts, style sheets and first pictures
+ * (with `pictures`, the member's own) are fetched now; nothing of them runs or
+ * applies until it opens.
+ */
+export function fetchAhead(path: string, pictures: readonly string[] = []): void {
+  for (const f of [...chunksOf(path), ...(FIRST_PICTURES[path] ?? []), ...pictures]) if (f) link(f, true);
 }
 
 /**
@@ -60,9 +88,19 @@ export function preloadScreen(path: string): void {
   for (const f of chunksOf(path)) if (!f.endsWith('.css')) link(f);
 }
 
+/** A screen begins to open: its scripts named at once, and the network left to it, warming waiting until it has settled. */
+export function openingScreen(path: string): void {
+  generation++;
+  preloadScreen(path);
+}
+
 const warmed = new Set<string>();
+/** Screens still to be named, the newest screen's first. */
+let queue: string[] = [];
+/** Bumped by every screen that opens while there is warming to do: only its settling goes on with it. */
+let generation = 0;
 /** Those waiting for the next screen to settle. */
-let settleWaiters: (() => void)[] = [];
+const settleWaiters: (() => void)[] = [];
 
 /**
  * Resolves once the next screen asked for has drawn the frame with its first
@@ -79,20 +117,23 @@ export function afterNextScreen(ms = 3000): Promise<void> {
 /**
  * Once the screen at `path` has drawn the frame with its first answers (its
  * first frame, then the network quiet, then the frame after), names the files
- * of the screens it opens, one screen per idle period.
+ * of the screens it opens, one screen per idle period. A screen opened before
+ * that has its own loads to itself: the warming, of both, goes on once it has
+ * settled.
  */
 export function warmAfter(path: string): void {
   const next = (OPENS[path] ?? []).filter((p) => !warmed.has(p));
-  const waiting = settleWaiters;
-  settleWaiters = [];
-  if (!next.length && !waiting.length) return;
+  if (!next.length && !settleWaiters.length && !queue.length) return;
   next.forEach((p) => warmed.add(p));
+  queue = [...next, ...queue];
+  const mine = ++generation;
   const step = () => {
-    waiting.splice(0).forEach((r) => r());
-    const p = next.shift();
+    if (mine !== generation) return;
+    settleWaiters.splice(0).forEach((r) => r());
+    const p = queue.shift();
     if (!p) return;
-    chunksOf(p).forEach(link);
-    if (next.length) whenIdle(step);
+    for (const f of chunksOf(p)) link(f);
+    if (queue.length) whenIdle(step);
   };
   void nextFrame()
     .then(whenNetworkQuiet)

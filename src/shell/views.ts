@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
-import { preloadScreen, warmAfter } from './prefetch';
+import { fetchAhead, preloadScreen, warmAfter } from './prefetch';
 
 /** The screen a first start shows; every other one brings the icons beyond its own. */
 const ENTRY = 'pages/index/login';
@@ -24,4 +24,10 @@ export function viewFor(path: string): Component {
   }
   warmAfter(path);
   return c;
+}
+
+/** A screen that opens shortly: its files, its first pictures and the icons beyond the entry's, fetched ahead. */
+export function viewAhead(path: string, pictures: readonly string[]): void {
+  fetchAhead(path, pictures);
+  if (path !== ENTRY) void moreIcons();
 }

@@ -33,6 +33,8 @@ export interface TestApp extends MemoryPlatform {
   uIni: DutyApp['model']['uIni'];
   userData: DutyApp['model']['userData'];
   globalData: DutyApp['globalData'];
+  /** The screens the app was asked to fetch ahead, with their pictures, in order. */
+  aheads: { path: string; pictures: string[] }[];
 }
 
 export const BASE = settings.host;
@@ -42,8 +44,10 @@ export async function startTestApp(o: TestAppOptions = {}): Promise<TestApp> {
   vi.useFakeTimers({ now: o.now ?? new Date(2026, 11, 23, 9, 0, 0) });
   const platform = createMemoryPlatform({ base: BASE, store: o.store, position: o.position });
   const stand = o.pages ?? {};
+  const aheads: TestApp['aheads'] = [];
   const app = new DutyApp({
     platform,
+    fetchAhead: (path, pictures) => aheads.push({ path, pictures: [...pictures] }),
     loadPage: async (path) => {
       if (stand[path]) return stand[path];
       const { loadPageDef } = await import('../shell/pages');
@@ -83,6 +87,7 @@ export async function startTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     uIni: app.model.uIni,
     userData: app.model.userData,
     globalData: app.globalData,
+    aheads,
   }) as TestApp;
 }
 

@@ -2,6 +2,7 @@ import { definePage } from '../../runtime/page';
 import type { SystemConfig } from '../../model/config';
 import type { Profile } from '../../model/context';
 import { PlatformError } from '../../platform/types';
+import { avatarAddress } from '../../model/utils';
 
 export interface Tile {
   label: string;
@@ -92,8 +93,7 @@ export default definePage({
 
     /** The avatar picture's address: the member's own, else the configured default. */
     avatarUrl(): string {
-      const head = this.data.userinfo?.headimage;
-      return head ? this.data.host + head : String(this.data.appIni?.defaultAvatr ?? '');
+      return avatarAddress(this.data.userinfo, this.data.host, this.data.appIni);
     },
 
     toUser(): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '../../model/md5';
-import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
+import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 import { AUTO_LOGIN_WINDOW_MS } from './login';
 // the screen loads the updater and the signature check on demand; loaded here, they answer within a settle
 import '../../model/updateFlow';
@@ -157,6 +157,44 @@ describe('automatic login', () => {
     await t.settle();
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '自动登陆失败', icon: 'error', duration: 2000 });
     expect(t.ui.loading).toBeNull();
+  });
+});
+
+describe('home fetched ahead during the second before it opens', () => {
+  const HOME = { path: 'pages/index/home' };
+  it.each([
+    ['an automatic login, a member with a picture of their own', true, 'uploads/a.png', `${BASE}uploads/a.png`],
+    ['a password login, a member without one: the configured default', false, '', 'https://pics.example/avatar.svg'],
+  ])('%s', async (_n, auto, headimage, avatar) => {
+    const store = auto ? { readYS: true, log_user: { tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - HOURS } } : { readYS: true };
+    const t = await start({ store, config: { ...CONFIG, defaultAvatr: 'https://pics.example/avatar.svg' } });
+    t.server.answer('GET', 'api/v1/User/', ok({ fid: 7, realname: '李志强', headimage }));
+    t.server.answer('GET', 'api/v1/login', ok('tok-new'));
+    const before = t.aheads.length;
+    if (auto) {
+      await t.app.restartAt('pages/index/login');
+      await t.settle();
+    } else {
+      Object.assign(t.top().data.log_user, { tel: '13800000001', password: 'secret1' });
+      await t.top().login();
+      await t.settle();
+    }
+    expect(t.ui.toasts.at(-1)?.title).toBe(auto ? '自动登陆成功' : '登入成功');
+    // asked for once, with the toast, while the login screen still shows
+    expect(t.aheads.slice(before)).toEqual([{ ...HOME, pictures: [avatar] }]);
+    expect(t.stack.paths).toEqual(['pages/index/login']);
+    await t.clock.advance(1000);
+    expect(t.stack.paths).toEqual(['pages/index/home']);
+  });
+
+  it('a login that fails fetches nothing ahead', async () => {
+    const t = await start({ store: { readYS: true, log_user: { tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - HOURS } } });
+    t.server.answer('GET', 'api/v1/User/GetUserIdByToken/', fail('登录已失效', 101));
+    const before = t.aheads.length;
+    await t.app.restartAt('pages/index/login');
+    await t.settle();
+    expect(t.ui.toasts.at(-1)?.title).toBe('自动登陆失败');
+    expect(t.aheads.length).toBe(before);
   });
 });
 

@@ -4,6 +4,7 @@ import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';
 import { versionNumber } from '../../model/version';
+import { avatarAddress } from '../../model/utils';
 
 /** A stored password login counts for auto-login for less than 199 hours. */
 export const AUTO_LOGIN_WINDOW_MS = 716_400_000;
@@ -106,6 +107,7 @@ export default definePage({
           (profile) => {
             ui.hideLoading();
             if (profile) {
+              this.homeAhead();
               ui.toast({ title: '自动登陆成功' });
               // back where the member was when the page reloaded
               this.setTimeout(() => void this.restartAt(HOME).then(() => this.reopenSaved()), 1000);
@@ -124,6 +126,11 @@ export default definePage({
       this.data.log_user.password = rec.password ? String(rec.password) : '';
       ui.hideLoading();
       return Promise.resolve();
+    },
+
+    /** Home opens a second after the toast: its files and its pictures (the member's avatar too) come meanwhile. */
+    homeAhead() {
+      this.fetchAhead(HOME, [avatarAddress(this.globalData.userInfo, this.uIni.host, this.userData.info)]);
     },
 
     /** "帐户登录" and "手机号登陆". */
@@ -174,6 +181,7 @@ export default definePage({
         (profile) => {
           ui.hideLoading();
           if (profile) {
+            this.homeAhead();
             ui.toast({ title: '登入成功', duration: 2000 });
             this.setTimeout(() => this.restartAt(HOME), 1000);
           } else ui.toast({ title: '登入失败', icon: 'error', duration: 2000 });

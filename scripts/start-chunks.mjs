@@ -1,0 +1,25 @@
+// Chunk groups for the start. Left to itself the bundler cuts the modules that
+// several screens share into files of their own, some of a few hundred bytes:
+// the login screen came in eleven scripts and five style sheets, and each file
+// is a request of its own on the way to the first screen. These groups gather
+// what every start needs anyway (the login screen, the page definitions, the
+// form parts of the kit it draws), the kit's toast with the popup under it
+// (loaded with the first message), home and the task centre into one file each.
+
+/** For build.rolldownOptions.output.codeSplitting.groups. */
+export const startGroups = [
+  // what the entry itself needs stays in the entry chunk
+  { name: 'main', tags: ['$initial'], priority: 10 },
+  {
+    name: 'start',
+    test: /src\/(pages\/index\/login\.(ts|vue)|model\/version\.ts|runtime\/page\.ts|screens\/smsCountdown\.ts)|vant\/es\/((overlay|field|cell)\/|composables\/(use-expose|use-id|use-lazy-render)\.mjs)/,
+  },
+  {
+    name: 'toast',
+    test: /vant\/es\/((toast|popup)\/|utils\/(mount-component|interceptor)\.mjs|composables\/(use-touch|on-popup-reopen|use-scope-id|use-lock-scroll)\.mjs)|src\/platform\/web\/toast\.ts/,
+  },
+  // home: a returning member's first screen, and the next one after every login
+  { name: 'home', test: /src\/(pages\/index\/home\.(ts|vue)|components\/outbox\/OutboxBar\.vue)|vant\/es\/badge\/style\// },
+  // the task centre, the screen home's first tile opens (its list's paging and the empty state stay shared)
+  { name: 'centre', test: /src\/(pages\/index\/index\.(ts|vue)|components\/taskcard\/TaskCard\.vue|model\/tasks\.ts)/ },
+];

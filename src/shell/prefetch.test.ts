@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TILES } from '../pages/index/home';
+
+// the network as the shell's fetches see it: quiet unless a test holds a call open
+let quiet: Promise<void> = Promise.resolve();
+vi.mock('../platform/web/http', () => ({ whenNetworkQuiet: () => quiet }));
+
+interface FakeLink {
+  rel?: string;
+  as?: string;
+  crossOrigin?: string | null;
+  href?: string;
+}
+
+const CHUNKS: Record<string, string[]> = {
+  'pages/index/home': ['./assets/home.js', './assets/home.css', './assets/OutboxBar.js'],
+  'pages/index/index': ['./assets/index.js', './assets/index.css'],
+  'pages/index/detail': ['./assets/detail.js'],
+  'pages/checkin/index': ['./assets/checkin.js'],
+};
+
+let links: FakeLink[];
+/** The style sheets the page has applied. */
+let applied: FakeLink[];
+/** The module afresh for each test: it keeps what it has named. */
+let prefetch: typeof import('./prefetch');
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  links = [];
+  applied = [];
+  quiet = Promise.resolve();
+  vi.stubGlobal('document', {
+    baseURI: 'http://app/',
+    querySelectorAll: (sel: string) => (sel === 'link[rel="stylesheet"]' ? applied : []),
+    head: { appendChild: (l: FakeLink) => links.push(l) },
+    createElement: () => ({ crossOrigin: null }),
+    getElementById: (id: string) => (id === 'screen-chunks' ? { textContent: JSON.stringify(CHUNKS) } : null),
+  });
+  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16));
+  vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 50));
+  vi.resetModules();
+  prefetch = await import('./prefetch');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const hrefs = () => links.map((l) => l.href);
+
+describe('a screen fetched ahead of its opening', () => {
+  it('names its scripts as modules to preload, its styles and pictures as preloads, the styles fetched as the page will ask for them', () => {
+    // a style sheet the page already has (the kit's, say) is not fetched again
+    applied = [{ rel: 'stylesheet', href: 'http://app/assets/OutboxBar.css' }];
+    CHUNKS['pages/index/home'].push('./assets/OutboxBar.css');
+    prefetch.fetchAhead('pages/index/home', ['http://server/uploads/me.png', '']);
+    const byHref = Object.fromEntries(links.map((l) => [l.href, l]));
+    expect(byHref['./assets/home.js']).toMatchObject({ rel: 'modulepreload' });
+    expect(byHref['./assets/home.js'].as).toBeUndefined();
+    expect(byHref['./assets/home.css']).toMatchObject({ rel: 'preload', as: 'style', crossOrigin: '' });
+    expect(byHref['http://server/uploads/me.png']).toMatchObject({ rel: 'preload', as: 'image', crossOrigin: null });
+    expect(byHref['static/home-task.svg']).toMatchObject({ rel: 'preload', as: 'image' });
+    // an empty address (no avatar at all) names nothing
+    expect(hrefs()).not.toContain('');
+    expect(hrefs()).not.toContain('./assets/OutboxBar.css');
+    CHUNKS['pages/index/home'].pop();
+    // asked again (a second login), nothing is named twice
+    prefetch.fetchAhead('pages/index/home', ['http://server/uploads/me.png']);
+    expect(new Set(hrefs()).size).toBe(links.length);
+  });
+
+  it("home's first pictures are its tiles' icons", () => {
+    expect(prefetch.FIRST_PICTURES['pages/index/home']).toEqual(TILES.map((t) => t.icon));
+  });
+});
+
+describe('warming the screens a screen opens', () => {
+  it('names them once the screen has settled, one screen per idle period', async () => {
+    // the page has the task centre's style sheet already: warming does not fetch it again
+    applied = [{ rel: 'stylesheet', href: 'http://app/assets/index.css' }];
+    prefetch.warmAfter('pages/index/home');
+    await vi.advanceTimersByTimeAsync(90);
+    expect(hrefs()).toEqual(['./assets/index.js']);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(hrefs()).toContain('./assets/checkin.js');
+  });
+
+  it('a screen opened before that has the network to itself until it has settled, then its own neighbours go first', async () => {
+    let answered = () => {};
+    const settled = vi.fn();
+    void prefetch.afterNextScreen(60_000).then(settled);
+    prefetch.warmAfter('pages/index/home');
+    await vi.advanceTimersByTimeAsync(20);
+    // the member taps the task tile: the task centre opens, its files on their way, the network quiet
+    prefetch.openingScreen('pages/index/index');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(hrefs()).toEqual(['./assets/index.js']);
+    // its view drawn, its list call on its way
+    quiet = new Promise((r) => (answered = r));
+    prefetch.warmAfter('pages/index/index');
+    // its view's own loading names its scripts again (already named): that pauses nothing
+    prefetch.preloadScreen('pages/index/index');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hrefs()).toEqual(['./assets/index.js']);
+    expect(settled).not.toHaveBeenCalled();
+    answered();
+    await vi.advanceTimersByTimeAsync(90);
+    expect(settled).toHaveBeenCalled();
+    expect(hrefs()).toEqual(['./assets/index.js', ...CHUNKS['pages/index/detail']]);
+    // home's come after, the task centre's own files (named at its opening) not again
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hrefs()).toContain('./assets/checkin.js');
+    expect(hrefs().filter((h) => h === './assets/index.js')).toHaveLength(1);
+  });
+});

@@ -19,6 +19,25 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   await waitUntil(async () => (await cards.count()) === 8, 'the first page');
   await idle(page);
   await shot(page, 'task-centre');
+  // the card is one grid: its picture left of the texts, each value under its term, the terms in two columns
+  const layout = await cards.first().evaluate((card) => {
+    const box = (el) => el.getBoundingClientRect();
+    const terms = [...card.querySelectorAll('dt')].map((dt) => ({ term: box(dt), value: box(dt.nextElementSibling) }));
+    return {
+      card: box(card),
+      thumb: box(card.querySelector('.thumb')),
+      name: box(card.querySelector('.name')),
+      phase: box(card.querySelector('.phase')),
+      terms,
+    };
+  });
+  const near = (a, b) => Math.abs(a - b) < 1;
+  const [t1, t2, t3, t4] = layout.terms;
+  assert.ok(layout.name.left >= layout.thumb.right + 11 && near(layout.name.top, layout.phase.top), 'the name beside the picture, its phase on its line');
+  assert.ok(layout.phase.right <= layout.card.right - 13, 'the phase inside the card');
+  for (const { term, value } of layout.terms) assert.ok(near(value.top, term.bottom) && near(value.left, term.left), 'a value right under its term');
+  assert.ok(near(t1.term.top, t2.term.top) && near(t3.term.top, t4.term.top), 'two pairs a row');
+  assert.ok(t2.term.left > t1.value.right && near(t3.term.left, t1.term.left) && t3.term.top > t1.value.bottom, 'the pairs in two columns');
 
   await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await waitUntil(async () => (await cards.count()) === 16, 'the second page');

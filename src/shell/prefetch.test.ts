@@ -76,6 +76,32 @@ describe('a screen fetched ahead of its opening', () => {
 });
 
 describe('warming the screens a screen opens', () => {
+  it('those waiting for the next screen wait for a screen opened after they asked, not for one already on its way', async () => {
+    let viewCame = () => {};
+    const settled = vi.fn();
+    // a screen's view is on its way when the start asks to wait for the next screen
+    prefetch.warmAfter('pages/index/index', new Promise<void>((r) => (viewCame = r)));
+    void prefetch.afterNextScreen(60_000).then(settled);
+    viewCame();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hrefs()).toEqual(CHUNKS['pages/index/detail']);
+    expect(settled).not.toHaveBeenCalled();
+    // home opens and settles
+    prefetch.warmAfter('pages/index/home');
+    await vi.advanceTimersByTimeAsync(90);
+    expect(settled).toHaveBeenCalled();
+  });
+
+  it('waits for the view to come before anything', async () => {
+    let viewCame = () => {};
+    prefetch.warmAfter('pages/index/home', new Promise<void>((r) => (viewCame = r)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hrefs()).toEqual([]);
+    viewCame();
+    await vi.advanceTimersByTimeAsync(90);
+    expect(hrefs()).toEqual(CHUNKS['pages/index/index']);
+  });
+
   it('names them once the screen has settled, one screen per idle period', async () => {
     // the page has the task centre's style sheet already: warming does not fetch it again
     applied = [{ rel: 'stylesheet', href: 'http://app/assets/index.css' }];

@@ -101,6 +101,8 @@ let queue: string[] = [];
 let generation = 0;
 /** Those waiting for the next screen to settle. */
 const settleWaiters: (() => void)[] = [];
+/** Those the screen being warmed after has taken on (with those of any screen it superseded). */
+let owed: (() => void)[] = [];
 
 /**
  * Resolves once the next screen asked for has drawn the frame with its first
@@ -116,26 +118,29 @@ export function afterNextScreen(ms = 3000): Promise<void> {
 
 /**
  * Once the screen at `path` has drawn the frame with its first answers (its
- * first frame, then the network quiet, then the frame after), names the files
- * of the screens it opens, one screen per idle period. A screen opened before
- * that has its own loads to itself: the warming, of both, goes on once it has
- * settled.
+ * view come with `viewReady`, its first frame, then the network quiet, then
+ * the frame after), names the files of the screens it opens, one screen per
+ * idle period. A screen opened before that has its own loads to itself: the
+ * warming, of both, goes on once it has settled.
  */
-export function warmAfter(path: string): void {
+export function warmAfter(path: string, viewReady: Promise<unknown> = Promise.resolve()): void {
   const next = (OPENS[path] ?? []).filter((p) => !warmed.has(p));
-  if (!next.length && !settleWaiters.length && !queue.length) return;
+  // those waiting so far wait for this screen; any asking later, for the next
+  owed = [...owed, ...settleWaiters.splice(0)];
+  if (!next.length && !owed.length && !queue.length) return;
   next.forEach((p) => warmed.add(p));
   queue = [...next, ...queue];
   const mine = ++generation;
   const step = () => {
     if (mine !== generation) return;
-    settleWaiters.splice(0).forEach((r) => r());
+    owed.splice(0).forEach((r) => r());
     const p = queue.shift();
     if (!p) return;
     for (const f of chunksOf(p)) link(f);
     if (queue.length) whenIdle(step);
   };
-  void nextFrame()
+  void viewReady
+    .then(nextFrame)
     .then(whenNetworkQuiet)
     .then(nextFrame)
     .then(() => whenIdle(step));

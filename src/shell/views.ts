@@ -8,21 +8,31 @@ const moreIcons = () => import('./icons-more.css');
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const cache = new Map<string, Component>();
+/** Each view's coming: resolved once its module has loaded. */
+const ready = new Map<string, Promise<void>>();
 
-/** The view of a page path, loaded with its own chunk. */
+/**
+ * The view of a page path, loaded with its own chunk. Warming the screens it
+ * opens waits for its first drawing, and so, for a view still on its way, for
+ * the view to come.
+ */
 export function viewFor(path: string): Component {
   let c = cache.get(path);
   if (!c) {
     const loader = views[`../${path}.vue`];
+    let came = () => {};
+    const coming = new Promise<void>((r) => (came = r));
     c = loader
       ? defineAsyncComponent(() => {
           preloadScreen(path);
-          return path === ENTRY ? loader() : Promise.all([loader(), moreIcons()]).then(([view]) => view);
+          const view = path === ENTRY ? loader() : Promise.all([loader(), moreIcons()]).then(([v]) => v);
+          return view.then((v) => (came(), v));
         })
       : Missing;
+    ready.set(path, c === Missing ? Promise.resolve() : coming);
     cache.set(path, c);
   }
-  warmAfter(path);
+  warmAfter(path, ready.get(path));
   return c;
 }
 

@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest';
+
+const warmAfter = vi.fn();
+vi.mock('./prefetch', () => ({ warmAfter, preloadScreen: vi.fn(), fetchAhead: vi.fn() }));
+
+describe('the view of a screen', () => {
+  it('warms the screens it opens once its module has come, and at once when it opens again', async () => {
+    const { viewFor } = await import('./views');
+    const home = viewFor('pages/index/home') as { __asyncLoader: () => Promise<unknown> };
+    expect(warmAfter).toHaveBeenCalledTimes(1);
+    const [path, viewReady] = warmAfter.mock.calls[0] as [string, Promise<void>];
+    expect(path).toBe('pages/index/home');
+    // the view is still on its way: nothing of it can be drawn yet
+    const came = vi.fn();
+    void viewReady.then(came);
+    const loading = home.__asyncLoader();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(came).not.toHaveBeenCalled();
+    await loading;
+    await Promise.resolve();
+    expect(came).toHaveBeenCalled();
+    // opened again: its view is there
+    expect(viewFor('pages/index/home')).toBe(home);
+    const again = warmAfter.mock.calls[1] as [string, Promise<void>];
+    const now = vi.fn();
+    void again[1].then(now);
+    await Promise.resolve();
+    expect(now).toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO, VISITOR, base, hook, shot, startApp, titleIs } from './lib.mjs';
+import { DEMO, VISITOR, base, hook, shot, startApp, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -78,6 +78,47 @@ test('the browser back button goes back one page, and the hash names the top pag
   await titleIs(page, '志警工作台');
   assert.match(page.url(), /#\/pages\/index\/home$/);
   await page.locator('section.page-frame:visible').getByText('公告栏').waitFor();
+});
+
+test('a back in the same moment as the tap that opens a screen closes that screen, neither the app nor the screen below', async () => {
+  const { page } = app;
+  const stack = () => page.evaluate(() => window.__dutyApp.stack.map((p) => p.path));
+  // a back in the task right after the tap's: before any frame of the new screen
+  const tapThenBack = (sel) =>
+    top(page)
+      .locator(sel)
+      .first()
+      .evaluate((el) => {
+        /** @type {HTMLElement} */ (el).click();
+        setTimeout(() => history.back(), 0);
+      });
+
+  // both screens opened once before, so that the tap itself makes them (a first one waits for its files)
+  await top(page).locator('[data-tile="接受任务"]').click();
+  await top(page).locator('.task-card').first().click();
+  await titleIs(page, '任务详情');
+  await page.goBack();
+  await titleIs(page, '志警任务中心');
+  await page.goBack();
+  await titleIs(page, '志警工作台');
+
+  await tapThenBack('[data-tile="接受任务"]');
+  await page.waitForTimeout(1500);
+  assert.ok(page.url().startsWith(base), `still in the app: ${page.url()}`);
+  await titleIs(page, '志警工作台');
+  assert.deepEqual(await stack(), ['pages/index/home']);
+  assert.match(page.url(), /#\/pages\/index\/home$/);
+
+  await top(page).locator('[data-tile="接受任务"]').click();
+  await titleIs(page, '志警任务中心');
+  await top(page).locator('.task-card').first().waitFor();
+  await tapThenBack('.task-card');
+  await page.waitForTimeout(1500);
+  await titleIs(page, '志警任务中心');
+  assert.deepEqual(await stack(), ['pages/index/home', 'pages/index/index']);
+  assert.match(page.url(), /#\/pages\/index\/index$/);
+  await page.goBack();
+  await titleIs(page, '志警工作台');
 });
 
 test('a login record found stored in plain form is read, then sealed at the next write', async () => {

@@ -33,12 +33,14 @@ export function bindHistory(app: DutyApp, win: Window = window): void {
     hist.go(delta);
   };
 
-  // an open's entry is written after the frame that shows the new screen, off
-  // its path; any other step of the app's history writes a pending one first
-  let pending: (() => void) | null = null;
-  const flush = () => {
-    const write = pending;
-    pending = null;
+  // An open's entry is made in the task that opens the screen (its first request already sent), so
+  // that a back at any moment closes that screen: a back before the entry were there would leave the
+  // app, or close the screen below too. The entry keeps the address until the frame that shows the
+  // screen has gone: an address changed by a tap's own task costs the browser a good part of a frame.
+  let naming: (() => void) | null = null;
+  const name = () => {
+    const write = naming;
+    naming = null;
     write?.();
   };
 
@@ -46,15 +48,14 @@ export function bindHistory(app: DutyApp, win: Window = window): void {
 
   app.onNavigate((kind, stack) => {
     const want = stack.length;
+    name();
     if (kind === 'open') {
-      flush();
+      const state = { depth: want } satisfies Entry;
+      hist.pushState(state, '');
       const hash = hashOf();
-      pending = () => hist.pushState({ depth: want } satisfies Entry, '', hash);
-      win.requestAnimationFrame(() => win.setTimeout(flush, 0));
-      return;
-    }
-    flush();
-    if (kind === 'replace') hist.replaceState({ depth: want } satisfies Entry, '', hashOf());
+      naming = () => hist.replaceState(state, '', hash);
+      win.requestAnimationFrame(() => win.setTimeout(name, 0));
+    } else if (kind === 'replace') hist.replaceState({ depth: want } satisfies Entry, '', hashOf());
     else if (kind === 'back') {
       const delta = want - depth();
       if (delta < 0) go(delta, () => hist.replaceState({ depth: want } satisfies Entry, '', hashOf()));
@@ -66,8 +67,8 @@ export function bindHistory(app: DutyApp, win: Window = window): void {
   });
 
   win.addEventListener('popstate', (e) => {
-    // a back within the frame of an open: the entry not yet written is no longer wanted
-    pending = null;
+    // the entry an open still had to name is no longer the current one
+    naming = null;
     if (ignorePops > 0) {
       ignorePops--;
       const then = afterPop;

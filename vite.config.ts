@@ -60,7 +60,6 @@ function installable(name: string) {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
-    includeAssets: ['favicon.svg'],
     manifest: {
       name,
       short_name: name,

@@ -186,7 +186,7 @@ async function returningOnce(base, manifest) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'cache_storage,service_workers' });
-    await page.goto(`${base}favicon.svg`);
+    await page.goto(`${base}icons/icon.svg`);
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
         for (const e of /** @type {any[]} */ (list.getEntries())) {
@@ -285,11 +285,11 @@ export async function measureLighthouse(base, runs = 5) {
       const scores = [];
       for (let i = 0; i < runs; i++) {
         const page = await browser.newPage();
-        await page.goto(`${base}favicon.svg`);
+        await page.goto(`${base}icons/icon.svg`);
         await empty(page);
         if (p.seeded) {
           await seedLogin(page);
-          await page.goto(`${base}favicon.svg`);
+          await page.goto(`${base}icons/icon.svg`);
           await empty(page, 'cache_storage,service_workers');
         }
         if (p.init) await page.evaluateOnNewDocument(p.init);

@@ -91,6 +91,11 @@ test("a returning member's start: home's files and pictures come during the seco
     // home's calls wait for home, a second after the toast, and each goes once
     assert.ok(firstCall.at >= toastAt + 900, `home's first call ${firstCall.at - toastAt} ms after the toast`);
     for (const call of ['Message/ListCount/', 'Task/UnStartTaskCount/']) assert.equal(asked.filter((r) => r.url.includes(`/api/v1/${call}`)).length, 1, call);
+    // the page's icon is inside it: a file would be asked for again at every history entry (home's opening is one)
+    assert.deepEqual(
+      asked.filter((r) => /favicon/.test(r.url)).map((r) => r.url),
+      [],
+    );
     // no script or style sheet of the build is asked for twice
     const assets = asked.filter((r) => /\/assets\//.test(r.url)).map((r) => r.url);
     assert.deepEqual(

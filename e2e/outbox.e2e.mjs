@@ -103,7 +103,8 @@ async function evidenceCutOff(page, colours, dropAt, leave = true) {
     n += 1;
     if (n < dropAt) return route.continue();
     await app.context.setOffline(true);
-    await route.abort('internetdisconnected');
+    // going offline may already have failed the request the route holds
+    await route.abort('internetdisconnected').catch(() => {});
   });
   const created = page.waitForResponse((r) => r.url().includes('/api/v1/Task/UserCap'));
   await top(page).getByRole('button', { name: '提交保存' }).click();
@@ -239,7 +240,8 @@ test('a snapshot report’s video that the network kept back reaches its report 
     n += 1;
     if (n === 1) return route.continue();
     await app.context.setOffline(true);
-    await route.abort('internetdisconnected');
+    // going offline may already have failed the request the route holds
+    await route.abort('internetdisconnected').catch(() => {});
   });
   const saved = page.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/v1\/HandCap\/?$/.test(new URL(r.url()).pathname));
   await form.getByRole('button', { name: '保存资料' }).click();

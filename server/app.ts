@@ -181,14 +181,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.staticDir && existsSync(opts.staticDir)) {
     // the build writes .br/.gz beside its assets; they are served to browsers that accept them
     const policy = pagePolicy(resolve(opts.staticDir, 'index.html'));
+    // the build's scripts and style sheets carry their content's hash in their names: a name never changes
+    // content, so a browser keeps them without asking again (the page and the service worker are asked each time)
+    const built = /^\/(?:[^?#]*\/)?assets\/[^/?#]+(?:[?#].*)?$/;
+    app.addHook('onSend', async (req, reply, payload) => {
+      if ((req.method === 'GET' || req.method === 'HEAD') && reply.statusCode < 400 && built.test(req.url) && !req.url.startsWith('/api/'))
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: resolve(opts.staticDir),
       prefix: '/',
       decorateReply: false,
       wildcard: true,
       preCompressed: true,
-      // the page's policy as a header, where frame-ancestors applies: no other page may frame the app
       setHeaders: (res, path) => {
+        // the page's policy as a header, where frame-ancestors applies: no other page may frame the app
         if (!/\.html?$/i.test(path.replace(/\.(br|gz)$/, ''))) return;
         res.setHeader('content-security-policy', policy);
         res.setHeader('x-frame-options', 'DENY');

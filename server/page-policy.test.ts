@@ -14,6 +14,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), `<html><head><meta http-equiv="Content-Security-Policy" content="${META}" /></head><body></body></html>`);
   writeFileSync(join(dir, 'assets', 'app.js'), 'void 0');
+  writeFileSync(join(dir, 'sw.js'), 'void 0');
   app = await buildServer({ dataDir: ':memory:', staticDir: dir, print: () => {} });
 });
 afterAll(async () => {
@@ -33,5 +34,15 @@ describe('page policy header', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/', 'public, max-age=0'],
+    ['/sw.js', 'public, max-age=0'],
+  ])('%s is kept by browsers as %s', async (url, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
   });
 });

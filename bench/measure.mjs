@@ -284,7 +284,7 @@ export async function measureLighthouse(base, runs = 5) {
     for (const p of pages) {
       const scores = [];
       for (let i = 0; i < runs; i++) {
-        const page = await browser.newPage();
+        const page = await newPageRetrying(browser);
         await page.goto(`${base}icons/icon.svg`);
         await empty(page);
         if (p.seeded) {
@@ -307,6 +307,22 @@ export async function measureLighthouse(base, runs = 5) {
     await chrome.kill();
   }
   return results;
+}
+
+/**
+ * A new tab; now and then Chromium answers the first ask with "Session with given id not found"
+ * (a session of the tab closed before it still being torn down), so it is asked again.
+ * @param {import('puppeteer-core').Browser} browser
+ */
+async function newPageRetrying(browser, tries = 4) {
+  for (let i = 1; ; i++) {
+    try {
+      return await browser.newPage();
+    } catch (e) {
+      if (i >= tries || !/Session with given id not found/.test(String(/** @type {Error} */ (e)?.message))) throw e;
+      await sleep(500 * i);
+    }
+  }
 }
 
 /** Debian's Chromium with a debugging port, as Lighthouse expects to find it. */

@@ -8,6 +8,10 @@
 
 /** For build.rolldownOptions.output.codeSplitting.groups. */
 export const startGroups = [
+  // the framework in a file of its own beside the entry chunk: the page names both in its head, and
+  // two files of ~30 kB come sooner over two connections than one of 60 kB over one, whose first
+  // round trips carry a few kB each
+  { name: 'vue', test: /node_modules\/@vue\//, priority: 20 },
   // what the entry itself needs stays in the entry chunk
   { name: 'main', tags: ['$initial'], priority: 10 },
   {

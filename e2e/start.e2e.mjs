@@ -57,7 +57,7 @@ test('an answer that never comes lets the mark go after 1.5 s; the built-in logo
   await page.unroute('**/api/v1/WeiXinSystemConfig/**');
 });
 
-test("a returning member's start: home's files and pictures come during the second after \"自动登陆成功\", once each, before any of home's calls", async () => {
+test("a returning member's start: home's files come while the stored login is checked, its pictures in the second after \"自动登陆成功\", once each, before any of home's calls", async () => {
   const member = await startApp({ serviceWorkers: 'block' });
   try {
     const { page, context } = member;
@@ -87,6 +87,13 @@ test("a returning member's start: home's files and pictures come during the seco
       const at = asked.filter((r) => r.url === url);
       assert.equal(at.length, 1, `${url} asked for ${at.length} times`);
       assert.ok(at[0].at < firstCall.at, `${url} comes before home's first call`);
+    }
+    // home's scripts and style sheets are on their way before the check's second call (the member's record) leaves
+    const profileCall = asked.find((r) => /\/api\/v1\/User\/\d+/.test(r.url));
+    assert.ok(profileCall, "the check asked for the member's record");
+    for (const f of homeFiles) {
+      const url = new URL(f, base).href;
+      assert.ok(asked.findIndex((r) => r.url === url) < asked.indexOf(profileCall), `${url} asked for as the check starts`);
     }
     // home's calls wait for home, a second after the toast, and each goes once
     assert.ok(firstCall.at >= toastAt + 900, `home's first call ${firstCall.at - toastAt} ms after the toast`);

@@ -14,8 +14,11 @@ export interface AppOptions {
   platform: Platform;
   /** Where page definitions come from: the shell hands over the bundled screens, a test its own. */
   loadPage: (path: string) => Promise<PageDef>;
-  /** Fetches a screen's files and the given pictures ahead of its opening, running none of it; none in tests. */
-  fetchAhead?: (path: string, pictures: readonly string[]) => void;
+  /**
+   * Fetches a screen's files ahead of its opening, running none of it; with `pictures`, its first
+   * pictures and those given too. None in tests.
+   */
+  fetchAhead?: (path: string, pictures?: readonly string[]) => void;
 }
 
 /** The app object: globalData, the shared module, the page stack. */
@@ -34,7 +37,7 @@ export class DutyApp {
    * next frame (a module import resolves in a task of its own, even when loaded).
    */
   private defs = new Map<string, PageDef>();
-  private ahead?: (path: string, pictures: readonly string[]) => void;
+  private ahead?: (path: string, pictures?: readonly string[]) => void;
   /** Set when the member leaves the app (back on the entry page, refused consent). */
   ended = false;
 
@@ -176,7 +179,7 @@ export class DutyApp {
       this.emit('back');
     });
   }
-  fetchAhead(target: string, pictures: readonly string[] = [], from = this.top?.path): void {
+  fetchAhead(target: string, pictures?: readonly string[], from = this.top?.path): void {
     this.ahead?.(resolveTarget(target, from).path, pictures);
   }
   restartAt(target: string, from = this.top?.path): Promise<void> {

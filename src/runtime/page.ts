@@ -59,8 +59,9 @@ export interface PageContext<D> {
   /** Reopens the screen the address named when the app started (after a reload), above the current page. */
   reopenSaved(): Promise<void>;
   /**
-   * A screen this one will open shortly: its files and the pictures it shows
-   * first are fetched meanwhile, none of its code run.
+   * A screen this one will open shortly: its files are fetched meanwhile,
+   * none of its code run; with `pictures` (once it is sure to open), the
+   * pictures it shows first and those given too.
    */
   fetchAhead(target: string, pictures?: readonly string[]): void;
   /** Page-owned timers: stopped when the page unloads. */

@@ -70,6 +70,13 @@ describe('a screen fetched ahead of its opening', () => {
     expect(new Set(hrefs()).size).toBe(links.length);
   });
 
+  it('without pictures names its scripts and style sheets only; the pictures asked for later come alone', () => {
+    prefetch.fetchAhead('pages/index/home');
+    expect(hrefs()).toEqual(CHUNKS['pages/index/home']);
+    prefetch.fetchAhead('pages/index/home', ['http://server/uploads/me.png']);
+    expect(hrefs()).toEqual([...CHUNKS['pages/index/home'], ...prefetch.FIRST_PICTURES['pages/index/home'], 'http://server/uploads/me.png']);
+  });
+
   it("home's first pictures are its tiles' icons", () => {
     expect(prefetch.FIRST_PICTURES['pages/index/home']).toEqual(TILES.map((t) => t.icon));
   });

@@ -72,12 +72,13 @@ export const FIRST_PICTURES: Record<string, readonly string[]> = {
 };
 
 /**
- * A screen that opens shortly: its scripts, style sheets and first pictures
- * (with `pictures`, the member's own) are fetched now; nothing of them runs or
- * applies until it opens.
+ * A screen that opens shortly: its scripts and style sheets are fetched now;
+ * with `pictures` (once it is sure to open), its first pictures and those
+ * given (the member's own) too. Nothing of them runs or applies until it opens.
  */
-export function fetchAhead(path: string, pictures: readonly string[] = []): void {
-  for (const f of [...chunksOf(path), ...(FIRST_PICTURES[path] ?? []), ...pictures]) if (f) link(f, true);
+export function fetchAhead(path: string, pictures?: readonly string[]): void {
+  const files = pictures ? [...chunksOf(path), ...(FIRST_PICTURES[path] ?? []), ...pictures] : chunksOf(path);
+  for (const f of files) if (f) link(f, true);
 }
 
 /**

@@ -36,8 +36,8 @@ export function viewFor(path: string): Component {
   return c;
 }
 
-/** A screen that opens shortly: its files, its first pictures and the icons beyond the entry's, fetched ahead. */
-export function viewAhead(path: string, pictures: readonly string[]): void {
+/** A screen that opens shortly: its files and the icons beyond the entry's (with `pictures`, its first pictures too), fetched ahead. */
+export function viewAhead(path: string, pictures?: readonly string[]): void {
   fetchAhead(path, pictures);
   if (path !== ENTRY) void moreIcons();
 }

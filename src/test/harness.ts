@@ -33,8 +33,8 @@ export interface TestApp extends MemoryPlatform {
   uIni: DutyApp['model']['uIni'];
   userData: DutyApp['model']['userData'];
   globalData: DutyApp['globalData'];
-  /** The screens the app was asked to fetch ahead, with their pictures, in order. */
-  aheads: { path: string; pictures: string[] }[];
+  /** The screens the app was asked to fetch ahead, with their pictures when asked for, in order. */
+  aheads: { path: string; pictures?: string[] }[];
 }
 
 export const BASE = settings.host;
@@ -47,7 +47,7 @@ export async function startTestApp(o: TestAppOptions = {}): Promise<TestApp> {
   const aheads: TestApp['aheads'] = [];
   const app = new DutyApp({
     platform,
-    fetchAhead: (path, pictures) => aheads.push({ path, pictures: [...pictures] }),
+    fetchAhead: (path, pictures) => aheads.push({ path, ...(pictures && { pictures: [...pictures] }) }),
     loadPage: async (path) => {
       if (stand[path]) return stand[path];
       const { loadPageDef } = await import('../shell/pages');

@@ -180,20 +180,32 @@ describe('home fetched ahead during the second before it opens', () => {
       await t.settle();
     }
     expect(t.ui.toasts.at(-1)?.title).toBe(auto ? '自动登陆成功' : '登入成功');
-    // asked for once, with the toast, while the login screen still shows
-    expect(t.aheads.slice(before)).toEqual([{ ...HOME, pictures: [avatar] }]);
+    // an automatic login asks for home's files as its check starts; its pictures come with the toast,
+    // while the login screen still shows
+    expect(t.aheads.slice(before)).toEqual([...(auto ? [HOME] : []), { ...HOME, pictures: [avatar] }]);
     expect(t.stack.paths).toEqual(['pages/index/login']);
     await t.clock.advance(1000);
     expect(t.stack.paths).toEqual(['pages/index/home']);
   });
 
-  it('a login that fails fetches nothing ahead', async () => {
+  it('an automatic login that fails has asked for no pictures, only for the files it named as its check started', async () => {
     const t = await start({ store: { readYS: true, log_user: { tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - HOURS } } });
     t.server.answer('GET', 'api/v1/User/GetUserIdByToken/', fail('登录已失效', 101));
     const before = t.aheads.length;
     await t.app.restartAt('pages/index/login');
     await t.settle();
     expect(t.ui.toasts.at(-1)?.title).toBe('自动登陆失败');
+    expect(t.aheads.slice(before)).toEqual([HOME]);
+  });
+
+  it.each([
+    ['a stored login past its window', { tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - 200 * HOURS }],
+    ['a stored number without a password', { tel: '13800000001', token: 'tok', time: NOW - HOURS }],
+  ])('%s is not checked, and nothing is fetched ahead', async (_n, log_user) => {
+    const t = await start({ store: { readYS: true, log_user } });
+    const before = t.aheads.length;
+    await t.app.restartAt('pages/index/login');
+    await t.settle();
     expect(t.aheads.length).toBe(before);
   });
 });

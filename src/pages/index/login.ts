@@ -102,6 +102,9 @@ export default definePage({
       ui.showLoading({ title: '自动登入...' });
       const age = Date.now() - Number(rec.time);
       if (age < AUTO_LOGIN_WINDOW_MS && rec.password) {
+        // a stored login that is still young is most likely good: home's scripts and style sheets
+        // come while it is checked, its pictures once it has passed
+        this.fetchAhead(HOME);
         this.data.log_user = { tel: String(rec.tel ?? ''), password: String(rec.password), token: String(rec.token ?? ''), time: Number(rec.time) };
         return this.uFun.getUserAllInfoByToken(String(rec.token ?? '')).then(
           (profile) => {

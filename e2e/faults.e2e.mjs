@@ -394,6 +394,78 @@ test('the network gone before the toasts were fetched (a first start): the faile
   }
 });
 
+test('the network gone before the dialogs and the viewer were fetched: the sign-up notice still asks, by keyboard too, a cancel stays a cancel, and a picture still opens', async () => {
+  // the tests above signed the member up for the open tasks
+  await hook('reset', {});
+  const own = await startLoggedIn({ serviceWorkers: 'block' });
+  try {
+    const { page } = own;
+    // the dialogs' and the viewer's chunks never come down; everything else does
+    const refused = { dialog: 0, viewer: 0 };
+    await page.route(/\/assets\/(dialog|viewer)-[^/]*\.(js|css)$/, (route) => {
+      refused[/\/assets\/viewer-/.test(route.request().url()) ? 'viewer' : 'dialog']++;
+      return route.abort('internetdisconnected');
+    });
+    await toOpenTask(page);
+    const signUp = top(page).getByRole('button', { name: /^报名活动/ });
+    const dialog = page.getByRole('dialog', { name: '报名提示' });
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+
+    await signUp.click();
+    await dialog.waitFor();
+    assert.ok(refused.dialog >= 1, "the dialogs' chunk was asked for and refused");
+    await shot(page, 'faults-plain-dialog');
+    assert.ok((await dialog.innerText()).length > 10, 'the notice text');
+    for (const name of ['不同意', '我同意']) {
+      const box = await dialog.getByRole('button', { name, exact: true }).boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${JSON.stringify(box)}`);
+    }
+    // focus starts on the confirm button and goes round the two buttons
+    assert.equal(await focused(), '我同意');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), '不同意');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), '我同意');
+    // Escape is the cancel button: "不同意" leaves the task without signing up
+    const signUps = await calls('TaskSingUp');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await titleIs(page, '志警任务中心');
+    await idle(page);
+    assert.equal(await calls('TaskSingUp'), signUps);
+
+    // the same task, still open for sign-up, from the task centre it went back to
+    const cards = top(page).locator('.task-card');
+    let at = -1;
+    await waitUntil(
+      async () => (at = (await cards.allInnerTexts()).findIndex((t) => t.includes('未报名') && t.includes('报名中'))) >= 0,
+      'the task still open',
+    );
+    await cards.nth(at).click();
+    await titleIs(page, '任务详情');
+    await signUp.click();
+    await dialog.waitFor();
+    await page.keyboard.press('Enter');
+    await top(page).getByText('报名通过').waitFor();
+    assert.equal(await dialog.count(), 0);
+
+    const picture = new URL('icons/icon-192.png', base).href;
+    const viewer = page.getByRole('dialog', { name: '图片预览' });
+    for (const close of ['tap', 'button']) {
+      await page.evaluate((url) => window.__dutyApp.platform.media.previewImage({ urls: [url], current: url }), picture);
+      await viewer.getByRole('img').waitFor();
+      if (close === 'tap') {
+        await shot(page, 'faults-plain-picture');
+        await viewer.getByRole('img').click();
+      } else await viewer.getByRole('button', { name: '关闭' }).click();
+      await viewer.waitFor({ state: 'hidden' });
+    }
+    assert.ok(refused.viewer >= 1, "the viewer's chunk was asked for and refused");
+  } finally {
+    await own.close();
+  }
+});
+
 test('no fault left a duplicate, lost contents or an overlay on another screen', () => {
   assert.ok(seen.tried >= 10, `faults tried: ${seen.tried}`);
   assert.deepEqual({ duplicates: seen.duplicates, lost: seen.lost, outliving: seen.outliving }, { duplicates: 0, lost: 0, outliving: 0 });

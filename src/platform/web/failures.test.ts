@@ -226,6 +226,26 @@ describe('a failure of the browser platform', () => {
     expect((await refused('DAILY_QUERY_OVER_LIMIT')).message).toBe('地址服务繁忙，请稍后再试');
     expect((await refused('toString')).message).toBe('地址查询失败');
   });
+
+  it("fails a position as unavailable while the converter's module cannot be fetched, and converts the next once it can", async () => {
+    const fix = { getCurrentPosition: (ok: (p: object) => void) => ok({ coords: { longitude: 115.85, latitude: 28.68, accuracy: 10 } }) };
+    const gcoord = (await import('gcoord')).default;
+    let reachable = false;
+    let fetches = 0;
+    const location = createLocation({ geolocation: fix } as unknown as Navigator, () =>
+      ++fetches && reachable ? Promise.resolve(gcoord) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    const err = await location.getPosition().catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'failed', message: '暂时无法获取位置' });
+    reachable = true;
+    const p = await location.getPosition();
+    expect(fetches).toBe(2);
+    expect(p.accuracy).toBe(10);
+    // GCJ-02 lies a few hundred metres off WGS-84 here
+    expect(Math.abs(p.longitude - 115.85)).toBeGreaterThan(0.001);
+    await location.getPosition();
+    expect(fetches).toBe(2);
+  });
 });
 
 describe('the platform failure table', () => {

@@ -3,19 +3,30 @@ import type { LocateOptions, Location, Position } from '../types';
 
 const TIMEOUT_MS = 60000;
 
-// the converter is not needed to show the login screen: it loads with the first position asked for
-let converter: Promise<(typeof import('gcoord'))['default']> | undefined;
-const loadConverter = () => (converter ??= import('gcoord').then((m) => m.default));
+type Converter = (typeof import('gcoord'))['default'];
+const fetchGcoord = (): Promise<Converter> => import('gcoord').then((m) => m.default);
 
-/** WGS-84, as browsers give it, to GCJ-02, the system of every position the client uses. */
-export async function toGcj02(p: Position): Promise<Position> {
-  const gcoord = await loadConverter();
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { longitude, latitude };
+/**
+ * WGS-84, as browsers give it, to GCJ-02, the system of every position the client uses.
+ * The converter is not needed to show the login screen: it loads with the first position
+ * asked for; one that could not be fetched fails that position as unavailable and is
+ * asked for again with the next.
+ */
+function converterOf(fetch: () => Promise<Converter>): (p: Position) => Promise<Position> {
+  let converter: Promise<Converter> | undefined;
+  return async (p) => {
+    const gcoord = await (converter ??= fetch().catch(() => {
+      converter = undefined;
+      throw failures.positionUnavailable();
+    }));
+    const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    return { longitude, latitude };
+  };
 }
 
 /** The device position from the Geolocation API. A refused permission rejects with 'denied'. */
-export function createLocation(nav: Navigator | undefined = globalThis.navigator): Location {
+export function createLocation(nav: Navigator | undefined = globalThis.navigator, fetchConverter = fetchGcoord): Location {
+  const toGcj02 = converterOf(fetchConverter);
   return {
     getPosition(options: LocateOptions = {}): Promise<Position> {
       const geo = nav?.geolocation;

@@ -1,4 +1,5 @@
 import { TempFiles } from './tempfiles';
+import { CLOSE_MARK } from './closeMark';
 import { PlatformError } from '../types';
 import { failures } from '../failures';
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, Media, MediaSource, PreviewImageOptions } from '../types';
@@ -44,6 +45,50 @@ function pickFile(doc: Document, win: Window, accept: string, sources: MediaSour
   });
 }
 
+/**
+ * One picture full screen on black with a close button, for when the viewer's module
+ * could not be fetched; a tap anywhere, or Escape, closes it as well, and the focus
+ * goes back where it was.
+ */
+function plainPicture(doc: Document, url: string): void {
+  const root = doc.createElement('div');
+  root.className = 'plain-picture';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', '图片预览');
+  root.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;background:#000';
+  const img = doc.createElement('img');
+  img.src = url;
+  img.alt = '图片';
+  img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain';
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.setAttribute('aria-label', '关闭');
+  close.innerHTML = CLOSE_MARK;
+  close.style.cssText =
+    'position:absolute;top:calc(8px + env(safe-area-inset-top));right:8px;width:48px;height:48px;border:0;border-radius:50%;' +
+    'background:rgba(255,255,255,0.16);color:#fff;display:flex;align-items:center;justify-content:center;cursor:pointer';
+  root.append(img, close);
+  const before = doc.activeElement as HTMLElement | null;
+  const done = () => {
+    doc.removeEventListener('keydown', onKey, true);
+    root.remove();
+    before?.focus?.();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.stopPropagation();
+    done();
+  };
+  root.addEventListener('click', done);
+  doc.addEventListener('keydown', onKey, true);
+  doc.body.append(root);
+  close.focus();
+}
+
+// apart from the call that waits for it, so that a style sheet of the viewer that cannot be fetched fails the call too
+const loadViewer = () => import('./viewer');
+
 /** The browser's image and video choosers, picture viewer and temporary files. */
 export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
   const doc = env.document ?? document;
@@ -69,7 +114,12 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
       const at = o.current === undefined ? 0 : o.urls.indexOf(o.current);
       const urls = [...o.urls];
       // the viewer loads with the first preview, not with the app
-      void import('./viewer').then((m) => m.showPictures(doc, { urls, start: at < 0 ? 0 : at })).catch(() => {});
+      const start = at < 0 ? 0 : at;
+      // one that could not be fetched (the network gone before the service worker held the build): the picture tapped, drawn plainly
+      void loadViewer().then(
+        (m) => void m.showPictures(doc, { urls, start }),
+        () => plainPicture(doc, urls[start]),
+      );
     },
     fileSize(path: string): number | undefined {
       return files.get(path)?.size;

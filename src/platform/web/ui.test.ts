@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ModalOptions } from '../types';
 
 // Vant keeps one toast: each show replaces it, closeToast closes whatever is up.
 // Its module loads with the first message: `load` counts the loads asked for,
@@ -145,3 +146,146 @@ describe('the toast module, loaded on first use', () => {
     expect(vant.up).toBeNull();
   });
 });
+
+/** Elements enough for a dialog drawn plainly: children, attributes, listeners and focus. */
+class FakeElement {
+  children: FakeElement[] = [];
+  attributes: Record<string, string> = {};
+  style = { cssText: '' };
+  textContent = '';
+  id = '';
+  className = '';
+  parent: FakeElement | undefined;
+  private listeners: Record<string, ((e: object) => void)[]> = {};
+  constructor(
+    readonly tagName: string,
+    private readonly doc: { activeElement: unknown; body: FakeElement },
+  ) {}
+  appendChild(child: FakeElement) {
+    child.parent = this;
+    this.children.push(child);
+  }
+  remove() {
+    this.parent?.children.splice(this.parent.children.indexOf(this), 1);
+    this.parent = undefined;
+  }
+  setAttribute(name: string, value: string) {
+    this.attributes[name] = value;
+  }
+  addEventListener(type: string, fn: (e: object) => void) {
+    (this.listeners[type] ??= []).push(fn);
+  }
+  dispatch(type: string, e: object = {}) {
+    for (const fn of this.listeners[type] ?? []) fn({ preventDefault() {}, ...e });
+  }
+  focus() {
+    this.doc.activeElement = this;
+  }
+  get isConnected(): boolean {
+    return this === this.doc.body || (this.parent?.isConnected ?? false);
+  }
+  all(): FakeElement[] {
+    return this.children.flatMap((c) => [c, ...c.all()]);
+  }
+}
+
+function domDocument() {
+  const doc = { activeElement: null as unknown, title: '' } as { activeElement: unknown; body: FakeElement; title: string };
+  doc.body = new FakeElement('body', doc);
+  return Object.assign(doc, {
+    createElement: (tag: string) => new FakeElement(tag, doc),
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    /** The dialog up now, read as a member would: its name, its text and its buttons. */
+    dialog() {
+      const box = doc.body.all().find((e) => e.attributes.role === 'dialog');
+      if (!box) return undefined;
+      const byId = (id: string | undefined) => box.all().find((e) => e.id === id)?.textContent;
+      const buttons = box.all().filter((e) => e.tagName === 'button');
+      return {
+        name: byId(box.attributes['aria-labelledby']) ?? box.attributes['aria-label'],
+        text: byId(box.attributes['aria-describedby']),
+        modal: box.attributes['aria-modal'],
+        buttons: buttons.map((b) => b.textContent),
+        focused: buttons.indexOf(doc.activeElement as FakeElement),
+        press: (text: string) => buttons.find((b) => b.textContent === text)!.dispatch('click'),
+        key: (key: string, shiftKey = false) => box.parent!.dispatch('keydown', { key, shiftKey }),
+      };
+    },
+  });
+}
+
+describe('dialogs', () => {
+  const ASK: ModalOptions = { title: '放弃上传', content: '放弃后这个文件不会再上传，也无法找回。', confirmText: '放弃', cancelText: '保留' };
+  const NOTICE: ModalOptions = { title: '授权失败', content: '微信授权失败，请重试微信登录', showCancel: false, confirmText: '确定' };
+  const unfetched = () => Promise.reject(new Error('chunk not fetched'));
+
+  it.each([
+    { how: 'its confirm button', options: ASK, answer: (d: Dialog) => d.press('放弃'), result: { confirm: true, cancel: false } },
+    { how: 'its cancel button', options: ASK, answer: (d: Dialog) => d.press('保留'), result: { confirm: false, cancel: true } },
+    { how: 'Escape', options: ASK, answer: (d: Dialog) => d.key('Escape'), result: { confirm: false, cancel: true } },
+    { how: 'the one button of a notice', options: NOTICE, answer: (d: Dialog) => d.press('确定'), result: { confirm: true, cancel: false } },
+  ])('whose module cannot be fetched still ask, drawn plainly, and are answered with $how', async ({ options, answer, result }) => {
+    const doc = domDocument();
+    const opener = doc.createElement('button');
+    doc.body.appendChild(opener);
+    opener.focus();
+    const ui = createUi(doc as unknown as Document, { loadToasts, loadDialogs: unfetched, warmAfter: NEVER });
+    let got: unknown;
+    void ui.modal(options).then((r) => (got = r));
+    await settle();
+    const d = doc.dialog()!;
+    expect(d).toMatchObject({ name: options.title, text: options.content, modal: 'true' });
+    expect(d.buttons).toEqual(options.showCancel === false ? ['确定'] : ['保留', '放弃']);
+    // focus starts on the confirm button and goes round the buttons only
+    expect(d.buttons[d.focused]).toBe(options.confirmText);
+    d.key('Tab');
+    expect(doc.dialog()!.focused).toBe(0);
+    answer(d);
+    await settle();
+    expect(got).toEqual(result);
+    expect(doc.dialog()).toBeUndefined();
+    expect(doc.activeElement).toBe(opener);
+  });
+
+  it('of one button are not answered by Escape, and the texts a caller leaves out are the usual ones', async () => {
+    const doc = domDocument();
+    const ui = createUi(doc as unknown as Document, { loadToasts, loadDialogs: unfetched, warmAfter: NEVER });
+    let got: unknown;
+    void ui.modal({ ...NOTICE, confirmText: undefined }).then((r) => (got = r));
+    void ui.modal({ content: '确认删除？' });
+    await settle();
+    doc.dialog()!.key('Escape');
+    await settle();
+    expect(got).toBeUndefined();
+    const shown = doc.body.children.map((o) =>
+      o
+        .all()
+        .filter((e) => e.tagName === 'button')
+        .map((b) => b.textContent),
+    );
+    expect(shown).toEqual([['确定'], ['取消', '确定']]);
+  });
+
+  it('shown by Vant answer as the member did, and a load that failed is tried again with the next dialog', async () => {
+    const doc = domDocument();
+    let member: 'confirm' | 'cancel' = 'cancel';
+    let fail = true;
+    const vantDialogs = {
+      showDialog: () => Promise.resolve('confirm'),
+      // Vant's dialog rejects when cancelled
+      showConfirmDialog: () => (member === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel')),
+    };
+    const loadDialogs = () => (fail ? ((fail = false), unfetched()) : Promise.resolve(vantDialogs as unknown as typeof import('./dialog')));
+    const ui = createUi(doc as unknown as Document, { loadToasts, loadDialogs, warmAfter: NEVER });
+    void ui.modal(ASK);
+    await settle();
+    doc.dialog()!.press('保留');
+    expect(await ui.modal(ASK)).toEqual({ confirm: false, cancel: true });
+    member = 'confirm';
+    expect(await ui.modal(ASK)).toEqual({ confirm: true, cancel: false });
+    expect(await ui.modal(NOTICE)).toEqual({ confirm: true, cancel: false });
+    expect(doc.dialog()).toBeUndefined();
+  });
+});
+type Dialog = NonNullable<ReturnType<ReturnType<typeof domDocument>['dialog']>>;

@@ -14,6 +14,7 @@ export const MESSAGE_LAYER = 4000;
 export const shellState = reactive({ title: '', pullDownStops: 0 });
 
 type Toasts = typeof import('./toast');
+type Dialogs = typeof import('./dialog');
 
 /**
  * Vant's toasts (and their styles) load with the first message or once `warmAfter`
@@ -81,6 +82,100 @@ function plainToasts(doc: Document): Toasts {
   return { showToast: show, showLoadingToast: show, closeToast } as unknown as Toasts;
 }
 
+interface DialogTexts {
+  title?: string;
+  message: string;
+  confirmText: string;
+  /** None for a notice with one button. */
+  cancelText?: string;
+}
+
+let plainDialogs = 0;
+
+/**
+ * A dialog drawn plainly, for when Vant's could not be fetched (the network gone
+ * on a first start, before the service worker holds the build): the same title,
+ * text and buttons, above every layer, the buttons 48 px tall. Focus moves to the
+ * confirm button and stays inside the dialog; Escape is the cancel button where
+ * there is one; focus goes back where it was once closed. Resolves true when
+ * confirmed; a back closes it unanswered, as it does Vant's.
+ */
+function plainDialog(doc: Document, t: DialogTexts): Promise<boolean> {
+  const el = (tag: string, css: string, text?: string) => {
+    const e = doc.createElement(tag);
+    e.style.cssText = css;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const overlay = el(
+    'div',
+    `position:fixed;inset:0;z-index:${MESSAGE_LAYER + 1};display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,0.7)`,
+  );
+  overlay.className = 'plain-dialog';
+  const box = el('div', 'width:320px;max-width:90%;transform:translateY(-5vh);overflow:hidden;border-radius:16px;background:#fff;font-size:16px');
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  const id = `plain-dialog-${++plainDialogs}`;
+  if (t.title) {
+    const head = el('div', 'padding-top:26px;font-weight:600;line-height:24px;text-align:center;color:#323233', t.title);
+    head.id = `${id}-title`;
+    box.setAttribute('aria-labelledby', head.id);
+    box.appendChild(head);
+  } else box.setAttribute('aria-label', t.message.slice(0, 20) || '提示');
+  if (t.message) {
+    const text = el(
+      'div',
+      `padding:${t.title ? '8px' : '26px'} 24px 26px;max-height:60vh;overflow-y:auto;font-size:14px;line-height:20px;text-align:left;` +
+        `white-space:pre-wrap;word-wrap:break-word;color:${t.title ? 'var(--van-gray-7,#646566)' : '#323233'}`,
+      t.message,
+    );
+    text.id = `${id}-message`;
+    box.setAttribute('aria-describedby', text.id);
+    box.appendChild(text);
+  }
+  const row = el('div', 'display:flex;border-top:1px solid #ebedf0');
+  const button = (text: string, color: string, edge: string) => {
+    const b = el('button', `flex:1;height:48px;margin:0;padding:0 4px;border:0;${edge}background:#fff;font-size:16px;cursor:pointer;color:${color}`, text);
+    b.setAttribute('type', 'button');
+    row.appendChild(b);
+    return b;
+  };
+  const cancel = t.cancelText === undefined ? undefined : button(t.cancelText, '#323233', '');
+  const confirm = button(t.confirmText, 'var(--van-primary-color,#1d3f8f)', cancel ? 'border-left:1px solid #ebedf0;' : '');
+  box.appendChild(row);
+  overlay.appendChild(box);
+  const before = doc.activeElement as HTMLElement | null;
+  return new Promise((answer) => {
+    const win = doc.defaultView;
+    const remove = () => {
+      win?.removeEventListener('popstate', remove);
+      overlay.remove();
+      if (before?.isConnected) before.focus();
+    };
+    const close = (confirmed: boolean) => {
+      remove();
+      answer(confirmed);
+    };
+    // a back closes it unanswered, as it closes Vant's
+    win?.addEventListener('popstate', remove);
+    confirm.addEventListener('click', () => close(true));
+    cancel?.addEventListener('click', () => close(false));
+    overlay.addEventListener('keydown', (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && cancel) {
+        e.preventDefault();
+        close(false);
+      } else if (e.key === 'Tab') {
+        // focus goes round the buttons and never behind the dialog
+        e.preventDefault();
+        const order = cancel ? [cancel, confirm] : [confirm];
+        const at = order.indexOf(doc.activeElement as HTMLButtonElement);
+        order[(at + (e.shiftKey ? -1 : 1) + order.length) % order.length].focus();
+      }
+    });
+    doc.body.appendChild(overlay);
+    confirm.focus();
+  });
+}
 /** Resolves with the member's first touch, click or key on the page. */
 function firstTouch(doc: Document): Promise<void> {
   return new Promise((r) => {
@@ -98,11 +193,14 @@ export interface UiOptions {
   warmAfter?: () => Promise<void>;
   /** Where the toasts come from (a test hands in its own). */
   loadToasts?: () => Promise<Toasts>;
+  /** Where the dialogs come from (a test hands in its own). */
+  loadDialogs?: () => Promise<Dialogs>;
 }
 
 export function createUi(doc: Document = document, o: UiOptions = {}): Ui {
   setGlobalZIndex(MESSAGE_LAYER);
   const toasts = lazyToasts(o.warmAfter ?? (() => firstTouch(doc)), o.loadToasts ?? (() => import('./toast')), plainToasts(doc));
+  const loadDialogs = o.loadDialogs ?? (() => import('./dialog'));
   const appTitle = doc.title || '志警';
   // until the overlay is up, a bare transparent shield holds taps off, as the overlay does once shown
   let shield: HTMLElement | undefined;
@@ -173,13 +271,17 @@ export function createUi(doc: Document = document, o: UiOptions = {}): Ui {
         confirmButtonColor: 'var(--van-primary-color)',
         messageAlign: 'left' as const,
       };
-      // the dialog's module loads with the first dialog; one that cannot load is a dialog backed out of
-      const shown = import('./dialog').then((d) =>
-        o.showCancel === false ? d.showDialog(base) : d.showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' }),
-      );
-      return shown.then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+      const cancelText = o.showCancel === false ? undefined : (o.cancelText ?? '取消');
+      const answer = (confirm: boolean): ModalResult => ({ confirm, cancel: !confirm });
+      // the dialog's module loads with the first dialog; Vant's dialog rejects when the member cancels it
+      return loadDialogs().then(
+        (d) =>
+          (cancelText === undefined ? d.showDialog(base) : d.showConfirmDialog({ ...base, cancelButtonText: cancelText })).then(
+            () => answer(true),
+            () => answer(false),
+          ),
+        // the module could not be fetched: the member still gets the question, drawn plainly
+        () => plainDialog(doc, { title: o.title, message: base.message, confirmText: base.confirmButtonText, cancelText }).then(answer),
       );
     },
     setTitle(title: string) {

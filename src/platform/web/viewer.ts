@@ -1,4 +1,5 @@
 import './viewer.css';
+import { CLOSE_MARK } from './closeMark';
 
 // The full-screen picture viewer: an opaque black sheet over the whole app, the pictures
 // side by side to swipe through, a counter at the foot when there are several, a close
@@ -8,9 +9,6 @@ export interface ViewerOptions {
   urls: string[];
   start: number;
 }
-
-const CLOSE_MARK =
-  '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
 
 /** Opens the viewer; the returned function closes it. */
 export function showPictures(doc: Document, o: ViewerOptions): () => void {

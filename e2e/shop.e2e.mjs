@@ -76,3 +76,39 @@ test("the shop on the app's own origin runs without it: opaque origin, no storag
     await app.close();
   }
 });
+
+test("the shop opened offline says so in the app's own words, and shows the shop once the network is back", async () => {
+  await hook('reset', {});
+  const app = await startApp();
+  try {
+    const { page, context } = app;
+    await login(page);
+    // a first visit brings the screen's own files
+    await openShop(page);
+    await back(page);
+    await titleIs(page, '个人中心');
+    await context.setOffline(true);
+    await page.locator('section.page-frame:visible').getByText('积分商城', { exact: true }).click();
+    await titleIs(page, '积分商城');
+    const screen = page.locator('section.page-frame:visible');
+    await screen.getByText('网络连接失败').waitFor();
+    assert.equal(await page.locator('iframe.shop').count(), 0, 'no frame of the browser error page');
+    const retry = screen.getByRole('button', { name: '重试' });
+    const box = await retry.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, JSON.stringify(box));
+    await page
+      .locator('.van-toast')
+      .waitFor({ state: 'hidden' })
+      .catch(() => {});
+    await shot(page, 'shop-offline');
+    // still offline: the same words again, and the screen stays
+    await retry.click();
+    await page.locator('.van-toast', { hasText: '网络连接失败' }).waitFor();
+    assert.equal(await page.locator('iframe.shop').count(), 0);
+    await context.setOffline(false);
+    await page.frameLocator('iframe.shop').locator('h1', { hasText: '积分商城' }).waitFor();
+    assert.equal(await screen.getByText('网络连接失败').count(), 0);
+  } finally {
+    await app.close();
+  }
+});

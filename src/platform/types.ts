@@ -329,8 +329,8 @@ export interface Device {
 export interface Network {
   /** Whether the device believes it has a network; true when it cannot tell. */
   online(): boolean;
-  /** Called each time the network comes back or goes away. */
-  onChange(listener: (online: boolean) => void): void;
+  /** Called each time the network comes back or goes away, until the function returned is called. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 // ---------- outbox store ----------

@@ -36,11 +36,35 @@ function appOrigin(): string {
   return typeof loc?.origin === 'string' ? loc.origin : '';
 }
 
+/** Each open shop screen's way to stop following the network. */
+const watches = new WeakMap<object, () => void>();
+
 export default definePage({
-  data: () => ({ url: '', sandbox: SANDBOX }),
+  // offline: the device has no network, so the screen says so instead of framing the browser's own error page
+  data: () => ({ url: '', sandbox: SANDBOX, offline: false }),
 
   onLoad() {
     this.data.url = shopAddress(settings.shopBase, this.globalData.userInfo.fid, this.globalData.loginInfo.token);
     this.data.sandbox = shopSandbox(this.data.url, appOrigin());
+    const { network } = this.platform;
+    this.data.offline = !network.online();
+    // the shop loads again by itself once the network is back
+    watches.set(
+      this,
+      network.onChange((online) => (this.data.offline = !online)),
+    );
+  },
+
+  onUnload() {
+    watches.get(this)?.();
+    watches.delete(this);
+  },
+
+  methods: {
+    /** "重试": the shop again if the network is back, else the same words once more. */
+    retry(): void {
+      if (this.platform.network.online()) this.data.offline = false;
+      else this.platform.ui.toast({ title: '网络连接失败', icon: 'none' });
+    },
   },
 });

@@ -10,8 +10,9 @@ export class MemoryNetwork implements Network {
   online(): boolean {
     return this.up;
   }
-  onChange(listener: (online: boolean) => void): void {
+  onChange(listener: (online: boolean) => void): () => void {
     this.listeners.push(listener);
+    return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
   }
   /** Changes the state and tells the listeners, as the browser's online and offline events do. */
   set(online: boolean): void {

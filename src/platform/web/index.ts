@@ -52,8 +52,14 @@ function createNetwork(win: Window): Network {
   return {
     online: () => win.navigator.onLine !== false,
     onChange(listener) {
-      win.addEventListener('online', () => listener(true));
-      win.addEventListener('offline', () => listener(false));
+      const on = () => listener(true);
+      const off = () => listener(false);
+      win.addEventListener('online', on);
+      win.addEventListener('offline', off);
+      return () => {
+        win.removeEventListener('online', on);
+        win.removeEventListener('offline', off);
+      };
     },
   };
 }

@@ -19,6 +19,14 @@ export default defineConfig(({ mode, command }) => {
   const app = readSettings(vars);
   // the built page may reach only the hosts its settings name (the dev server keeps the open policy)
   const policy = contentPolicy(app);
+  // the manifest is for installing the app: named in the page as it is, the browser fetches it and its icon
+  // beside the start's own files; src/shell/main.ts makes the link a manifest with the service worker
+  const laterManifest = {
+    name: 'later-manifest',
+    apply: 'build' as const,
+    enforce: 'post' as const,
+    transformIndexHtml: { order: 'post' as const, handler: (html: string) => html.replace('<link rel="manifest"', '<link rel="manifest-later"') },
+  };
   const policyMeta = { name: 'content-policy', apply: 'build' as const, transformIndexHtml: (html: string) => withPolicyMeta(html, policy) };
   return {
     // relative asset paths: dist/ works from any origin and any path
@@ -35,6 +43,7 @@ export default defineConfig(({ mode, command }) => {
       entryPreload(),
       screenChunks(),
       installable(app.appName),
+      laterManifest,
       policyMeta,
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -71,6 +71,7 @@ test("a returning member's start: home's files come while the stored login is ch
     await page.reload();
     await page.locator('.van-toast', { hasText: '自动登陆成功' }).waitFor();
     toastAt = Date.now();
+    const manifestAtToast = await page.evaluate(() => !!document.querySelector('link[rel="manifest"]'));
     await titleIs(page, '志警工作台');
     await top(page).locator('.tile').first().waitFor();
     await page.waitForTimeout(300);
@@ -103,6 +104,10 @@ test("a returning member's start: home's files come while the stored login is ch
       asked.filter((r) => /favicon/.test(r.url)).map((r) => r.url),
       [],
     );
+    // the manifest (for installing the app; the browser fetches it and an icon) is named once home has its data, as
+    // the service worker is registered then
+    assert.equal(manifestAtToast, false, 'no manifest while the login screen shows');
+    await page.waitForFunction(() => !!document.querySelector('link[rel="manifest"]'), null, { timeout: 5000 });
     // no script or style sheet of the build is asked for twice
     const assets = asked.filter((r) => /\/assets\//.test(r.url)).map((r) => r.url);
     assert.deepEqual(

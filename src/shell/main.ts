@@ -53,7 +53,7 @@ async function boot() {
     void launched
       .catch(() => {})
       .then(() => afterNextScreen())
-      .then(() => import('./serviceWorker'))
+      .then(() => (linkManifest(), import('./serviceWorker')))
       .then(
         (m) => m.registerServiceWorker(app),
         (e: unknown) => app.log('离线缓存注册失败', e instanceof Error ? e.message : e),
@@ -64,6 +64,12 @@ async function boot() {
 }
 
 const START_MARK_MS = 1500;
+
+/** The app's manifest, for installing it (the browser then fetches it and an icon), comes with the service worker. */
+function linkManifest() {
+  const later = document.querySelector<HTMLLinkElement>('link[rel="manifest-later"]');
+  if (later) later.rel = 'manifest';
+}
 
 /** Resolves once the entry screen has replaced the built-in configuration with the server's, or after `ms`. */
 async function configured(app: DutyApp, ms: number): Promise<void> {

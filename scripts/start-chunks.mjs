@@ -8,12 +8,10 @@
 
 /** For build.rolldownOptions.output.codeSplitting.groups. */
 export const startGroups = [
-  // the framework in a file of its own beside the entry chunk: the page names them all in its head,
-  // and files of 15–30 kB come sooner over their own connections than one of 60 kB over one, whose
-  // first round trips carry a few kB each
+  // the framework in a file of its own beside the entry chunk: the page names both in its head, and
+  // two files of ~30 kB come sooner over two connections than one of 60 kB over one, whose first
+  // round trips carry a few kB each
   { name: 'vue', test: /node_modules\/@vue\//, priority: 20 },
-  // and the runtime layer (platform, page runtime, model) in a third: the entry's own file keeps the shell
-  { name: 'plat', test: /src\/(platform|runtime|model)\//, tags: ['$initial'], priority: 15 },
   // what the entry itself needs stays in the entry chunk
   { name: 'main', tags: ['$initial'], priority: 10 },
   {

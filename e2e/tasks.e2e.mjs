@@ -53,6 +53,23 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   await signUp.waitFor();
   await idle(page);
   await shot(page, 'task-detail');
+  // the line icons are painted from gradients of the text colour: one that fails to parse leaves no icon at all
+  const icon = (sel) =>
+    top(page)
+      .locator(sel)
+      .evaluate((el) => {
+        const s = getComputedStyle(el, '::before');
+        return { image: s.backgroundImage, colour: s.color, size: [s.width, s.height] };
+      });
+  for (const sel of ['.detail .created', '.detail .more', '.detail .sign']) {
+    const { image, colour, size } = await icon(sel);
+    assert.match(image, /gradient\(/, `${sel} draws its icon`);
+    assert.ok(image.includes(colour), `${sel} draws in its text colour`);
+    assert.ok(
+      size.every((v) => parseFloat(v) >= 12),
+      `${sel} icon ${size}`,
+    );
+  }
 
   await top(page).getByRole('button', { name: '查看全部参与人员' }).click();
   const people = page.getByRole('dialog', { name: '参与人员' });
@@ -68,6 +85,7 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   await dialog.getByText('报名提示').waitFor();
   await dialog.getByRole('button', { name: '我同意' }).click();
   await top(page).getByText('报名通过').waitFor();
+  assert.match((await icon('.detail .sign')).image, /gradient\(/, 'the tick of 报名通过');
   assert.equal(
     await top(page)
       .getByRole('button', { name: /^报名活动/ })

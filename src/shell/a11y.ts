@@ -14,12 +14,20 @@ function nameDialog(el: Element) {
   el.setAttribute('aria-label', title || (el.querySelector('.van-dialog__message')?.textContent?.trim().slice(0, 20) ?? '') || '弹出层');
 }
 
-export function mend(root: ParentNode): void {
-  for (const el of root.querySelectorAll('.van-popup[role=dialog], .van-dialog[role=dialog]')) nameDialog(el);
-  for (const el of root.querySelectorAll('.van-overlay[role=button]:not([aria-label]), .van-popup__close-icon:not([aria-label])'))
-    el.setAttribute('aria-label', CLOSE);
-  for (const el of root.querySelectorAll('.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'none');
+/** The elements under `root` (and `root` itself) that match `sel`. */
+function within(root: ParentNode, sel: string): Element[] {
+  const own = root instanceof Element && root.matches(sel) ? [root] : [];
+  return [...own, ...root.querySelectorAll(sel)];
 }
+
+export function mend(root: ParentNode): void {
+  for (const el of within(root, '.van-popup[role=dialog], .van-dialog[role=dialog]')) nameDialog(el);
+  for (const el of within(root, '.van-overlay[role=button]:not([aria-label]), .van-popup__close-icon:not([aria-label])')) el.setAttribute('aria-label', CLOSE);
+  for (const el of within(root, '.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'none');
+}
+
+/** The kit's boxes whose content `mend` looks at: a node added inside one of them mends the whole box. */
+const KIT_BOX = '.van-popup, .van-dialog, .van-overlay, .van-picker';
 
 /** A tap anywhere on a text field's row puts the caret in its input. */
 function focusFieldRow(e: Event) {
@@ -29,18 +37,20 @@ function focusFieldRow(e: Event) {
   if (input && !input.disabled) input.focus();
 }
 
-/** Keeps mending the document as popups come and go. */
+/**
+ * Keeps mending the document as popups come and go. Only what was added is looked at (with the
+ * kit's box it was added to): a screen that draws a list of cards is not searched whole each time.
+ */
 export function watchAccessibility(doc: Document = document): void {
   doc.addEventListener('click', focusFieldRow);
-  let queued = false;
-  const run = () => {
-    queued = false;
-    mend(doc.body);
-  };
-  new MutationObserver(() => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(run);
+  new MutationObserver((records) => {
+    const roots = new Set<Element>();
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        const el = n instanceof Element ? n : n.parentElement;
+        if (el?.isConnected) roots.add(el.closest(KIT_BOX) ?? el);
+      }
+    for (const el of roots) mend(el);
   }).observe(doc.body, { childList: true, subtree: true });
   mend(doc.body);
 }

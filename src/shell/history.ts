@@ -4,6 +4,9 @@ import type { DutyApp } from '../runtime/app';
 // entry, so the browser's back goes back one page; on the bottom page the
 // browser's back leaves the app. The hash names the top page.
 
+/** How long after the frame that shows a newly opened screen its address is written, in ms. */
+const NAME_AFTER = 300;
+
 interface Entry {
   depth: number;
 }
@@ -35,8 +38,10 @@ export function bindHistory(app: DutyApp, win: Window = window): void {
 
   // An open's entry is made in the task that opens the screen (its first request already sent), so
   // that a back at any moment closes that screen: a back before the entry were there would leave the
-  // app, or close the screen below too. The entry keeps the address until the frame that shows the
-  // screen has gone: an address changed by a tap's own task costs the browser a good part of a frame.
+  // app, or close the screen below too. The entry keeps the address a little after the frame that
+  // shows the screen (NAME_AFTER): an address changed by a tap's own task costs the browser a good
+  // part of a frame, and one changed just after that frame holds up the screen's first answer and
+  // the frame that draws it. Another move in the meantime names the entry first.
   let naming: (() => void) | null = null;
   const name = () => {
     const write = naming;
@@ -54,7 +59,7 @@ export function bindHistory(app: DutyApp, win: Window = window): void {
       hist.pushState(state, '');
       const hash = hashOf();
       naming = () => hist.replaceState(state, '', hash);
-      win.requestAnimationFrame(() => win.setTimeout(name, 0));
+      win.requestAnimationFrame(() => win.setTimeout(name, NAME_AFTER));
     } else if (kind === 'replace') hist.replaceState({ depth: want } satisfies Entry, '', hashOf());
     else if (kind === 'back') {
       const delta = want - depth();

@@ -1,19 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
-import { EMPTY_CONTENT, type ReportKind } from './kinds';
-import {
-  blankRecord,
-  firstProblem,
-  formMethods,
-  mediaState,
-  sendPending,
-  doneToast,
-  toast2s,
-  unsentOf,
-  type DictEntry,
-  type FormRecord,
-  type MediaEntry,
-} from './formParts';
+import type { ReportKind } from './kinds';
+import { blankRecord, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
 
 interface StoredItem {
   fid: string | number;
@@ -65,19 +53,12 @@ export function reportEditor(kind: ReportKind) {
         ui.showLoading({ title: '初始化...' });
         return this.uFun.call('EnentDictList', { data: {} }).then(
           (res: { state: number; msg: string; data: unknown }) => {
-            if (res.state !== 0 || !res.data) {
-              toast2s(this, String(res.msg ?? ''));
-              this.setTimeout(() => this.back(), 2000);
-              return;
-            }
+            if (res.state !== 0 || !res.data) return this.leaveRefused(res.msg);
             this.data.emList = Array.isArray(res.data) ? res.data : [];
             ui.hideLoading();
             return this.getrw();
           },
-          (err: unknown) => {
-            toast2s(this, '失败，请返回页面重新进入！' + String(err));
-            this.log('事件类型加载失败', err);
-          },
+          (err: unknown) => this.dictionaryFailed(err),
         );
       },
 
@@ -88,11 +69,7 @@ export function reportEditor(kind: ReportKind) {
         return this.uFun.call('HandCap', { id: this.data.fid, data: {} }).then(
           (res) => {
             const rec = res.data;
-            if (res.state !== 0 || !rec || typeof rec !== 'object') {
-              toast2s(this, String(res.msg ?? ''));
-              this.setTimeout(() => this.back(), 2000);
-              return;
-            }
+            if (res.state !== 0 || !rec || typeof rec !== 'object') return this.leaveRefused(res.msg);
             this.data.loadInfo = rec;
             const form: FormRecord = {
               ...blankRecord(kind),
@@ -175,20 +152,12 @@ export function reportEditor(kind: ReportKind) {
 
       saveInfo(): Promise<void> {
         const { ui } = this.platform;
-        // a second pass beside a running one would send its file in flight again
-        if (this.data.uploading) return Promise.resolve();
-        const rec: FormRecord = this.data.saveVlue;
-        const problem = firstProblem(kind, rec, this.data.photoList.length + this.data.vedioList.length);
-        if (problem) {
-          toast2s(this, problem);
-          return Promise.resolve();
-        }
-        if (!rec.eventContent) rec.eventContent = EMPTY_CONTENT;
-        if (!rec.eventTime) rec.eventTime = this.uFun.getTimeDate();
-        ui.showLoading({ title: '保存信息中...' });
-        this.data.uploading = true;
-        return this.uFun.call('HandCapAddUp', { data: { ...rec } }).then(
-          (res: { state: number; msg: string; data: unknown }) => {
+        return this.saveReport(
+          kind,
+          (rec) => {
+            if (!rec.eventTime) rec.eventTime = this.uFun.getTimeDate();
+          },
+          (res) => {
             this.uFun.setCookies('sp', '1');
             if (!kind.media) {
               this.data.uploading = false;
@@ -201,11 +170,6 @@ export function reportEditor(kind: ReportKind) {
             this.data.uploading = false;
             toast2s(this, String(res.msg ?? ''));
             return undefined;
-          },
-          (err: unknown) => {
-            this.data.uploading = false;
-            toast2s(this, '信息保存失败，请重试。' + String(err));
-            this.log('上报保存失败', err);
           },
         );
       },

@@ -83,6 +83,7 @@ describe('opening a new-report form', () => {
     expect(titles(t)).toContain(toast);
     await t.clock.advance(1999);
     expect(t.ui.shownToast?.title).toBe(toast);
+    expect(t.stack.paths.at(-1)).toBe('pages/suishoupai/pzsctj');
     expect(t.server.callsTo(UNITS)).toHaveLength(stationCalls);
     if (toast !== '无权限') expect(t.places.calls).toHaveLength(0);
     await t.clock.advance(1);

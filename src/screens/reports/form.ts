@@ -1,9 +1,8 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
-import { EMPTY_CONTENT, type ReportKind } from './kinds';
+import type { ReportKind } from './kinds';
 import {
   blankRecord,
-  firstProblem,
   formMethods,
   mediaState,
   sendPending,
@@ -11,7 +10,6 @@ import {
   toast2s,
   unsentOf,
   type DictEntry,
-  type FormRecord,
   type MediaEntry,
   type SavedAnswer,
   savedFid,
@@ -64,18 +62,11 @@ export function reportForm(kind: ReportKind) {
         ui.showLoading({ title: '初始化...' });
         return this.uFun.call('EnentDictList', { data: {} }).then(
           (res: { state: number; msg: string; data: unknown }) => {
-            const refused = res.state !== 0 || (!kind.media && !res.data);
-            if (refused) {
-              toast2s(this, String(res.msg ?? ''));
-              this.setTimeout(() => this.back(), 2000);
-            }
+            if (res.state !== 0 || (!kind.media && !res.data)) this.leaveRefused(res.msg);
             this.data.emList = Array.isArray(res.data) ? res.data.filter((e) => !!e && typeof e === 'object') : [];
             return this.getStations();
           },
-          (err: unknown) => {
-            toast2s(this, '失败，请返回页面重新进入！' + String(err));
-            this.log('事件类型加载失败', err);
-          },
+          (err: unknown) => this.dictionaryFailed(err),
         );
       },
 
@@ -133,28 +124,14 @@ export function reportForm(kind: ReportKind) {
       },
 
       saveInfo(): Promise<void> {
-        const { ui } = this.platform;
-        // a second pass beside a running one would save again and send its files twice
-        if (this.data.uploading) return Promise.resolve();
-        const rec: FormRecord = this.data.saveVlue;
-        const problem = firstProblem(kind, rec, this.data.photoList.length + this.data.vedioList.length);
-        if (problem) {
-          toast2s(this, problem);
-          return Promise.resolve();
-        }
-        if (!rec.eventContent) rec.eventContent = EMPTY_CONTENT;
-        rec.eventTime = this.uFun.getTimeDate();
-        ui.showLoading({ title: '保存信息中...' });
-        // a second save from this form updates the report the first one created
-        if (this.data.fid !== '') rec.fid = this.data.fid;
-        this.data.uploading = true;
-        return this.uFun.call('HandCapAddUp', { data: { ...rec } }).then(
-          (res: SavedAnswer) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
-          (err: unknown) => {
-            this.data.uploading = false;
-            toast2s(this, '信息保存失败，请重试。' + String(err));
-            this.log('上报保存失败', err);
+        return this.saveReport(
+          kind,
+          (rec) => {
+            rec.eventTime = this.uFun.getTimeDate();
+            // a second save from this form updates the report the first one created
+            if (this.data.fid !== '') rec.fid = this.data.fid;
           },
+          (res) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
         );
       },
 

@@ -3,7 +3,7 @@
 // video tiles. Each method runs with the page as `this`.
 import type { MediaSource } from '../../platform/types';
 import type { PageContext, UnsentFile } from '../../runtime/page';
-import type { ReportKind } from './kinds';
+import { EMPTY_CONTENT, type ReportKind } from './kinds';
 import type { Envelope } from '../../model/context';
 
 /** The answer to a report's save; its data names the record's id once the server has stored it. */
@@ -18,6 +18,8 @@ export interface SharedFormData extends ReturnType<typeof mediaState> {
   saveVlue: FormRecord;
   emList: DictEntry[];
   emlistIndex: number;
+  /** A save or an upload pass runs: the action button does nothing meanwhile. */
+  uploading: boolean;
 }
 
 /** The page the shared pieces run on: its shared data, and the two methods each screen has its own way. */
@@ -144,6 +146,46 @@ export async function sendPending(
 }
 
 export const formMethods = {
+  /** A refused dictionary or report: its message, then back two seconds later. */
+  leaveRefused(this: Page, msg: unknown): void {
+    toast2s(this, String(msg ?? ''));
+    this.setTimeout(() => this.back(), 2000);
+  },
+
+  /** The event dictionary out of reach: the screen cannot be filled in, and says so. */
+  dictionaryFailed(this: Page, err: unknown): void {
+    toast2s(this, '失败，请返回页面重新进入！' + String(err));
+    this.log('事件类型加载失败', err);
+  },
+
+  /**
+   * Both screens' save: nothing while a pass runs; the checks, each with its toast; the
+   * stand-in for an empty content; then `stamp` (the screen's own time and id), the
+   * overlay and "HandCapAddUp", whose rejection ends the pass with "信息保存失败，请重试。".
+   */
+  saveReport(this: Page, kind: ReportKind, stamp: (rec: FormRecord) => void, saved: (res: SavedAnswer) => unknown): Promise<void> {
+    // a second pass beside a running one would save again and send its files twice
+    if (this.data.uploading) return Promise.resolve();
+    const rec = this.data.saveVlue;
+    const problem = firstProblem(kind, rec, this.data.photoList.length + this.data.vedioList.length);
+    if (problem) {
+      toast2s(this, problem);
+      return Promise.resolve();
+    }
+    if (!rec.eventContent) rec.eventContent = EMPTY_CONTENT;
+    stamp(rec);
+    this.platform.ui.showLoading({ title: '保存信息中...' });
+    this.data.uploading = true;
+    return this.uFun.call('HandCapAddUp', { data: { ...rec } }).then(
+      (res: SavedAnswer) => saved(res) as Promise<void> | void,
+      (err: unknown) => {
+        this.data.uploading = false;
+        toast2s(this, '信息保存失败，请重试。' + String(err));
+        this.log('上报保存失败', err);
+      },
+    );
+  },
+
   token(this: Page): string {
     const t = this.globalData.loginInfo?.token;
     return typeof t === 'string' ? t : '';

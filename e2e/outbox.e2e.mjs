@@ -347,6 +347,8 @@ test('a reload on the notice detail comes back there, logged in, with home below
   await page.reload();
   await titleIs(page, '通知公告详情');
   assert.deepEqual(await paths(), ['pages/index/home', 'pages/message/messagelistxq']);
+  // the reopened screen's entry is named a little after its frame too
+  await page.waitForURL((u) => u.hash === before, { timeout: 5000 });
   assert.equal(new URL(page.url()).hash, before);
   await page.getByRole('button', { name: '返回' }).click();
   await titleIs(page, '志警工作台');

@@ -414,9 +414,16 @@ const ARM = (id) =>
 
 async function timeTap(page, tapSel, id) {
   await page.evaluate(() => performance.clearResourceTimings());
+  // the tap goes to a point found before the window opens: a locator's click checks
+  // its target inside the page during the click's own events (elementsFromPoint,
+  // dearer the more the document holds), which would be timed as the screen's work
+  const target = page.locator(`${tapSel}:visible`).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${tapSel} has no box to tap`);
   const armed = page.evaluate(ARM, id);
   await sleep(50);
-  await page.locator(`${tapSel}:visible`).first().click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const r = await armed;
   if (Number.isNaN(r.total)) throw new Error(`no painted "${id}" within 20 s of the tap on ${tapSel}`);
   return r;

@@ -29,6 +29,10 @@ const markUp = (page) =>
 test("the start mark waits for a configuration answer that takes a second, then the server's header shows", async () => {
   const { page } = app;
   await slowConfig(page, 1000);
+  /** @type {string[]} */
+  const asked = [];
+  const onRequest = (/** @type {import('playwright-core').Request} */ r) => asked.push(r.url());
+  page.on('request', onRequest);
   const t0 = Date.now();
   await page.goto(base);
   await page.waitForTimeout(700);
@@ -37,6 +41,17 @@ test("the start mark waits for a configuration answer that takes a second, then 
   assert.ok(Date.now() - t0 >= 1000);
   const title = (await (await fetch(base + 'api/v1/WeiXinSystemConfig/0')).json()).data.login.title;
   await top(page).locator('h2', { hasText: title }).waitFor({ timeout: 1000 });
+  // the server's logo shows; the built-in one, hidden under the mark all along, was never fetched
+  await page.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('section.page-frame img.logo'))?.complete, null, {
+    timeout: 5000,
+  });
+  assert.doesNotMatch(String(await top(page).locator('img.logo').getAttribute('src')), /static-host\/img\/logo\.png$/);
+  assert.deepEqual(
+    asked.filter((u) => /static-host\/img\/logo\.png$/.test(u)),
+    [],
+    'the built-in logo is not fetched',
+  );
+  page.off('request', onRequest);
 });
 
 test('an answer that never comes lets the mark go after 1.5 s; the built-in logo is served', async () => {

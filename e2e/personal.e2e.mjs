@@ -184,6 +184,11 @@ test('personal centre → "个人信息" and "身份认证" show the profile', a
   await info.getByText('帐户认证').waitFor();
   await info.getByRole('button', { name: '保存更改' }).waitFor();
   await settledShot(page, 'personal-info');
+  // backing out of the avatar's chooser picked nothing: it is no failure
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), info.locator('.avatar-row').click()]);
+  await chooser.element().dispatchEvent('cancel');
+  await page.locator('.van-toast', { hasText: '未选择图片' }).waitFor();
+  assert.equal(await page.locator('.van-toast', { hasText: '选择图片失败' }).count(), 0);
   await back(page, '个人中心');
   await top(page).locator('button.entry', { hasText: '身份认证' }).click();
   await titleIs(page, '绑定身份');

@@ -1,4 +1,5 @@
 import { failureText as platformText } from '../platform/failures';
+import { PlatformError } from '../platform/types';
 import { SOURCE, type ModelContext } from './context';
 import { withId } from './endpoints';
 import { TIMEOUT_MS, readEnvelope } from './request';
@@ -63,6 +64,28 @@ export function createUploads(ctx: ModelContext) {
     });
   }
 
+  /**
+   * Lets the member pick one picture (album or camera) for an upload of their own pictures.
+   * Fulfils with its path, or with '' after the toast: "未选择图片" when nothing was picked
+   * (backing out of the chooser included), "选择图片失败" when the chooser failed, which
+   * `failed` hears of.
+   */
+  function pickOnePicture(failed?: (err: unknown) => void): Promise<string> {
+    return platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'], compressed: true }).then(
+      (res) => {
+        const file = res?.tempFilePaths?.[0];
+        if (!file) ui.toast({ title: '未选择图片', icon: 'none' });
+        return file ?? '';
+      },
+      (err: unknown) => {
+        const cancelled = err instanceof PlatformError && err.code === 'cancelled';
+        if (!cancelled) failed?.(err);
+        ui.toast({ title: cancelled ? '未选择图片' : '选择图片失败', icon: 'none' });
+        return '';
+      },
+    );
+  }
+
   /** A member's own picture: avatar (imagetype 2), identity card front ("0") or back ("1"). */
   function uploadSingImage(token: string, memberFid: Field | undefined, filePath: string, imagetype: Field, endpointPath: string): Promise<string> {
     const imageParam = JSON.stringify({ fid: memberFid, imagetype });
@@ -81,5 +104,5 @@ export function createUploads(ctx: ModelContext) {
     return send(token, uIni.host + uIni.api.uploadTaskImage.path, filePath, { imageParam }, true, true);
   }
 
-  return { uploadSingImage, uploadGroupImage, uploadTaskImage };
+  return { pickOnePicture, uploadSingImage, uploadGroupImage, uploadTaskImage };
 }

@@ -1,7 +1,6 @@
 import { definePage } from '../../runtime/page';
 import type { SystemConfig } from '../../model/config';
 import type { Profile } from '../../model/context';
-import { PlatformError } from '../../platform/types';
 import { avatarAddress } from '../../model/utils';
 
 export interface Tile {
@@ -106,28 +105,17 @@ export default definePage({
 
     /** Tap on the avatar: pick one picture, upload it as the avatar, show it at once. */
     changeAvatar(): Promise<void> {
-      const { ui, media } = this.platform;
-      return media.chooseImage({ count: 1, sourceType: ['album', 'camera'], compressed: true }).then(
-        (res) => {
-          const file = res?.tempFilePaths?.[0];
-          if (!file) {
-            ui.toast({ title: '未选择图片', icon: 'none' });
-            return;
-          }
-          const { path } = this.uIni.api.uploadSingImage;
-          return this.uFun.uploadSingImage(this.data.token, this.globalData.userInfo.fid, file, 2, path).then(
-            (stored) => {
-              // the card shows this same record, so the new avatar appears at once
-              this.globalData.userInfo.headimage = stored;
-            },
-            (err) => this.log('上传头像系统错误：', err),
-          );
-        },
-        (err) => {
-          const cancelled = err instanceof PlatformError && err.code === 'cancelled';
-          ui.toast({ title: cancelled ? '未选择图片' : '选择图片失败', icon: 'none' });
-        },
-      );
+      return this.uFun.pickOnePicture().then((file) => {
+        if (!file) return;
+        const { path } = this.uIni.api.uploadSingImage;
+        return this.uFun.uploadSingImage(this.data.token, this.globalData.userInfo.fid, file, 2, path).then(
+          (stored) => {
+            // the card shows this same record, so the new avatar appears at once
+            this.globalData.userInfo.headimage = stored;
+          },
+          (err) => this.log('上传头像系统错误：', err),
+        );
+      });
     },
   },
 

@@ -45,17 +45,12 @@ export default definePage({
 
     /** Either "从相册/拍照选取". */
     choose(side: CardSide): Promise<void> {
-      const { ui, media } = this.platform;
-      const { api } = this.uIni;
-      return media.chooseImage({ count: 1, sourceType: ['album', 'camera'], compressed: true }).then(
-        (res) => {
-          const file = res?.tempFilePaths?.[0];
-          if (!file) {
-            ui.toast({ title: '未选择图片', icon: 'none' });
-            return;
-          }
+      return this.uFun
+        .pickOnePicture((err) => this.log('选择证件照片失败', err))
+        .then((file) => {
+          if (!file) return;
           const token = String(this.globalData.loginInfo.token ?? '');
-          return this.uFun.uploadSingImage(token, this.data.user.fid, file, side, api.uploadSingImage.path).then(
+          return this.uFun.uploadSingImage(token, this.data.user.fid, file, side, this.uIni.api.uploadSingImage.path).then(
             (path: unknown) => {
               if (!present(path)) return;
               this.globalData.userInfo[side === '1' ? 'cardBackImage' : 'cardFrontImage'] = String(path);
@@ -63,12 +58,7 @@ export default definePage({
             },
             () => {},
           );
-        },
-        (err: unknown) => {
-          this.log('选择证件照片失败', err);
-          ui.toast({ title: '选择图片失败', icon: 'none' });
-        },
-      );
+        });
     },
 
     /** "提交审核". */

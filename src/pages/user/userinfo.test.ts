@@ -150,8 +150,9 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['the choice fails', new PlatformError('cancelled', 'chooseImage:fail cancel'), '选择图片失败'],
+    ['the member backs out', new PlatformError('cancelled', 'chooseImage:fail cancel'), '未选择图片'],
     ['no file comes back', { tempFilePaths: [] }, '未选择图片'],
+    ['the chooser fails', new PlatformError('denied', 'chooseImage:fail no permission'), '选择图片失败'],
   ])('stops when %s', async (_n, given, toast) => {
     const { t, page, upload } = await openInfo();
     t.media.giveImages(given);

@@ -55,29 +55,19 @@ export default definePage({
 
     /** Tap on the avatar row. */
     chooseAvatar(): Promise<void> {
-      const { ui, media } = this.platform;
-      const { api } = this.uIni;
       const user = this.data.user;
-      return media.chooseImage({ count: 1, sourceType: ['album', 'camera'], compressed: true }).then(
-        (res) => {
-          const file = res?.tempFilePaths?.[0];
-          if (!file) {
-            ui.toast({ title: '未选择图片', icon: 'none' });
-            return;
-          }
+      return this.uFun
+        .pickOnePicture((err) => this.log('选择头像失败', err))
+        .then((file) => {
+          if (!file) return;
           const token = String(this.globalData.loginInfo.token ?? '');
-          return this.uFun.uploadSingImage(token, user.fid, file, AVATAR_IMAGE_TYPE, api.uploadSingImage.path).then(
+          return this.uFun.uploadSingImage(token, user.fid, file, AVATAR_IMAGE_TYPE, this.uIni.api.uploadSingImage.path).then(
             (path: unknown) => {
               if (present(path)) user.headimage = String(path);
             },
             () => {},
           );
-        },
-        (err: unknown) => {
-          this.log('选择头像失败', err);
-          ui.toast({ title: '选择图片失败', icon: 'none' });
-        },
-      );
+        });
     },
 
     /** The date picker gives year-month-day. */

@@ -50,6 +50,19 @@ test('a snapshot report with a photo and a video is saved, uploaded and listed a
   const form = top(page);
   assert.equal(await form.locator('.grid').first().locator('.tile:not(.add)').count(), 1);
   assert.equal(await form.locator('.grid').nth(1).locator('.tile:not(.add)').count(), 1);
+  // the video's tile opens its preview over the form: focus goes in, Escape closes it and hands focus back
+  const tile = form.getByRole('button', { name: '预览视频' });
+  await tile.click();
+  const preview = page.getByRole('dialog', { name: '预览视频' });
+  await preview.locator('video').waitFor();
+  assert.equal(await preview.evaluate((d) => d.contains(document.activeElement)), true);
+  await shot(page, 'reports-video-preview');
+  await page.keyboard.press('Escape');
+  await preview.waitFor({ state: 'hidden' });
+  assert.equal(await tile.evaluate((b) => b === document.activeElement), true);
+  await tile.click();
+  await preview.getByRole('button', { name: '关闭', exact: true }).click();
+  await preview.waitFor({ state: 'hidden' });
   await form.locator('textarea[name="eventContent"]').fill('浏览器测试：路口护栏倒伏');
   await idle(page, 10000);
   await shot(page, 'reports-snapshot-form');
@@ -83,6 +96,13 @@ test('the pending snapshot opens in the editor, loses its video, gains a photo a
   assert.equal(await stored.count(), 2);
   // the second stored item is the video: its tile shows the video picture
   assert.equal(await stored.nth(1).locator('img').getAttribute('src'), 'static/video-tile.svg');
+  // the stored video plays from the server in a preview with no buttons but its close icon
+  await stored.nth(1).getByRole('button', { name: '预览视频' }).click();
+  const preview = page.getByRole('dialog', { name: '预览视频' });
+  assert.match(await preview.locator('video').getAttribute('src'), /\/uploads\/.+\.mp4$/);
+  assert.equal(await preview.getByRole('button').count(), 1);
+  await preview.getByRole('button', { name: '关闭预览' }).click();
+  await preview.waitFor({ state: 'hidden' });
   await stored.nth(1).getByRole('button', { name: '删除' }).click();
   await page.locator('.van-toast', { hasText: '删除成功' }).waitFor();
   assert.equal(await stored.count(), 1);

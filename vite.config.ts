@@ -9,7 +9,7 @@ import { entryPreload } from './scripts/entry-preload.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy, withPolicyMeta } from './src/contentPolicy';
 import { readSettings } from './src/settings';
-import { screenChunks, screenPreloads } from './scripts/screen-chunks.mjs';
+import { screenChunks, screenImportsWithoutStyles, screenPreloads } from './scripts/screen-chunks.mjs';
 import { startGroups } from './scripts/start-chunks.mjs';
 
 export default defineConfig(({ mode, command }) => {
@@ -42,6 +42,7 @@ export default defineConfig(({ mode, command }) => {
       vantIcons(),
       entryPreload(),
       screenChunks(),
+      screenImportsWithoutStyles(),
       installable(app.appName),
       laterManifest,
       policyMeta,
@@ -50,7 +51,7 @@ export default defineConfig(({ mode, command }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
-      modulePreload: { resolveDependencies: screenPreloads },
+      modulePreload: { polyfill: false, resolveDependencies: screenPreloads },
       // a group takes the modules it names, not what they import
       rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: startGroups } } },
     },

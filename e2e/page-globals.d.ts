@@ -16,6 +16,8 @@ declare global {
     __benchBlob: Blob;
     /** The bench's record of home's data frame in a returning start. */
     __homeFrame: { at: number; resources: { url: string; start: number }[] };
+    /** The style sheets of a screen that had loaded as its first element was added. */
+    __sheetsAtShow: string[];
     __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };
   }
 }

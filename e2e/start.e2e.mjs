@@ -2,7 +2,7 @@
 // answered or 1.5 s have passed, so the built-in header never flashes before the server's.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { base, hook, login, startApp, titleIs, top } from './lib.mjs';
+import { acceptConsent, base, hook, login, startApp, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -128,6 +128,49 @@ test("a returning member's start: home's files come while the stored login is ch
     assert.deepEqual(
       assets.filter((u, i) => assets.indexOf(u) !== i),
       [],
+    );
+  } finally {
+    await member.close();
+  }
+});
+
+test("a screen shows only once its style sheets have loaded, which the shell applies from the build's list", async () => {
+  const member = await startApp({ serviceWorkers: 'block' });
+  try {
+    const { page } = member;
+    const path = 'pages/index/forgetpassword';
+    const sheets = await page.evaluate((p) => JSON.parse(document.getElementById('screen-chunks')?.textContent ?? '{}')[p], path);
+    const own = sheets.filter((/** @type {string} */ f) => f.endsWith('.css')).map((/** @type {string} */ f) => new URL(f, base).href);
+    assert.ok(own.length >= 2, `the screen has style sheets of its own and of the kit: ${own}`);
+    // its style sheets held back; the view's script comes at once
+    await page.route(
+      (url) => own.includes(url.href),
+      async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue().catch(() => {});
+      },
+    );
+    await page.evaluate((hrefs) => {
+      // when the screen's first element is added: which of its style sheets had loaded by then
+      new MutationObserver((_m, obs) => {
+        if (!document.querySelector('.forget')) return;
+        obs.disconnect();
+        const loaded = [...document.querySelectorAll('link[rel="stylesheet"]')]
+          .filter((l) => /** @type {HTMLLinkElement} */ (l).sheet)
+          .map((l) => /** @type {HTMLLinkElement} */ (l).href);
+        window.__sheetsAtShow = hrefs.filter((h) => loaded.includes(h));
+      }).observe(document.body, { childList: true, subtree: true });
+    }, own);
+    await acceptConsent(page);
+    await page.getByRole('button', { name: '忘记密码' }).first().click();
+    await titleIs(page, '忘记密码');
+    await top(page).locator('.forget').waitFor();
+    assert.deepEqual((await page.evaluate(() => window.__sheetsAtShow)).sort(), [...own].sort());
+    // in the order the build lists them: the kit's before the screen's own, so the screen's rules win
+    const order = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => /** @type {HTMLLinkElement} */ (l).href));
+    assert.deepEqual(
+      order.filter((h) => own.includes(h)),
+      own,
     );
   } finally {
     await member.close();

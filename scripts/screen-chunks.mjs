@@ -56,17 +56,18 @@ export function screenChunks() {
           for (const page of pagesIn(c)) {
             const files = (map[page] ??= []);
             const seen = (seenBy[page] ??= new Set());
+            // the style sheets of what a chunk imports before its own, as the page is to apply them
             const visit = (file) => {
               const chunk = bundle[file];
               if (!chunk || chunk.type !== 'chunk' || seen.has(file)) return;
               seen.add(file);
               if (!loaded.has(file)) files.push(base + file);
+              for (const dep of chunk.imports) visit(dep);
               for (const css of chunk.viteMetadata?.importedCss ?? []) {
                 if (loaded.has(css) || seen.has(css)) continue;
                 seen.add(css);
                 files.push(base + css);
               }
-              for (const dep of chunk.imports) visit(dep);
             };
             visit(c.fileName);
           }
@@ -77,4 +78,67 @@ export function screenChunks() {
       },
     },
   };
+}
+
+/**
+ * Build plugin: the screens' imports in the main chunk carry no style sheets.
+ * Vite hands every lazily loaded chunk's style sheets to its import as a list
+ * it applies first; a screen's are in index.html's list already, and the shell
+ * applies them from there as the screen opens (src/shell/views.ts), so the
+ * main chunk, a part of every first start, keeps no second copy of them.
+ */
+export function screenImportsWithoutStyles() {
+  return {
+    name: 'duty:screen-imports-without-styles',
+    apply: 'build',
+    generateBundle: {
+      // after Vite has written the lists
+      order: /** @type {const} */ ('post'),
+      handler(_o, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isEntry) continue;
+          const { code, stripped } = withoutScreenStyles(c.code, (f) => screenFiles.has(`${dirOf(c.fileName)}${f}`));
+          if (!stripped && screenFiles.size) this.error('no screen import found with a list of style sheets: has the form of Vite’s lists changed?');
+          c.code = code;
+        }
+      },
+    },
+  };
+}
+
+const dirOf = (file) => file.slice(0, file.lastIndexOf('/') + 1);
+
+/**
+ * A chunk's code with the lists of the imports of `isScreen` files emptied and
+ * the shared table of names cut to those still listed, renumbered.
+ * @param {string} code
+ * @param {(file: string) => boolean} isScreen the imported file, relative to the chunk (`x-1a2b.js`)
+ */
+export function withoutScreenStyles(code, isScreen) {
+  const table = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\)/.exec(code);
+  if (!table) return { code, stripped: 0 };
+  /** @type {string[]} */
+  const names = JSON.parse(table[1]);
+  let stripped = 0;
+  // import(`./x.js`), maybe a .then picking the export, then its list
+  let out = code.replace(/(import\(`\.\/([^`]+)`\)(?:\.then\([^()]*\))?),__vite__mapDeps\(\[[\d,]*\]\)/g, (all, head, file) => {
+    if (!isScreen(file)) return all;
+    stripped++;
+    return `${head},[]`;
+  });
+  const used = new Map();
+  const kept = [];
+  out = out.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_all, list) => {
+    const idx = list
+      .split(',')
+      .filter(Boolean)
+      .map((n) => {
+        const name = names[Number(n)];
+        if (!used.has(name)) used.set(name, kept.push(name) - 1);
+        return used.get(name);
+      });
+    return `__vite__mapDeps([${idx.join(',')}])`;
+  });
+  out = out.replace(table[1], () => JSON.stringify(kept));
+  return { code: out, stripped };
 }

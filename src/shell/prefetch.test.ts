@@ -10,7 +10,21 @@ interface FakeLink {
   as?: string;
   crossOrigin?: string | null;
   href?: string;
+  /** Fires the link's load or error. */
+  fire?: (type: 'load' | 'error') => void;
+  removed?: boolean;
 }
+
+const fakeLink = (): FakeLink => {
+  const on: Record<string, () => void> = {};
+  const l: FakeLink & Record<string, unknown> = {
+    crossOrigin: null,
+    addEventListener: (type: string, cb: () => void) => (on[type] = cb),
+    remove: () => (l.removed = true),
+    fire: (type) => on[type]?.(),
+  };
+  return l;
+};
 
 const CHUNKS: Record<string, string[]> = {
   'pages/index/home': ['./assets/home.js', './assets/home.css', './assets/OutboxBar.js'],
@@ -34,7 +48,7 @@ beforeEach(async () => {
     baseURI: 'http://app/',
     querySelectorAll: (sel: string) => (sel === 'link[rel="stylesheet"]' ? applied : []),
     head: { appendChild: (l: FakeLink) => links.push(l) },
-    createElement: () => ({ crossOrigin: null }),
+    createElement: fakeLink,
     getElementById: (id: string) => (id === 'screen-chunks' ? { textContent: JSON.stringify(CHUNKS) } : null),
   });
   vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16));
@@ -145,5 +159,42 @@ describe('warming the screens a screen opens', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(hrefs()).toContain('./assets/checkin.js');
     expect(hrefs().filter((h) => h === './assets/index.js')).toHaveLength(1);
+  });
+});
+
+describe("a screen's style sheets as it opens", () => {
+  const SHEETS = ['./assets/kit.css', './assets/shared.css', './assets/own.css'];
+  beforeEach(() => (CHUNKS['pages/x/y'] = ['./assets/y.js', ...SHEETS]));
+  afterEach(() => delete CHUNKS['pages/x/y']);
+
+  it('applies those the page lacks in the listed order and resolves once each has loaded, also for a second opening meanwhile', async () => {
+    applied = [{ rel: 'stylesheet', href: 'http://app/assets/shared.css' }];
+    const done = vi.fn();
+    void prefetch.stylesOf('pages/x/y').then(done);
+    const again = vi.fn();
+    void prefetch.stylesOf('pages/x/y').then(again);
+    expect(links.map((l) => [l.rel, l.href, l.crossOrigin])).toEqual([
+      ['stylesheet', 'http://app/assets/kit.css', ''],
+      ['stylesheet', 'http://app/assets/own.css', ''],
+    ]);
+    links[1].fire?.('load');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).not.toHaveBeenCalled();
+    links[0].fire?.('load');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalled();
+    expect(again).toHaveBeenCalled();
+  });
+
+  it('fails when one cannot be fetched, and asks for that one afresh the next time', async () => {
+    const failed = prefetch.stylesOf('pages/x/y');
+    links.forEach((l) => l.href !== 'http://app/assets/shared.css' && l.fire?.('load'));
+    links[1].fire?.('error');
+    await expect(failed).rejects.toThrow(/shared\.css/);
+    expect(links[1].removed).toBe(true);
+    const retried = prefetch.stylesOf('pages/x/y');
+    expect(links.slice(3).map((l) => l.href)).toEqual(['http://app/assets/shared.css']);
+    links[3].fire?.('load');
+    await expect(retried).resolves.toBeDefined();
   });
 });

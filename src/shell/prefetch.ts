@@ -89,6 +89,40 @@ export function preloadScreen(path: string): void {
   for (const f of chunksOf(path)) if (!f.endsWith('.css')) link(f);
 }
 
+const styles = new Map<string, Promise<void>>();
+/**
+ * A screen's style sheets applied, those of what it imports before its own as
+ * the build lists them; resolves once each has loaded, and rejects if one
+ * could not be (that one is asked for afresh the next time).
+ */
+export function stylesOf(path: string): Promise<unknown> {
+  const have = applied();
+  const sheets = chunksOf(path)
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => {
+      const href = new URL(f, document.baseURI).href;
+      let loaded = styles.get(href);
+      if (!loaded && !have.has(href)) {
+        const l = document.createElement('link');
+        l.rel = 'stylesheet';
+        l.crossOrigin = '';
+        l.href = href;
+        loaded = new Promise<void>((resolve, reject) => {
+          l.addEventListener('load', () => resolve());
+          l.addEventListener('error', () => {
+            styles.delete(href);
+            l.remove();
+            reject(new Error(`could not load the style sheet ${href}`));
+          });
+        });
+        styles.set(href, loaded);
+        document.head.appendChild(l);
+      }
+      return loaded;
+    });
+  return Promise.all(sheets);
+}
+
 /** A screen begins to open: its scripts named at once, and the network left to it, warming waiting until it has settled. */
 export function openingScreen(path: string): void {
   generation++;

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const warmAfter = vi.fn();
-vi.mock('./prefetch', () => ({ warmAfter, preloadScreen: vi.fn(), fetchAhead: vi.fn() }));
+let stylesCame = () => {};
+const stylesOf = vi.fn(() => new Promise<void>((r) => (stylesCame = r)));
+vi.mock('./prefetch', () => ({ warmAfter, preloadScreen: vi.fn(), fetchAhead: vi.fn(), stylesOf }));
 
 describe('the view of a screen', () => {
   it('warms the screens it opens once its module has come, and at once when it opens again', async () => {
@@ -16,6 +18,12 @@ describe('the view of a screen', () => {
     const loading = home.__asyncLoader();
     for (let i = 0; i < 3; i++) await Promise.resolve();
     expect(came).not.toHaveBeenCalled();
+    // its module has come, its style sheets not yet: it is not drawn unstyled
+    await vi.dynamicImportSettled();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stylesOf).toHaveBeenCalledWith('pages/index/home');
+    expect(came).not.toHaveBeenCalled();
+    stylesCame();
     await loading;
     await Promise.resolve();
     expect(came).toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
-import { fetchAhead, preloadScreen, warmAfter } from './prefetch';
+import { fetchAhead, preloadScreen, stylesOf, warmAfter } from './prefetch';
 
 /** The screen a first start shows; every other one brings the icons beyond its own. */
 const ENTRY = 'pages/index/login';
@@ -25,7 +25,8 @@ export function viewFor(path: string): Component {
     c = loader
       ? defineAsyncComponent(() => {
           preloadScreen(path);
-          const view = path === ENTRY ? loader() : Promise.all([loader(), moreIcons()]).then(([v]) => v);
+          // its style sheets come from the build's list (its import in the main chunk names none)
+          const view: Promise<{ default: Component }> = Promise.all([loader(), stylesOf(path), path === ENTRY || moreIcons()]).then(([v]) => v);
           return view.then((v) => (came(), v));
         })
       : Missing;

@@ -38,9 +38,29 @@ test('the home screen shows the member card, both counts and the six tiles', asy
   assert.equal(await frame.locator('[data-tile="公告栏"] .van-badge').innerText(), String(sms.msgCount));
   assert.equal(await frame.locator('.tile .van-badge').count(), 2);
   assert.equal(await frame.locator('.tile .tag').count(), 2);
-  // every tile icon is drawn
-  for (const img of await frame.locator('.tile img.icon').all()) assert.ok(await img.evaluate((i) => i.complete && i.naturalWidth > 0));
+  // every tile icon is drawn, each its own from the one picture of them all
+  const icons = await frame.locator('.tile img.icon').all();
+  for (const img of icons) assert.ok(await img.evaluate((i) => i.complete && i.naturalWidth > 0));
+  assert.equal(new Set(await Promise.all(icons.map((i) => i.getAttribute('src')))).size, 1);
   await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  // the colour a few pixels in from each icon's left edge, where each has a background of its own
+  const colours = [];
+  for (const icon of icons) {
+    const png = (await icon.screenshot()).toString('base64');
+    colours.push(
+      await page.evaluate(async (b64) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        [c.width, c.height] = [img.width, img.height];
+        const ctx = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
+        ctx.drawImage(img, 0, 0);
+        return [...ctx.getImageData(6, Math.round(img.height / 2), 1, 1).data.slice(0, 3)].map((v) => v >> 4).join();
+      }, png),
+    );
+  }
+  assert.equal(new Set(colours).size, 6, `six different icons: ${colours.join(' / ')}`);
   await shot(page, 'home');
 });
 

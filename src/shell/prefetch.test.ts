@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TILES } from '../pages/index/home';
+import { TILE_ICONS } from '../pages/index/home';
 
 // the network as the shell's fetches see it: quiet unless a test holds a call open
 let quiet: Promise<void> = Promise.resolve();
@@ -74,7 +74,7 @@ describe('a screen fetched ahead of its opening', () => {
     expect(byHref['./assets/home.js'].as).toBeUndefined();
     expect(byHref['./assets/home.css']).toMatchObject({ rel: 'preload', as: 'style', crossOrigin: '' });
     expect(byHref['http://server/uploads/me.png']).toMatchObject({ rel: 'preload', as: 'image', crossOrigin: null });
-    expect(byHref['static/home-task.svg']).toMatchObject({ rel: 'preload', as: 'image' });
+    expect(byHref['static/home-tiles.svg']).toMatchObject({ rel: 'preload', as: 'image' });
     // an empty address (no avatar at all) names nothing
     expect(hrefs()).not.toContain('');
     expect(hrefs()).not.toContain('./assets/OutboxBar.css');
@@ -91,8 +91,8 @@ describe('a screen fetched ahead of its opening', () => {
     expect(hrefs()).toEqual([...CHUNKS['pages/index/home'], ...prefetch.FIRST_PICTURES['pages/index/home'], 'http://server/uploads/me.png']);
   });
 
-  it("home's first pictures are its tiles' icons", () => {
-    expect(prefetch.FIRST_PICTURES['pages/index/home']).toEqual(TILES.map((t) => t.icon));
+  it("home's first picture is its tiles' icons", () => {
+    expect(prefetch.FIRST_PICTURES['pages/index/home']).toEqual([TILE_ICONS]);
   });
 });
 

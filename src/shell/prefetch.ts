@@ -61,14 +61,7 @@ function link(file: string, soon = false): void {
 
 /** The pictures of its own a screen shows as it opens. */
 export const FIRST_PICTURES: Record<string, readonly string[]> = {
-  'pages/index/home': [
-    'static/home-task.svg',
-    'static/home-checkin.svg',
-    'static/home-notice.svg',
-    'static/home-report.svg',
-    'static/home-nearby.svg',
-    'static/home-snapshot.svg',
-  ],
+  'pages/index/home': ['static/home-tiles.svg'],
 };
 
 /**

@@ -3,10 +3,14 @@ import type { SystemConfig } from '../../model/config';
 import type { Profile } from '../../model/context';
 import { avatarAddress } from '../../model/utils';
 
+/** The tiles' icons, side by side in one picture (one request, one picture document for all six). */
+export const TILE_ICONS = 'static/home-tiles.svg';
+
 export interface Tile {
   label: string;
   target: string;
-  icon: string;
+  /** Its icon's place in TILE_ICONS, from the left. */
+  icon: number;
   /** The small label over the icon. */
   tag?: string;
   /** Which count its badge shows. */
@@ -14,12 +18,12 @@ export interface Tile {
 }
 
 export const TILES: readonly Tile[] = [
-  { label: '接受任务', target: 'pages/index/index', icon: 'static/home-task.svg', tag: '认证志警', badge: 'renwu' },
-  { label: '执行任务', target: 'pages/checkin/index', icon: 'static/home-checkin.svg', tag: '认证志警' },
-  { label: '公告栏', target: 'pages/message/messagelist', icon: 'static/home-notice.svg', badge: 'sms' },
-  { label: '信息上报', target: 'pages/msgUpload/index', icon: 'static/home-report.svg' },
-  { label: '搜索附近人', target: 'pages/sousuofujin/searchmap', icon: 'static/home-nearby.svg' },
-  { label: '随手拍', target: 'pages/suishoupai/index', icon: 'static/home-snapshot.svg' },
+  { label: '接受任务', target: 'pages/index/index', icon: 0, tag: '认证志警', badge: 'renwu' },
+  { label: '执行任务', target: 'pages/checkin/index', icon: 1, tag: '认证志警' },
+  { label: '公告栏', target: 'pages/message/messagelist', icon: 2, badge: 'sms' },
+  { label: '信息上报', target: 'pages/msgUpload/index', icon: 3 },
+  { label: '搜索附近人', target: 'pages/sousuofujin/searchmap', icon: 4 },
+  { label: '随手拍', target: 'pages/suishoupai/index', icon: 5 },
 ];
 
 /** The text of a count's badge; empty (no badge) for 0, nothing, or what is not a number. */

@@ -109,7 +109,7 @@ describe('warming the screens a screen opens', () => {
     expect(settled).not.toHaveBeenCalled();
     // home opens and settles
     prefetch.warmAfter('pages/index/home');
-    await vi.advanceTimersByTimeAsync(90);
+    await vi.advanceTimersByTimeAsync(110);
     expect(settled).toHaveBeenCalled();
   });
 
@@ -119,15 +119,19 @@ describe('warming the screens a screen opens', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(hrefs()).toEqual([]);
     viewCame();
-    await vi.advanceTimersByTimeAsync(90);
+    await vi.advanceTimersByTimeAsync(110);
     expect(hrefs()).toEqual(CHUNKS['pages/index/index']);
   });
 
-  it('names them once the screen has settled, one screen per idle period', async () => {
+  it('names them once the screen has settled and the frame with its answers is on the screen, one screen per idle period', async () => {
     // the page has the task centre's style sheet already: warming does not fetch it again
     applied = [{ rel: 'stylesheet', href: 'http://app/assets/index.css' }];
     prefetch.warmAfter('pages/index/home');
+    // its first frame, the quiet, the frame that draws the answers and an idle period: not yet
     await vi.advanceTimersByTimeAsync(90);
+    expect(hrefs()).toEqual([]);
+    // the frame after that
+    await vi.advanceTimersByTimeAsync(20);
     expect(hrefs()).toEqual(['./assets/index.js']);
     await vi.advanceTimersByTimeAsync(60);
     expect(hrefs()).toContain('./assets/checkin.js');
@@ -152,7 +156,7 @@ describe('warming the screens a screen opens', () => {
     expect(hrefs()).toEqual(['./assets/index.js']);
     expect(settled).not.toHaveBeenCalled();
     answered();
-    await vi.advanceTimersByTimeAsync(90);
+    await vi.advanceTimersByTimeAsync(110);
     expect(settled).toHaveBeenCalled();
     expect(hrefs()).toEqual(['./assets/index.js', ...CHUNKS['pages/index/detail']]);
     // home's come after, the task centre's own files (named at its opening) not again

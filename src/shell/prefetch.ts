@@ -145,9 +145,9 @@ export function afterNextScreen(ms = 3000): Promise<void> {
 }
 
 /**
- * Once the screen at `path` has drawn the frame with its first answers (its
+ * Once the screen at `path` has shown the frame with its first answers (its
  * view come with `viewReady`, its first frame, then the network quiet, then
- * the frame after), names the files of the screens it opens, one screen per
+ * two frames more), names the files of the screens it opens, one screen per
  * idle period. A screen opened before that has its own loads to itself: the
  * warming, of both, goes on once it has settled.
  */
@@ -167,9 +167,12 @@ export function warmAfter(path: string, viewReady: Promise<unknown> = Promise.re
     for (const f of chunksOf(p)) link(f);
     if (queue.length) whenIdle(step);
   };
+  // the frame that draws the answers is laid out in the first frame after the quiet, and on the
+  // screen only after it: warming starts in the frame after that, clear of it
   void viewReady
     .then(nextFrame)
     .then(whenNetworkQuiet)
+    .then(nextFrame)
     .then(nextFrame)
     .then(() => whenIdle(step));
 }

@@ -133,8 +133,16 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
   await dialog.locator('[data-kind="video"]').click();
   const player = page.getByRole('dialog', { name: '预览视频' });
   assert.match(await player.locator('video').getAttribute('src'), /\/uploads\/\d{4}\/[0-9a-f]+\.mp4$/);
+  // Escape closes the video only; the record it lies over stays, then goes with the next one
+  await page.keyboard.press('Escape');
+  await player.waitFor({ state: 'hidden' });
+  await dialog.waitFor();
+  await dialog.locator('[data-kind="video"]').click();
   await player.getByRole('button', { name: '关闭', exact: true }).click();
   await player.waitFor({ state: 'hidden' });
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden' });
+  await top(page).locator('[data-row="scene"]').last().click();
   await dialog.getByRole('button', { name: '关闭记录' }).click();
   await top(page).locator('.map-view').waitFor();
   await page.getByRole('button', { name: '返回' }).click();

@@ -180,7 +180,7 @@ describe('home fetched ahead during the second before it opens', () => {
       await t.settle();
     }
     expect(t.ui.toasts.at(-1)?.title).toBe(auto ? '自动登陆成功' : '登入成功');
-    // an automatic login asks for home's files as its check starts; its pictures come with the toast,
+    // an automatic login has asked for home's files as the start began; its pictures come with the toast,
     // while the login screen still shows
     expect(t.aheads.slice(before)).toEqual([...(auto ? [HOME] : []), { ...HOME, pictures: [avatar] }]);
     expect(t.stack.paths).toEqual(['pages/index/login']);
@@ -188,7 +188,22 @@ describe('home fetched ahead during the second before it opens', () => {
     expect(t.stack.paths).toEqual(['pages/index/home']);
   });
 
-  it('an automatic login that fails has asked for no pictures, only for the files it named as its check started', async () => {
+  it("a young stored login has home's files and the toast's asked for before the configuration, which the check waits for", async () => {
+    const t = await start({ store: { readYS: true, log_user: { tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - HOURS } } });
+    const prepareMessages = vi.fn();
+    Object.assign(t.ui, { prepareMessages });
+    const before = t.aheads.length;
+    const atConfig: unknown[] = [];
+    t.server.answer('GET', 'api/v1/WeiXinSystemConfig/0', () => (atConfig.push(t.aheads.slice(before), prepareMessages.mock.calls.length), ok(CONFIG)));
+    await t.app.restartAt('pages/index/login');
+    await t.settle();
+    expect(atConfig).toEqual([[HOME], 1]);
+    expect(t.ui.toasts.at(-1)?.title).toBe('自动登陆成功');
+    // asked for once: the check's start names nothing more
+    expect(t.aheads.slice(before).filter((a) => !a.pictures)).toEqual([HOME]);
+  });
+
+  it('an automatic login that fails has asked for no pictures, only for the files it named as the start began', async () => {
     const t = await start({ store: { readYS: true, log_user: { tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - HOURS } } });
     t.server.answer('GET', 'api/v1/User/GetUserIdByToken/', fail('登录已失效', 101));
     const before = t.aheads.length;

@@ -10,6 +10,9 @@ import { avatarAddress } from '../../model/utils';
 export const AUTO_LOGIN_WINDOW_MS = 716_400_000;
 const HOME = 'home';
 
+/** A stored login with its password, made within the window an automatic login is tried in. */
+const youngLogin = (rec: { time?: unknown; password?: unknown }) => Date.now() - Number(rec.time) < AUTO_LOGIN_WINDOW_MS && !!rec.password;
+
 interface LoginData {
   loginType: 0 | 1;
   log_user: { tel: string; password: string; token: string; time: number };
@@ -37,6 +40,7 @@ export default definePage({
   methods: {
     startupChecks(): Promise<void> {
       const { ui } = this.platform;
+      this.expectAutoLogin();
       return this.uFun.call('WeiXinSystemConfig', { id: 0, busy: '检查更新...' }).then(
         (res) => {
           const record = res.data;
@@ -93,6 +97,19 @@ export default definePage({
       });
     },
 
+    /**
+     * A stored login that is still young is most likely good: home's scripts and style sheets, and
+     * what draws the check's outcome (a toast), are asked for as the start begins, before the
+     * configuration the check waits for; its pictures come once it has passed.
+     */
+    expectAutoLogin() {
+      const rec = this.uFun.getUserInfo();
+      if (!rec || !youngLogin(rec)) return;
+      // home's first: of the two it is the one the member waits for
+      this.fetchAhead(HOME);
+      this.platform.ui.prepareMessages?.();
+    },
+
     autoLogin(): Promise<void> {
       const { ui } = this.platform;
       const rec = this.uFun.getUserInfo();
@@ -100,11 +117,7 @@ export default definePage({
       // its outcome is a toast: on a slow link what draws it comes while the login is checked
       ui.prepareMessages?.();
       ui.showLoading({ title: '自动登入...' });
-      const age = Date.now() - Number(rec.time);
-      if (age < AUTO_LOGIN_WINDOW_MS && rec.password) {
-        // a stored login that is still young is most likely good: home's scripts and style sheets
-        // come while it is checked, its pictures once it has passed
-        this.fetchAhead(HOME);
+      if (youngLogin(rec)) {
         this.data.log_user = { tel: String(rec.tel ?? ''), password: String(rec.password), token: String(rec.token ?? ''), time: Number(rec.time) };
         return this.uFun.getUserAllInfoByToken(String(rec.token ?? '')).then(
           (profile) => {

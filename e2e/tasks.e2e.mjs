@@ -51,6 +51,11 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   await titleIs(page, '任务详情');
   const signUp = top(page).getByRole('button', { name: /^报名活动（剩余.+）$/ });
   await signUp.waitFor();
+  // the countdown moves on screen every second, in the status line and on the button
+  const phase = top(page).locator('.status strong');
+  const shown = [await signUp.innerText(), await phase.innerText()];
+  assert.match(shown[1], /^未开始,离开始:.+秒$/);
+  await waitUntil(async () => (await signUp.innerText()) !== shown[0] && (await phase.innerText()) !== shown[1], 'the countdown to move');
   await idle(page);
   await shot(page, 'task-detail');
   // the line icons are painted from gradients of the text colour: one that fails to parse leaves no icon at all

@@ -8,7 +8,7 @@ import { shareEntry } from './share';
 import { install as installPrivacyDialog } from '../components/yingshizhence';
 import { exposeForTests } from './testHook';
 import { loadPageDef } from './pages';
-import { viewAhead } from './views';
+import { homeFirst, viewAhead } from './views';
 import { afterNextScreen } from './prefetch';
 import { PLATFORM } from '../components/map/platform';
 import { watchAccessibility } from './a11y';
@@ -17,6 +17,7 @@ async function boot() {
   const ended = ref(false);
   const platform = await createWebPlatform({ onQuit: () => (ended.value = true), outboxListAfter: () => afterNextScreen() });
   const app = new DutyApp({ platform, loadPage: loadPageDef, fetchAhead: viewAhead });
+  await homeFirst(app.model.uFun.getUserInfo(), () => platform.ui.prepareMessages?.());
   // the browser tests drive the app through this; `npm run build` leaves it out
   if (__DUTY_TEST_HOOK__) exposeForTests(app);
   // the screen a reload found in the address, before the page stack takes the address over

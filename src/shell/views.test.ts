@@ -36,3 +36,29 @@ describe('the view of a screen', () => {
     expect(now).toHaveBeenCalled();
   });
 });
+
+describe('a start with a stored login', () => {
+  const HOUR = 3600_000;
+  it.each([
+    ['a young password login', { password: 'pw', time: Date.now() - HOUR }, true],
+    ['one past its window', { password: 'pw', time: Date.now() - 200 * HOUR }, false],
+    ['one without a password', { time: Date.now() - HOUR }, false],
+    ['none', false as const, false],
+  ])("%s: home's files asked for, then a task before the shell is built: %s", async (_n, rec, ahead) => {
+    const { fetchAhead } = await import('./prefetch');
+    const { homeFirst } = await import('./views');
+    vi.mocked(fetchAhead).mockClear();
+    let go = () => {};
+    const nextTask = vi.fn(() => new Promise<void>((r) => (go = r)));
+    const alongside = vi.fn();
+    let done = false;
+    const first = homeFirst(rec, alongside, nextTask).then(() => (done = true));
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(vi.mocked(fetchAhead).mock.calls).toEqual(ahead ? [['pages/index/home', undefined]] : []);
+    expect(alongside).toHaveBeenCalledTimes(ahead ? 1 : 0);
+    expect(done).toBe(!ahead);
+    go();
+    await first;
+    expect(nextTask).toHaveBeenCalledTimes(ahead ? 1 : 0);
+  });
+});

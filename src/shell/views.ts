@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import Missing from './MissingView.vue';
 import { fetchAhead, preloadScreen, stylesOf, warmAfter } from './prefetch';
+import { youngLogin } from '../model/autoLogin';
 
 /** The screen a first start shows; every other one brings the icons beyond its own. */
 const ENTRY = 'pages/index/login';
@@ -41,4 +42,22 @@ export function viewFor(path: string): Component {
 export function viewAhead(path: string, pictures?: readonly string[]): void {
   fetchAhead(path, pictures);
   if (path !== ENTRY) void moreIcons();
+}
+
+const HOME = 'pages/index/home';
+/**
+ * With a young stored login the start goes home in a moment (the login screen checks the login):
+ * home's files, and with `alongside` what draws the check's outcome, are asked for at once, and the
+ * start goes on in a task of its own, so the requests leave before the shell and the login screen
+ * are built rather than after (and no style sheet they bring is applied inside that build).
+ */
+export async function homeFirst(
+  storedLogin: Record<string, unknown> | false,
+  alongside: () => void = () => {},
+  nextTask = () => new Promise<void>((r) => setTimeout(r, 0)),
+): Promise<void> {
+  if (!storedLogin || !youngLogin(storedLogin)) return;
+  viewAhead(HOME);
+  alongside();
+  await nextTask();
 }

@@ -5,13 +5,10 @@ import { PlatformError } from '../../platform/types';
 import { settings } from '../../settings';
 import { versionNumber } from '../../model/version';
 import { avatarAddress } from '../../model/utils';
+import { youngLogin } from '../../model/autoLogin';
 
-/** A stored password login counts for auto-login for less than 199 hours. */
-export const AUTO_LOGIN_WINDOW_MS = 716_400_000;
+export { AUTO_LOGIN_WINDOW_MS } from '../../model/autoLogin';
 const HOME = 'home';
-
-/** A stored login with its password, made within the window an automatic login is tried in. */
-const youngLogin = (rec: { time?: unknown; password?: unknown }) => Date.now() - Number(rec.time) < AUTO_LOGIN_WINDOW_MS && !!rec.password;
 
 interface LoginData {
   loginType: 0 | 1;

@@ -44,21 +44,26 @@ describe('a start with a stored login', () => {
     ['one past its window', { password: 'pw', time: Date.now() - 200 * HOUR }, false],
     ['one without a password', { time: Date.now() - HOUR }, false],
     ['none', false as const, false],
-  ])("%s: home's files asked for, then a task before the shell is built: %s", async (_n, rec, ahead) => {
-    const { fetchAhead } = await import('./prefetch');
+  ])("%s: home's scripts asked for, a task, its other files, a task, then the shell is built: %s", async (_n, rec, ahead) => {
+    const { fetchAhead, preloadScreen } = await import('./prefetch');
     const { homeFirst } = await import('./views');
-    vi.mocked(fetchAhead).mockClear();
+    const steps: string[] = [];
+    vi.mocked(preloadScreen).mockImplementation((p) => void steps.push(`scripts ${p}`));
+    vi.mocked(fetchAhead).mockImplementation((p, pictures) => void steps.push(`files ${p}${pictures ? ' with pictures' : ''}`));
     let go = () => {};
-    const nextTask = vi.fn(() => new Promise<void>((r) => (go = r)));
-    const alongside = vi.fn();
+    const nextTask = () => (steps.push('task'), new Promise<void>((r) => (go = r)));
     let done = false;
-    const first = homeFirst(rec, alongside, nextTask).then(() => (done = true));
+    const first = homeFirst(rec, () => steps.push('alongside'), nextTask).then(() => (done = true));
     for (let i = 0; i < 3; i++) await Promise.resolve();
-    expect(vi.mocked(fetchAhead).mock.calls).toEqual(ahead ? [['pages/index/home', undefined]] : []);
-    expect(alongside).toHaveBeenCalledTimes(ahead ? 1 : 0);
+    // nothing more happens in the task that asked for the scripts
+    expect(steps).toEqual(ahead ? ['scripts pages/index/home', 'task'] : []);
+    go();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
     expect(done).toBe(!ahead);
+    expect(steps).toEqual(ahead ? ['scripts pages/index/home', 'task', 'files pages/index/home', 'alongside', 'task'] : []);
     go();
     await first;
-    expect(nextTask).toHaveBeenCalledTimes(ahead ? 1 : 0);
+    vi.mocked(preloadScreen).mockReset();
+    vi.mocked(fetchAhead).mockReset();
   });
 });

@@ -49,7 +49,8 @@ const HOME = 'pages/index/home';
  * With a young stored login the start goes home in a moment (the login screen checks the login):
  * home's files, and with `alongside` what draws the check's outcome, are asked for at once, and the
  * start goes on in a task of its own, so the requests leave before the shell and the login screen
- * are built rather than after (and no style sheet they bring is applied inside that build).
+ * are built rather than after (and no style sheet they bring is applied inside that build); its
+ * scripts go in a task before the rest.
  */
 export async function homeFirst(
   storedLogin: Record<string, unknown> | false,
@@ -57,6 +58,9 @@ export async function homeFirst(
   nextTask = () => new Promise<void>((r) => setTimeout(r, 0)),
 ): Promise<void> {
   if (!storedLogin || !youngLogin(storedLogin)) return;
+  // its scripts alone first: home waits for them, and a task of its own lets them leave soonest
+  preloadScreen(HOME);
+  await nextTask();
   viewAhead(HOME);
   alongside();
   await nextTask();

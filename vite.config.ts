@@ -10,7 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy, withPolicyMeta } from './src/contentPolicy';
 import { readSettings } from './src/settings';
 import { screenChunks, screenImportsWithoutStyles, screenPreloads } from './scripts/screen-chunks.mjs';
-import { startGroups } from './scripts/start-chunks.mjs';
+import { badgeStylesWithBadge, startGroups } from './scripts/start-chunks.mjs';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -40,6 +40,7 @@ export default defineConfig(({ mode, command }) => {
       vue({ features: { optionsAPI: false }, template: { transformAssetUrls: false } }),
       Components({ resolvers: [VantResolver()], dts: false, excludeNames: ['RichText'] }),
       vantIcons(),
+      badgeStylesWithBadge(),
       entryPreload(),
       screenChunks(),
       screenImportsWithoutStyles(),

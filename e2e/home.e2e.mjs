@@ -37,6 +37,11 @@ test('the home screen shows the member card, both counts and the six tiles', asy
   assert.equal(await frame.locator('[data-tile="接受任务"] .van-badge').innerText(), String(renwu));
   assert.equal(await frame.locator('[data-tile="公告栏"] .van-badge').innerText(), String(sms.msgCount));
   assert.equal(await frame.locator('.tile .van-badge').count(), 2);
+  // drawn as the kit's badge (its rules come with home's style sheet): white on the theme's red, over the tile's corner
+  const badge = await frame
+    .locator('[data-tile="接受任务"] .van-badge')
+    .evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color, getComputedStyle(b).position]);
+  assert.deepEqual(badge, ['rgb(198, 47, 47)', 'rgb(255, 255, 255)', 'absolute']);
   assert.equal(await frame.locator('.tile .tag').count(), 2);
   // every tile icon is drawn, each its own from the one picture of them all
   const icons = await frame.locator('.tile img.icon').all();

@@ -14,6 +14,9 @@ test('first start asks for consent; "同意并已阅读" stores it', async () =>
   await page.locator('#consent-title').waitFor();
   await page.waitForTimeout(600);
   await shot(page, 'login-consent');
+  // the kit's badge rules come with home's badge, not with every first start's style sheets
+  const badgeRules = await page.evaluate(() => [...document.styleSheets].flatMap((s) => [...s.cssRules]).filter((r) => /van-badge/.test(r.cssText)).length);
+  assert.equal(badgeRules, 0);
   await page.getByRole('button', { name: '同意并已阅读' }).click();
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
   assert.equal(await page.evaluate(() => localStorage.getItem('duty:readYS')), 'true');

@@ -23,10 +23,33 @@ export const startGroups = [
     test: /vant\/es\/((toast|popup)\/|utils\/(mount-component|interceptor)\.mjs|composables\/(use-touch|on-popup-reopen|use-scope-id|use-lock-scroll)\.mjs)|src\/platform\/web\/toast\.ts/,
   },
   // home: a returning member's first screen, and the next one after every login
-  { name: 'home', test: /src\/(pages\/index\/home\.(ts|vue)|components\/outbox\/OutboxBar\.vue)|vant\/es\/badge\/style\// },
+  { name: 'home', test: /src\/(pages\/index\/home\.(ts|vue)|components\/outbox\/OutboxBar\.vue)|vant\/es\/badge\/(style\/|index\.css)/ },
   // the paging of a list, its grouping by day and the kit's empty state, shared by the task centre and
   // the lists: one file instead of three on the way to the task centre
   { name: 'lists', test: /src\/(screens\/(pagedList|groups)|model\/paging)\.ts|vant\/es\/empty\// },
   // the task centre, the screen home's first tile opens (its list's paging and the empty state are shared, above)
   { name: 'centre', test: /src\/(pages\/index\/index\.(ts|vue)|components\/taskcard\/TaskCard\.vue|model\/tasks\.ts)/ },
 ];
+
+/**
+ * Build plugin: the kit's badge rules come with its badge alone. Each part of
+ * the kit brings the style sheets of all it may draw, and the icon may draw a
+ * badge (a feature none of our icons uses), so the badge's rules rode in the
+ * main style sheet of every first start with the button, the field and the
+ * cell. Home, the one screen with badges, has them from its badge's style; the
+ * parts that show badges of their own keep theirs.
+ */
+export function badgeStylesWithBadge() {
+  const STYLE = /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style[\\/]index\.mjs$/;
+  const WITH_BADGES = new Set(['badge', 'action-bar-icon', 'grid-item', 'sidebar-item', 'tab', 'tabs', 'tabbar-item']);
+  const BADGE_IMPORT = 'import "../../badge/index.css";';
+  return {
+    name: 'duty:badge-styles-with-badge',
+    enforce: /** @type {const} */ ('pre'),
+    transform(code, id) {
+      const part = STYLE.exec(id)?.[1];
+      if (!part || WITH_BADGES.has(part) || !code.includes(BADGE_IMPORT)) return null;
+      return { code: code.replace(BADGE_IMPORT, ''), map: null };
+    },
+  };
+}

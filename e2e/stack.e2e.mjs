@@ -2,7 +2,7 @@
 // seen, tapped, focused or read, and a back shows them as they were left.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { hook, idle, shot, startLoggedIn, titleIs, top } from './lib.mjs';
+import { base, hook, idle, login, shot, startApp, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -121,5 +121,33 @@ test('a covered task centre is not seen, tapped, focused or read, and a back sho
     await titleIs(page, '志警工作台');
   } finally {
     await page.unroute(LIST);
+  }
+});
+
+test('an engine that cannot leave a covered screen undrawn takes it down, and a back builds it again', async () => {
+  const other = await startApp({ open: false });
+  try {
+    const { page, context } = other;
+    // such an engine answers no to the question the shell asks; Chromium would still apply the rule
+    await context.addInitScript(() => {
+      const asks = CSS.supports.bind(CSS);
+      CSS.supports = (...a) => (String(a[0]).includes('content-visibility') ? false : asks(...a));
+    });
+    await page.goto(base);
+    await login(page);
+    await top(page).locator('[data-tile="接受任务"]').click();
+    await titleIs(page, '志警任务中心');
+    const cards = page.locator(`${CENTRE} .task-card`);
+    await cards.first().waitFor();
+    await cards.first().click();
+    await titleIs(page, '任务详情');
+    const taken = (path) => page.locator(`section.page-frame[data-page="${path}"]`).evaluate((el) => getComputedStyle(el.parentElement).display);
+    assert.deepEqual([await taken('pages/index/home'), await taken('pages/index/index'), await taken('pages/index/detail')], ['none', 'none', 'block']);
+    await page.getByRole('button', { name: '返回' }).click();
+    await titleIs(page, '志警任务中心');
+    assert.equal(await taken('pages/index/index'), 'block');
+    await cards.first().waitFor();
+  } finally {
+    await other.close();
   }
 });

@@ -131,7 +131,8 @@ test('an engine that cannot leave a covered screen undrawn takes it down, and a 
     // such an engine answers no to the question the shell asks; Chromium would still apply the rule
     await context.addInitScript(() => {
       const asks = CSS.supports.bind(CSS);
-      CSS.supports = (...a) => (String(a[0]).includes('content-visibility') ? false : asks(...a));
+      CSS.supports = (/** @type {string} */ property, /** @type {string | undefined} */ value = undefined) =>
+        property.includes('content-visibility') ? false : value === undefined ? asks(property) : asks(property, value);
     });
     await page.goto(base);
     await login(page);
@@ -141,7 +142,8 @@ test('an engine that cannot leave a covered screen undrawn takes it down, and a 
     await cards.first().waitFor();
     await cards.first().click();
     await titleIs(page, '任务详情');
-    const taken = (path) => page.locator(`section.page-frame[data-page="${path}"]`).evaluate((el) => getComputedStyle(el.parentElement).display);
+    const taken = (path) =>
+      page.locator(`section.page-frame[data-page="${path}"]`).evaluate((el) => getComputedStyle(/** @type {Element} */ (el.parentElement)).display);
     assert.deepEqual([await taken('pages/index/home'), await taken('pages/index/index'), await taken('pages/index/detail')], ['none', 'none', 'block']);
     await page.getByRole('button', { name: '返回' }).click();
     await titleIs(page, '志警任务中心');

@@ -32,6 +32,14 @@ export type { ServerOptions } from './context.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const limitsOf = new WeakMap<FastifyInstance, NetLimits>();
+const contexts = new WeakMap<FastifyInstance, Ctx>();
+
+/** The database, clock and settings a built server runs on (for tests that look at what it stored). */
+export function contextOf(app: FastifyInstance): Ctx {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a duty server');
+  return ctx;
+}
 const JSON_LIMIT = 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -111,6 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   guardConnections(app.server, limits);
   limitsOf.set(app, limits);
+  contexts.set(app, ctx);
 
   app.removeAllContentTypeParsers();
   // the client sends JSON bodies; DELETE calls may send the content type with an empty body

@@ -53,7 +53,8 @@ CREATE TABLE IF NOT EXISTS feedback (fid INTEGER PRIMARY KEY, user_fid INTEGER N
   content TEXT NOT NULL, created_ms INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS gps_log (fid INTEGER PRIMARY KEY, user_fid INTEGER NOT NULL, longitude REAL NOT NULL,
   latitude REAL NOT NULL, created_ms INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS push_clients (fid INTEGER PRIMARY KEY, user_fid INTEGER, info TEXT NOT NULL, created_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS push_clients (fid INTEGER PRIMARY KEY, user_fid INTEGER, info TEXT NOT NULL, created_ms INTEGER NOT NULL,
+  device TEXT NOT NULL DEFAULT '', client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS people (fid INTEGER PRIMARY KEY, user_type INTEGER NOT NULL, headimage TEXT NOT NULL DEFAULT '',
   realname TEXT NOT NULL, address TEXT NOT NULL, tel TEXT NOT NULL, wxid TEXT NOT NULL DEFAULT '', unit_name TEXT NOT NULL,
@@ -125,6 +126,13 @@ export class Db {
     this.sql.pragma('journal_mode = WAL');
     this.sql.pragma('foreign_keys = ON');
     this.sql.exec(SCHEMA);
+    // a data folder kept from an older version lacks the columns added since
+    this.addColumns('push_clients', { device: "TEXT NOT NULL DEFAULT ''", client: "TEXT NOT NULL DEFAULT ''" });
+  }
+
+  private addColumns(table: string, cols: Record<string, string>): void {
+    const have = new Set((this.sql.prepare(`PRAGMA table_info(${table})`).all() as Row[]).map((c) => String(c.name)));
+    for (const [name, type] of Object.entries(cols)) if (!have.has(name)) this.sql.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
 
   close(): void {

@@ -1,10 +1,13 @@
 // Shared test fixture: a server on an in-memory database with a controllable clock.
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../app.js';
+import { buildServer, contextOf, type ServerOptions } from '../app.js';
+import type { Db } from '../db.js';
 import { md5 } from '../seed.js';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** the server's database, to look at what it stored */
+  db: Db;
   clock: { now: number };
   printed: string[];
   call: (method: string, path: string, data?: unknown, token?: string) => Promise<{ state: number; msg: string; data: any }>;
@@ -26,7 +29,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     if (res.state !== 0) throw new Error(`login failed: ${res.msg}`);
     return res.data as string;
   };
-  return { app, clock, printed, call, login };
+  return { app, db: contextOf(app).db, clock, printed, call, login };
 }
 
 /** A multipart body with text fields and one file part. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO, VISITOR, base, hook, shot, startApp, titleIs, top } from './lib.mjs';
+import { DEMO, VISITOR, base, hook, shot, startApp, startLoggedIn, titleIs, top } from './lib.mjs';
 
 let app;
 before(async () => {
@@ -187,6 +187,31 @@ test('a configuration answer without a record blocks the screen under "请重启
     assert.equal(await page.locator('.van-toast', { hasText: '帐户或者密码格式不对' }).count(), 0);
     await shot(page, 'login-blocked');
   } finally {
+    await fresh.close();
+  }
+});
+
+test('an update accepted on home, where the automatic login went meanwhile, is still fetched, checked and reported', async () => {
+  const fresh = await startLoggedIn();
+  try {
+    const { page } = fresh;
+    await hook('config', { verAPP: '1.4.2' });
+    const fetched = [];
+    page.on('request', (r) => {
+      if (/\/update\//.test(r.url())) fetched.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await page.locator('.van-toast', { hasText: '自动登陆成功' }).waitFor();
+    await titleIs(page, '志警工作台');
+    const dialog = page.getByRole('dialog', { name: '版本提示' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    // a browser installs no package: the signed one is fetched and checked, and the installer's refusal shows
+    await page.locator('.van-toast', { hasText: '安装失败，请重新启动App...' }).waitFor();
+    assert.deepEqual(fetched, ['/update/duty-1.4.2.apk', '/update/duty-1.4.2.apk.sig']);
+    await titleIs(page, '志警工作台');
+  } finally {
+    await hook('config', { verAPP: '1.4.1' });
     await fresh.close();
   }
 });

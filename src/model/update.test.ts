@@ -107,6 +107,47 @@ describe('the login screen installs only a verified package', () => {
   });
 });
 
+describe('an update accepted after the automatic login went home', () => {
+  afterEach(() => vi.useRealTimers());
+  const URL_PKG = 'https://dl.example/duty.apk';
+  const NOW = new Date(2026, 11, 23, 9, 0, 0).getTime();
+
+  it.each([
+    ['a valid package installs and restarts', true, '安装成功,如果自动启动失败，请手动重启APP'],
+    ['a failed download says so', false, '下载失败，请重新启动App'],
+  ])('%s', async (_n, served, toast) => {
+    const log_user = { tel: '13800000001', password: 'pw1234', token: 'tok', time: NOW - 3600_000 };
+    const t = await startTestApp({
+      now: NOW,
+      open: 'pages/index/authSetting',
+      pages: { 'pages/index/authSetting': blankPage, 'pages/index/home': blankPage },
+      store: { readYS: true, log_user },
+    });
+    t.server.answer('GET', 'api/v1/WeiXinSystemConfig/0', ok({ appName: 'a', verAPP: NEW, newAppUrl: URL_PKG, updataIsDownLoad: 0, login: {} }));
+    t.server.answer('GET', 'api/v1/User/GetUserIdByToken/', ok(7));
+    t.server.answer('GET', 'api/v1/User/', ok({ fid: 7, realname: '李志强' }));
+    if (served) {
+      t.server.downloads.set(URL_PKG, { statusCode: 200, bytes: PACKAGE });
+      t.server.downloads.set(`${URL_PKG}.sig`, { statusCode: 200, bytes: new TextEncoder().encode(JSON.stringify(valid)) });
+    }
+    await t.app.restartAt('pages/index/login');
+    await t.settle();
+    await t.clock.advance(1000);
+    // the dialog stays up while home opens under it; the member answers it there
+    expect(t.stack.paths).toEqual(['pages/index/home']);
+    const dialog = t.ui.modals.find((m) => m.title === '版本提示')!;
+    dialog.answer!(true);
+    await t.settle();
+    expect(t.ui.loadings.at(-1)).toBe('正在下载更新中..');
+    await t.clock.advance(10);
+    expect(t.server.calls.filter((c) => c.kind === 'download').map((c) => c.url)).toEqual(served ? [URL_PKG, `${URL_PKG}.sig`] : [URL_PKG]);
+    expect(t.ui.toasts.at(-1)?.title).toBe(toast);
+    expect(t.device.installs).toHaveLength(served ? 1 : 0);
+    expect(t.device.restarts).toBe(served ? 1 : 0);
+    expect(t.ui.loading).toBeNull();
+  });
+});
+
 describe('the stand-in serves a signed demo package', () => {
   it('that verifies against the pinned key for a newer version, and no other', async () => {
     const { buildServer } = await import('../../server/app');

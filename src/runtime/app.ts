@@ -4,8 +4,9 @@ import { createModel, type GlobalData, type Model } from '../model/default';
 import { settings } from '../settings';
 import { ENTRY_PAGE, pageEntry, resolveTarget, resumeTargetOf } from './pageTable';
 import type { PageContext, PageControl, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentFile, UnsentKeeper } from './page';
-import { createPageScope, OverlayState } from './pageScope';
+import { createPageScope, OverlayState, type PageScope } from './pageScope';
 import { emptyOutboxView, type Outbox, type OutboxView } from '../model/outbox';
+import type { UpdateOptions } from '../model/updateFlow';
 
 export type NavigationKind = 'open' | 'back' | 'restart' | 'replace';
 export type NavigationListener = (kind: NavigationKind, stack: readonly PageInstance[]) => void;
@@ -44,6 +45,18 @@ export class DutyApp {
   /** The one busy overlay and who put it up. */
   readonly overlay: OverlayState;
 
+  /**
+   * What the app does on its own behalf, outliving the screen that asked for it: its overlay is
+   * not a screen's to take down, and its answers reach the member whichever screen shows.
+   */
+  private readonly scope: PageScope;
+
+  /** An update the member accepted: downloaded, checked and installed whatever screen is open by then. */
+  installUpdate(o: UpdateOptions): Promise<void> {
+    // the updater loads once the member has asked for the new version
+    return import('../model/updateFlow').then((m) => m.installUpdate(this.scope.platform, o));
+  }
+
   /** The title each page last showed, restored when the member comes back to it. */
   private titles = new WeakMap<PageInstance, string>();
 
@@ -60,6 +73,7 @@ export class DutyApp {
     this.outboxView = reactive(emptyOutboxView()) as OutboxView;
     this.model = createModel(o.platform, this.globalData, undefined, undefined, this.outboxView);
     this.overlay = new OverlayState(o.platform.ui);
+    this.scope = createPageScope(o.platform, this.overlay);
     this.unsentKeeper = (files, _from, owner) => void this.outbox.stash(owner, files, true);
     // the outbox sends for a member whose profile loaded with the token, and for no one else
     watch(
@@ -275,6 +289,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     outbox: app.model.outbox,
     log: (...items: unknown[]) => diag.lineVia(1, path, ...items),
     open: (t) => app.open(t, path),
+    installUpdate: (o) => app.installUpdate(o),
     reopenSaved: () => app.reopenSaved(),
     fetchAhead: (t, pictures) => app.fetchAhead(t, pictures, path),
     back: (d = 1) => app.back(d),

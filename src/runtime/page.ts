@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import type { GlobalData, UFun, UIni, UserData } from '../model/default';
 import type { Diagnostics } from '../model/log';
 import type { Outbox } from '../model/outbox';
+import type { UpdateOptions } from '../model/updateFlow';
 
 export type Query = Record<string, string>;
 export interface ShareResult {
@@ -53,6 +54,8 @@ export interface PageContext<D> {
   /** Diagnostic line from this page. */
   log(...items: unknown[]): void;
   open(target: string): Promise<void>;
+  /** Runs an accepted update on the app's behalf: it goes on after this screen closes. */
+  installUpdate(o: UpdateOptions): Promise<void>;
   back(delta?: number): Promise<void>;
   restartAt(target: string): Promise<void>;
   replaceBy(target: string): Promise<void>;

@@ -80,17 +80,15 @@ export default definePage({
       }
       return ui.modal({ title: '版本提示', content: `当前软件版本：${installed}发现了新的版本${latest}，是否下载更新？` }).then(({ confirm }) => {
         if (!confirm) return undefined;
-        // the updater loads once the member has asked for the new version
-        return import('../../model/updateFlow').then((m) =>
-          m.installUpdate(this.platform, {
-            url: String(this.data.appIni.newAppUrl ?? ''),
-            inBrowser: Number(this.data.appIni.updataIsDownLoad) === 1,
-            latest: String(latest),
-            installed,
-            publicKeyHex: settings.updatePublicKey,
-            log: (...items) => this.log(...items),
-          }),
-        );
+        // the app runs it: the restart at home does not wait for this dialog, and this screen closes then
+        return this.installUpdate({
+          url: String(this.data.appIni.newAppUrl ?? ''),
+          inBrowser: Number(this.data.appIni.updataIsDownLoad) === 1,
+          latest: String(latest),
+          installed,
+          publicKeyHex: settings.updatePublicKey,
+          log: (...items) => this.log(...items),
+        });
       });
     },
 

@@ -7,6 +7,8 @@ export interface RecordedToast extends ToastOptions {
 }
 export interface RecordedModal extends ModalOptions {
   answered: boolean;
+  /** Answers a dialog left open, as the member does when they come to it. */
+  answer?(confirm: boolean): void;
 }
 type ModalAnswer = boolean | ((m: ModalOptions) => boolean | undefined) | 'never';
 
@@ -84,7 +86,14 @@ export class MemoryUi implements Ui {
     this.modals.push(rec);
     let answer = this.answers.length ? this.answers.shift()! : this.defaultAnswer;
     if (typeof answer === 'function') answer = answer(options) ?? 'never';
-    if (answer === 'never') return new Promise(() => {});
+    if (answer === 'never')
+      return new Promise((resolve) => {
+        rec.answer = (confirm) => {
+          if (rec.answered) return;
+          rec.answered = true;
+          resolve({ confirm, cancel: !confirm });
+        };
+      });
     rec.answered = true;
     return Promise.resolve({ confirm: answer, cancel: !answer });
   }

@@ -16,6 +16,8 @@ export type UploadMark = 0 | 1 | 2;
 export interface MediaEntry {
   path: string;
   isUploadOk: UploadMark;
+  /** The on-site record a submission gave this file to; unset until a submission's record was made. */
+  record?: string | number;
 }
 
 interface EvidenceData {
@@ -88,12 +90,16 @@ export default definePage({
   }),
 
   methods: {
-    /** Files the member took for a record the server holds, not yet sent. */
+    /**
+     * Files a submission gave to a record the server holds, not yet sent. A file
+     * taken after that submission belongs to none and is dropped with the screen.
+     */
     unsentFiles(): UnsentFile[] {
       const d = this.data as EvidenceData;
-      if (!hasValue(d.capFid)) return [];
       const left = (list: MediaEntry[], filetype: 0 | 1) =>
-        list.filter((e) => e.isUploadOk !== 1).map((e) => ({ endpoint: 'uploadTaskImage' as const, recordFid: d.capFid, path: e.path, filetype }));
+        list
+          .filter((e) => e.isUploadOk !== 1 && hasValue(e.record))
+          .map((e) => ({ endpoint: 'uploadTaskImage' as const, recordFid: e.record as string | number, path: e.path, filetype }));
       return [...left(d.imgList, 0), ...left(d.vedioList, 1)];
     },
 
@@ -195,6 +201,8 @@ export default definePage({
             return;
           }
           d.capFid = res.data as string | number;
+          // what this submission holds goes to this record, and only that
+          for (const e of [...d.imgList, ...d.vedioList]) if (e.isUploadOk !== 1) e.record = d.capFid;
           return this.upload();
         },
         (err) => {

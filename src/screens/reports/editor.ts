@@ -1,7 +1,19 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
 import type { ReportKind } from './kinds';
-import { blankRecord, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
+import {
+  blankRecord,
+  formMethods,
+  mediaState,
+  sendPending,
+  doneToast,
+  toast2s,
+  unsentOf,
+  submitPending,
+  type DictEntry,
+  type FormRecord,
+  type MediaEntry,
+} from './formParts';
 
 interface StoredItem {
   fid: string | number;
@@ -24,8 +36,6 @@ function editorData(kind: ReportKind) {
     VedioUrl: '',
     /** An upload pass is running: "更新资料" does nothing meanwhile. */
     uploading: false,
-    /** A save in this visit started an upload pass: the new files were given to the report. */
-    passStarted: false,
   };
 }
 export type ReportEditorData = ReturnType<typeof editorData>;
@@ -40,9 +50,9 @@ export function reportEditor(kind: ReportKind) {
     methods: {
       ...formMethods,
 
-      /** Files added here go to the outbox only once a save gave them to the report; leaving without one drops them. */
+      /** Files added here go to the outbox only once a save's pass gave them to the report; a file added after that pass is dropped. */
       unsentFiles() {
-        return kind.media && this.data.passStarted ? unsentOf(this.data.fid, this.data.photoList, this.data.vedioList) : [];
+        return kind.media ? unsentOf(this.data.photoList, this.data.vedioList) : [];
       },
 
       imageSources: (): MediaSource[] => ['album', 'camera'],
@@ -177,7 +187,7 @@ export function reportEditor(kind: ReportKind) {
       /** Sends every photo not yet sent, then the new videos; stops at the first failure. */
       async upload(): Promise<void> {
         this.data.uploading = true;
-        this.data.passStarted = true;
+        submitPending(this.data.fid, this.data.photoList, this.data.vedioList);
         try {
           const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
           if (!ok) return toast2s(this, '上传出错,重试');

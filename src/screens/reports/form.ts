@@ -9,6 +9,7 @@ import {
   doneToast,
   toast2s,
   unsentOf,
+  submitPending,
   type DictEntry,
   type MediaEntry,
   type SavedAnswer,
@@ -46,7 +47,7 @@ export function reportForm(kind: ReportKind) {
       ...formMethods,
 
       unsentFiles() {
-        return unsentOf(this.data.fid, this.data.photoList, this.data.vedioList);
+        return unsentOf(this.data.photoList, this.data.vedioList);
       },
 
       imageSources: (): MediaSource[] => ['camera'],
@@ -167,6 +168,7 @@ export function reportForm(kind: ReportKind) {
           return;
         }
         this.data.uploading = true;
+        submitPending(this.data.fid, this.data.photoList, this.data.vedioList);
         const ok = await sendPending(
           this.data.photoList,
           this.data.photoListIndex,

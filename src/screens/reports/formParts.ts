@@ -39,6 +39,8 @@ export interface MediaEntry {
   fid?: string | number;
   /** 0 photo, 1 video. */
   filetype?: 0 | 1;
+  /** The report an upload pass gave this file to; unset for a file no pass has taken yet. */
+  record?: string | number;
 }
 
 export interface DictEntry {
@@ -106,12 +108,22 @@ export function mediaState() {
   };
 }
 
-/** The files of a saved report this screen did not get sent (stored items and sent files excluded). */
-export function unsentOf(fid: string | number, photos: MediaEntry[], videos: MediaEntry[]): UnsentFile[] {
-  if (fid === '' || fid === null || fid === undefined) return [];
+/**
+ * The files an upload pass gave to a saved report and this screen did not get
+ * sent (stored items and sent files excluded). A file added after the last pass
+ * started was never submitted: it is dropped with the screen.
+ */
+export function unsentOf(photos: MediaEntry[], videos: MediaEntry[]): UnsentFile[] {
   const left = (list: MediaEntry[], filetype: 0 | 1) =>
-    list.filter((e) => e.isUploadOk !== 1 && !e.fid).map((e) => ({ endpoint: 'uploadCapImage' as const, recordFid: fid, path: e.path, filetype }));
+    list
+      .filter((e) => e.isUploadOk !== 1 && !e.fid && isSet(e.record))
+      .map((e) => ({ endpoint: 'uploadCapImage' as const, recordFid: e.record as string | number, path: e.path, filetype }));
   return [...left(photos, 0), ...left(videos, 1)];
+}
+
+/** A pass starts: every file not yet sent is now part of the member's submission to report `fid`. */
+export function submitPending(fid: string | number, photos: MediaEntry[], videos: MediaEntry[]): void {
+  for (const e of [...photos, ...videos]) if (e.isUploadOk !== 1 && !e.fid) e.record = fid;
 }
 
 export const toast2s = (page: Page, title: string) => page.platform.ui.toast({ title, icon: 'none', duration: 2000 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blankPage, ok, startTestApp, type TestApp } from '../../test/harness';
+import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
@@ -48,5 +48,109 @@ describe('leaving a screen while its upload pass runs', () => {
     const after = t.ui.toasts.slice(shown).map((x) => x.title);
     expect(after.filter((x) => /上传错误|上传出错/.test(x))).toEqual([]);
     expect(t.stack.paths).toEqual(['pages/blank']);
+  });
+});
+
+// Each screen that hands files over, with the answers it needs; `submit` is the
+// member's tap that makes (or saves) the record and starts the upload pass.
+const SUBMITTING: Array<{ name: string; target: string; upload: string; media: boolean; submit: (t: TestApp) => unknown }> = [
+  {
+    name: 'the on-site evidence screen',
+    target: 'pages/checkin/camrePhotos?type=2&historyID=ut-9&rwfid=t3&latitude=28.68&longitude=115.85&address=x',
+    upload: 'api/v1/Task/uploadTaskImage',
+    media: true,
+    submit: (t) => t.top().saveInfo(),
+  },
+  { name: 'a new snapshot report', target: 'pages/suishoupai/pzsctj', upload: 'api/v1/HandCap/uploadCapImage/', media: true, submit: (t) => t.top().action() },
+  {
+    name: 'a new information report',
+    target: 'pages/msgUpload/pzsctj',
+    upload: 'api/v1/HandCap/uploadCapImage/',
+    media: false,
+    submit: (t) => t.top().action(),
+  },
+  {
+    name: 'the snapshot report editor',
+    target: 'pages/suishoupai/editDetail?fid=h9',
+    upload: 'api/v1/HandCap/uploadCapImage/',
+    media: true,
+    submit: (t) => t.top().saveInfo(),
+  },
+  {
+    name: 'the information report editor',
+    target: 'pages/msgUpload/editDetail?fid=h9',
+    upload: 'api/v1/HandCap/uploadCapImage/',
+    media: false,
+    submit: (t) => t.top().saveInfo(),
+  },
+];
+
+async function openSubmitting(target: string) {
+  const t = await startTestApp({ login: {}, position: { latitude: 28.68, longitude: 115.86 }, open: 'pages/blank', pages: { 'pages/blank': blankPage } });
+  t.places.regeo = [{ name: '八一广场', desc: '东湖区', longitude: 115.86, latitude: 28.68 }];
+  t.server.answer('GET', 'api/v1/Dict/EnentDict/list/', ok([{ fid: 'e1', eventName: '治安隐患' }]));
+  t.server.answer('GET', 'api/v1/Other/RegUnitList/', ok([{ regunitfid: 'u1', regunitname: '八一派出所' }]));
+  t.server.answer(
+    'GET',
+    'api/v1/HandCap/',
+    ok({ fid: 'h9', eventFid: 'e1', eventName: '治安隐患', eventAddress: '八一大道', latitude: 28.6, longitude: 115.8, imagelist: [] }),
+  );
+  t.server.answer('POST', 'api/v1/HandCap/', ok({ fid: 'h9' }, '保存成功'));
+  let records = 0;
+  t.server.answer('POST', 'api/v1/Task/UserCap/', () => ok(`rec-${++records}`));
+  const kept: Array<[string, string | number]> = [];
+  t.app.unsentKeeper = (files) => kept.push(...files.map((f) => [f.path, f.recordFid] as [string, string | number]));
+  await t.app.open(target);
+  await t.settle();
+  t.top().PickerChange?.(0);
+  const take = async (path: string) => {
+    t.media.giveImages({ tempFilePaths: [path] });
+    await t.top().cmare();
+    t.top().okPhoto?.();
+  };
+  return { t, kept, take };
+}
+
+describe('only files of a submission the member made outlive the screen', () => {
+  it.each(SUBMITTING)('$name: a photo taken after a failed upload is dropped with the screen', async ({ target, upload, media, submit }) => {
+    const { t, kept, take } = await openSubmitting(target);
+    t.server.answer('POST', upload, fail('文件类型不对'));
+    if (media) await take('blob:p1');
+    await submit(t);
+    await t.settle();
+    if (media) await take('blob:p2');
+    await t.app.back();
+    const record = target.includes('camrePhotos') ? 'rec-1' : 'h9';
+    expect(kept).toEqual(media ? [['blob:p1', record]] : []);
+  });
+
+  it('the evidence screen: a further submission takes every unsent file to its own record', async () => {
+    const { t, kept, take } = await openSubmitting(SUBMITTING[0].target);
+    t.server.answer('POST', SUBMITTING[0].upload, fail('文件类型不对'));
+    await take('blob:p1');
+    await t.top().saveInfo();
+    await take('blob:p2');
+    // the new photo turned the button back, and the next tap is a submission of its own
+    expect(t.top().data.isUploadOkAll).toBe(0);
+    await t.top().saveInfo();
+    await t.settle();
+    await t.app.back();
+    expect(kept).toEqual([
+      ['blob:p1', 'rec-2'],
+      ['blob:p2', 'rec-2'],
+    ]);
+  });
+
+  it('the snapshot editor: after a pass that sent everything, a photo added later is never sent', async () => {
+    const { t, kept, take } = await openSubmitting('pages/suishoupai/editDetail?fid=h9');
+    t.server.answer('POST', 'api/v1/HandCap/uploadCapImage/', ok({ path: 'uploads/n.jpg' }, '上传成功'));
+    await take('blob:p1');
+    await t.top().saveInfo();
+    await t.settle();
+    await take('blob:p2');
+    await t.app.back();
+    await t.clock.advance(60_000);
+    expect(kept).toEqual([]);
+    expect(t.server.callsTo('api/v1/HandCap/uploadCapImage/').map((c) => c.filePath)).toEqual(['blob:p1']);
   });
 });

@@ -86,4 +86,34 @@ describe('the browser outbox store', () => {
     again.close();
     await expect(store.add({ id: 'z', member: '7', meta: {} }, 'blob:gone')).rejects.toMatchObject({ code: 'failed' });
   });
+
+  it('keeps whose files they are sealed, and seals the member of a record the first layout kept in the clear', async () => {
+    const files = new TempFiles(urls);
+    const key = await newKey();
+    const MEMBER = 'MEMBER-PLAINTEXT-5190';
+    // a phone that kept an entry in the first layout: the member in the clear, and indexed by it
+    const v1 = await openDB('duty-outbox', 1, {
+      upgrade(d) {
+        d.createObjectStore('records', { keyPath: 'id' }).createIndex('member', 'member');
+        d.createObjectStore('chunks');
+      },
+    });
+    const iv = new Uint8Array(12);
+    const seal = async (v: unknown) => ({ iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(v))) });
+    await v1.put('chunks', await seal('x'), ['old', 0]);
+    await v1.put('records', { ...(await seal({ meta: { id: 'old' }, type: '', name: '' })), id: 'old', member: MEMBER, seq: 1, size: 1, chunks: 1 });
+    v1.close();
+    expect(await everything()).toContain(MEMBER);
+
+    const store = createWebOutbox({ key, files });
+    await store.add({ id: 'new', member: MEMBER, meta: { id: 'new' } }, files.add(new Blob(['file new'])));
+    await store.add({ id: 'other', member: '8', meta: { id: 'other' } }, files.add(new Blob(['file other'])));
+    expect((await store.list(MEMBER)).map((r) => [r.id, r.member, r.meta.id])).toEqual([
+      ['old', MEMBER, 'old'],
+      ['new', MEMBER, 'new'],
+    ]);
+    expect((await store.list('8')).map((r) => r.id)).toEqual(['other']);
+    expect(await everything()).not.toContain(MEMBER);
+    expect((await store.list(MEMBER)).map((r) => r.id)).toEqual(['old', 'new']);
+  });
 });

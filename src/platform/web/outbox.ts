@@ -9,7 +9,9 @@ import type { TempFiles } from './tempfiles';
 // store's key with a fresh IV: nothing of the evidence lies in the clear, and a
 // large video never has to sit in memory whole while it is sealed. The record
 // is written after its chunks, so an entry cut short by a closing tab is never
-// listed (its chunks are swept at the next listing).
+// listed (its chunks are swept at the next listing). Whose entry a record is
+// lies in its sealed part too: the database tells nobody which member left
+// files behind on this phone.
 
 const DB_NAME = 'duty-outbox';
 export const CHUNK_BYTES = 4 * 1024 * 1024;
@@ -20,7 +22,8 @@ interface Sealed {
 }
 interface StoredRecord extends Sealed {
   id: string;
-  member: string;
+  /** Only in records written before the member went into the sealed part; rewritten sealed when next listed. */
+  member?: string;
   /** Order of adding. */
   seq: number;
   size: number;
@@ -28,13 +31,15 @@ interface StoredRecord extends Sealed {
 }
 /** What the sealed part of a record holds. */
 interface RecordBody {
+  /** Absent in records of the first layout, whose member stood in the clear. */
+  member?: string;
   meta: Record<string, unknown>;
   type: string;
   name: string;
 }
 
 interface OutboxDb extends DBSchema {
-  records: { key: string; value: StoredRecord; indexes: { member: string } };
+  records: { key: string; value: StoredRecord };
   chunks: { key: [string, number]; value: Sealed };
 }
 
@@ -59,10 +64,15 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
   const db = () =>
     !key
       ? Promise.reject(failures.outbox('outbox: no protected store'))
-      : (dbp ??= openDB<OutboxDb>(DB_NAME, 1, {
-          upgrade(d) {
-            d.createObjectStore('records', { keyPath: 'id' }).createIndex('member', 'member');
-            d.createObjectStore('chunks');
+      : (dbp ??= openDB<OutboxDb>(DB_NAME, 2, {
+          upgrade(d, from, _to, tx) {
+            if (from < 1) {
+              d.createObjectStore('records', { keyPath: 'id' });
+              d.createObjectStore('chunks');
+            }
+            // the first layout indexed the records by their member, in the clear
+            const records = tx.objectStore('records');
+            if ((records.indexNames as DOMStringList).contains('member')) records.deleteIndex('member' as never);
           },
         }).catch((e) => {
           dbp = null;
@@ -99,14 +109,23 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
       try {
         const d = await db();
         await sweep(d);
-        const rows = (await d.getAllFromIndex('records', 'member', member)).sort((a, b) => a.seq - b.seq);
+        const rows = (await d.getAll('records')).sort((a, b) => a.seq - b.seq);
         const out: OutboxRecord[] = [];
         for (const r of rows) {
+          let b: RecordBody;
           try {
-            out.push({ id: r.id, member: r.member, size: r.size, meta: (await body(r)).meta });
+            b = await body(r);
           } catch {
             // sealed under a key that is gone: unreadable, so not listed
+            continue;
           }
+          const owner = b.member ?? r.member;
+          if (r.member !== undefined && b.member === undefined) {
+            // a record of the first layout: its member goes into the sealed part
+            const { member: _clear, ...rest } = r;
+            await d.put('records', { ...rest, ...(await sealJson({ ...b, member: r.member })) });
+          }
+          if (owner === member) out.push({ id: r.id, member, size: r.size, meta: b.meta });
         }
         return out;
       } catch (e) {
@@ -126,8 +145,8 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
           const part = await file.slice(n * CHUNK, (n + 1) * CHUNK).arrayBuffer();
           await d.put('chunks', await seal(part), [record.id, n]);
         }
-        const head = await sealJson({ meta: record.meta, type: file.type, name } satisfies RecordBody);
-        await d.add('records', { ...head, id: record.id, member: record.member, seq: nextSeq(), size: file.size, chunks: count });
+        const head = await sealJson({ member: record.member, meta: record.meta, type: file.type, name } satisfies RecordBody);
+        await d.add('records', { ...head, id: record.id, seq: nextSeq(), size: file.size, chunks: count });
         return { id: record.id, member: record.member, meta: JSON.parse(JSON.stringify(record.meta)), size: file.size };
       } catch (e) {
         throw failed('add', e);

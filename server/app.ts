@@ -41,6 +41,10 @@ export function contextOf(app: FastifyInstance): Ctx {
   return ctx;
 }
 const JSON_LIMIT = 1024 * 1024;
+/** what one member's uploads may take on disk: years of on-site photos and a few videos */
+export const UPLOAD_QUOTA_BYTES = 2 * 1024 ** 3;
+/** answers that may carry a member's data: the calls, the shop page (its query holds the token) and the test hooks */
+const MEMBER_DATA = /^\/*(?:api|shop|__test)\//;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => Date.now());
@@ -70,6 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       tokenTtlMs,
       amapKey: opts.amapKey ?? '0123456789abcdef0123456789abcdef',
       uploadLimitBytes: opts.uploadLimitBytes ?? 60 * 1024 * 1024,
+      uploadQuotaBytes: opts.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,
       uploadsDir,
       idcardsDir,
       signKey: randomBytes(32),
@@ -109,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const body = JSON.stringify(fail(timedOut ? '请求超时' : '请求格式错误'));
       const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
       socket.end(
-        `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
       // the socket goes once the answer is out, even when the client never reads or closes its side
       socket.once('finish', () => socket.destroy());
@@ -146,6 +151,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') return reply.code(204).send();
     return undefined;
+  });
+
+  // no answer is read as another type than it says; member data stays out of every cache on the way
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (MEMBER_DATA.test(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -18,6 +18,8 @@ export interface ServerOptions {
   /** the key the place-service stand-in accepts */
   amapKey?: string;
   uploadLimitBytes?: number;
+  /** bytes of uploads one member may keep on disk */
+  uploadQuotaBytes?: number;
   logger?: boolean;
   /** time-outs and connection caps of the listeners (defaults in limits.ts) */
   netLimits?: Partial<NetLimits>;
@@ -35,6 +37,7 @@ export interface Settings {
   tokenTtlMs: number;
   amapKey: string;
   uploadLimitBytes: number;
+  uploadQuotaBytes: number;
   uploadsDir: string;
   /** identity-card pictures, outside the publicly served uploads */
   idcardsDir: string;

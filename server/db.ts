@@ -55,6 +55,8 @@ CREATE TABLE IF NOT EXISTS gps_log (fid INTEGER PRIMARY KEY, user_fid INTEGER NO
   latitude REAL NOT NULL, created_ms INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS push_clients (fid INTEGER PRIMARY KEY, user_fid INTEGER, info TEXT NOT NULL, created_ms INTEGER NOT NULL,
   device TEXT NOT NULL DEFAULT '', client TEXT NOT NULL DEFAULT '');
+CREATE TABLE IF NOT EXISTS stored_files (path TEXT PRIMARY KEY, user_fid INTEGER NOT NULL, bytes INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS stored_files_user ON stored_files (user_fid);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS people (fid INTEGER PRIMARY KEY, user_type INTEGER NOT NULL, headimage TEXT NOT NULL DEFAULT '',
   realname TEXT NOT NULL, address TEXT NOT NULL, tel TEXT NOT NULL, wxid TEXT NOT NULL DEFAULT '', unit_name TEXT NOT NULL,
@@ -84,6 +86,8 @@ const TABLES = [
   'gps_log',
   'push_clients',
   'people',
+  'stored_files',
+  'upload_keys',
   'meta',
 ];
 
@@ -126,7 +130,13 @@ export class Db {
     this.sql.pragma('journal_mode = WAL');
     this.sql.pragma('foreign_keys = ON');
     this.sql.exec(SCHEMA);
-    // a data folder kept from an older version lacks the columns added since
+    // a data folder kept from an older version lacks the columns added since; its upload keys were
+    // not bound to a record, so they go (a repeat of those uploads is stored once more)
+    const keys = this.sql.prepare('PRAGMA table_info(upload_keys)').all() as Row[];
+    if (keys.length && !keys.some((c) => c.name === 'record')) this.sql.exec('DROP TABLE upload_keys');
+    this.sql.exec(
+      'CREATE TABLE IF NOT EXISTS upload_keys (user_fid INTEGER NOT NULL, endpoint TEXT NOT NULL, record TEXT NOT NULL, upload_key TEXT NOT NULL, answer TEXT NOT NULL, PRIMARY KEY (user_fid, endpoint, record, upload_key))',
+    );
     this.addColumns('push_clients', { device: "TEXT NOT NULL DEFAULT ''", client: "TEXT NOT NULL DEFAULT ''" });
   }
 

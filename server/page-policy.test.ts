@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { md5 } from './seed.js';
+import { multipart } from './test/helpers.js';
 
 let dir: string;
 let app: FastifyInstance;
@@ -44,5 +46,23 @@ describe('page policy header', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('answer headers', () => {
+  it('every answer says nosniff; every call answer, the profile with the identity number first, stays out of caches', async () => {
+    const token = (await app.inject({ url: `/api/v1/login?tel=13800000001&password=${md5('zj123456')}` })).json().data as string;
+    const m = multipart({ imageParam: '{"fid":1001,"imagetype":2}' }, { filename: 'a.png', type: 'image/png', data: Buffer.from('89504e470d0a1a0a', 'hex') });
+    const up = (await app.inject({ method: 'POST', url: '/api/v1/uploadSingImage', payload: m.payload, headers: { ...m.headers, token } })).json();
+    expect(up.state).toBe(0);
+    const me = await app.inject({ url: '/api/v1/User/1001', headers: { token } });
+    expect(me.json().data.cardid).toMatch(/^\d{17}[\dX]$/);
+    const calls = [me, await app.inject({ url: `/api/v1/login?tel=13800000001&password=${md5('x')}` }), await app.inject({ url: '/api/v1/nothing-here' })];
+    for (const res of calls) {
+      expect(res.headers['cache-control'], res.body).toBe('no-store');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+    for (const url of ['/', '/assets/app.js', '/sw.js', `/${up.data.path}`, '/static-host/img/logo.png', '/tiles/3/6/3.png', '/no-such-file'])
+      expect((await app.inject({ url })).headers['x-content-type-options'], url).toBe('nosniff');
   });
 });

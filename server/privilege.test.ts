@@ -103,9 +103,9 @@ describe('privilege', () => {
     holds('identity picture under the public uploads', (await get('/uploads/idcard/seed/front-1001.png')).statusCode === 404);
     s.clock.now += ID_PICTURE_TTL_MS + 1000;
     holds('identity picture by an expired signed address', (await get(signed)).statusCode === 404);
-    // an upload answers a signed address the screen can show at once
-    const m = multipart({ imageParam: '{"fid":1001,"imagetype":"1"}' }, { filename: 'b.png', type: 'image/png', data: PNG });
-    const up = (await s.app.inject({ method: 'POST', url: '/api/v1/uploadSingImage', payload: m.payload, headers: { ...m.headers, token: owner } })).json();
+    // an upload answers a signed address the screen can show at once (a member not yet certified)
+    const m = multipart({ imageParam: '{"fid":1002,"imagetype":"1"}' }, { filename: 'b.png', type: 'image/png', data: PNG });
+    const up = (await s.app.inject({ method: 'POST', url: '/api/v1/uploadSingImage', payload: m.payload, headers: { ...m.headers, token: other } })).json();
     expect(up.data.path).toMatch(/^idcard\/\d{4}\/[0-9a-f]+\.png\?exp=/);
     expect((await get(`/${up.data.path}`)).rawPayload.equals(PNG)).toBe(true);
     holds('uploaded identity picture without a token', (await get(`/${up.data.path.split('?')[0]}`)).statusCode === 404);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart, startServer, type TestServer } from '../test/helpers.js';
 import { RUNNING_TASK_FID } from '../seed.js';
-import { extensionFor } from './uploads.js';
+import { QUOTA_MSG, extensionFor } from './uploads.js';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { spawn } from 'node:child_process';
@@ -56,9 +56,15 @@ describe('uploads', () => {
   it.each([
     ['"0"', 'cardFrontImage'],
     ['"1"', 'cardBackImage'],
-  ])('puts an identity picture of imagetype %s into %s', async (type, column) => {
-    const res = await upload('/api/v1/uploadSingImage', { imageParam: `{"fid":1001,"imagetype":${type}}` }, png());
-    expect((await s.call('GET', '/api/v1/User/1001', undefined, token)).data[column]).toBe(res.data.path);
+  ])('puts an identity picture of imagetype %s into %s; a certified member keeps the pictures of the check', async (type, column) => {
+    const visitor = await s.login('13800000002');
+    const res = await upload('/api/v1/uploadSingImage', { imageParam: `{"fid":1002,"imagetype":${type}}` }, png(), visitor);
+    expect((await s.call('GET', '/api/v1/User/1002', undefined, visitor)).data[column]).toBe(res.data.path);
+    const before = (await s.call('GET', '/api/v1/User/1001', undefined, token)).data[column].split('?')[0];
+    const refused = await upload('/api/v1/uploadSingImage', { imageParam: `{"fid":1001,"imagetype":${type}}` }, png());
+    expect(refused).toMatchObject({ state: 1, msg: '已认证的志警不能更换证件照片' });
+    const after = (await s.call('GET', '/api/v1/User/1001', undefined, token)).data;
+    expect([after[column].split('?')[0], after.auditStatus]).toEqual([before, 1]);
   });
 
   it('attaches on-site files to the duty record and refuses records of others', async () => {
@@ -103,6 +109,65 @@ describe('uploads', () => {
     expect((await upload('/api/v1/Task/uploadTaskImage', { imageParam: badKind, uploadKey: 'k-3' }, png())).state).not.toBe(0);
     expect((await upload('/api/v1/Task/uploadTaskImage', { imageParam, uploadKey: 'k-3' }, png())).state).toBe(0);
     expect(storedUploads()).toHaveLength(4);
+  });
+
+  it('binds an upload key to its record: the same key for another report stores the file there', async () => {
+    const report = async () =>
+      (
+        await s.call(
+          'POST',
+          '/api/v1/HandCap/',
+          {
+            eventContent: '',
+            eventFid: 301,
+            eventName: '治安隐患',
+            eventTime: '2026-12-23 09:30:00',
+            latitude: 28.68,
+            longitude: 115.86,
+            eventAddress: '红谷滩区会展路',
+            eventAddressUser: '',
+            regunitfid: 'U3601',
+            regunitname: '八一广场派出所',
+            datakind: 1,
+          },
+          token,
+        )
+      ).data.fid as number;
+    const [a, b] = [await report(), await report()];
+    const first = await upload(`/api/v1/HandCap/uploadCapImage/${a}`, { filetype: '0', uploadKey: 'same' }, png());
+    const second = await upload(`/api/v1/HandCap/uploadCapImage/${b}`, { filetype: '0', uploadKey: 'same' }, png());
+    expect(second.state).toBe(0);
+    expect(second.data.path).not.toBe(first.data.path);
+    const media = (fid: number) => s.call('GET', `/api/v1/HandCap/${fid}`, undefined, token).then((r) => r.data.imagelist.map((m: any) => m.handcapImage));
+    expect([await media(a), await media(b)]).toEqual([[first.data.path], [second.data.path]]);
+    // and it stays a repeat for the record it was sent for
+    expect(await upload(`/api/v1/HandCap/uploadCapImage/${b}`, { filetype: '0', uploadKey: 'same' }, png())).toEqual(second);
+  });
+
+  it('replaces an avatar on disk, and holds a member to a quota', async () => {
+    const avatar = () => upload('/api/v1/uploadSingImage', { imageParam: '{"fid":1001,"imagetype":2}' }, png(Buffer.alloc(10 * 1024, 3)));
+    for (let i = 0; i < 5; i++) expect((await avatar()).state).toBe(0);
+    expect(storedUploads()).toHaveLength(1);
+    await s.app.close();
+    s = await startServer({ dataDir, uploadLimitBytes: 64 * 1024, uploadQuotaBytes: 25 * 1024 });
+    token = await s.login();
+    const other = await s.login('13800000002');
+    const visitorAvatar = () => upload('/api/v1/uploadSingImage', { imageParam: '{"fid":1002,"imagetype":2}' }, png(Buffer.alloc(10 * 1024, 4)), other);
+    const duty = (await s.call('GET', '/api/v1/Task/UserGetCurentTaskList/', undefined, token)).data.find((d: any) => d.task_fid === RUNNING_TASK_FID);
+    const rec = await s.call(
+      'POST',
+      '/api/v1/Task/UserCap/',
+      { task_fid: duty.user_task_fid, checktype: 2, longitude: 115.9, latitude: 28.6, clockin_content: 'n' },
+      token,
+    );
+    const imageParam = JSON.stringify({ fid: rec.data, imagetype: 1, task_image_fid: '', filetype: 0 });
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await upload('/api/v1/Task/uploadTaskImage', { imageParam }, png(Buffer.alloc(10 * 1024, 5)))).msg);
+    // the kept avatar (10 kB) and one photo fit; the next would pass 25 kB
+    expect(answers).toEqual(['上传成功', QUOTA_MSG, QUOTA_MSG, QUOTA_MSG]);
+    expect(storedUploads()).toHaveLength(2);
+    // another member's room is their own
+    expect((await visitorAvatar()).state).toBe(0);
   });
 
   it.each([

@@ -151,11 +151,11 @@ export function endpointOf(method: string, path: string): EndpointKey | undefine
   return best?.key;
 }
 
-/** A state-0 answer's data as the screens may read it, or why it cannot be used. */
-export function conformAnswer(method: string, path: string, data: unknown): Conformed {
+/** A state-0 answer's data as the screen may read it (`reads`, else its endpoint's shape), or why it cannot be used. */
+export function conformAnswer(method: string, path: string, data: unknown, reads?: Shape): Conformed {
   if (data === null || data === undefined || data === '') return { value: data };
   const key = endpointOf(method, path);
-  const shape = key && ANSWER_SHAPES[key];
+  const shape = reads ?? (key && ANSWER_SHAPES[key]);
   if (!shape) return { value: data };
   const c = conform(data, shape);
   return c.misfit !== undefined ? { misfit: `${key} answered ${c.misfit} in an unexpected form` } : c;

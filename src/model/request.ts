@@ -1,5 +1,5 @@
 import type { HttpMethod } from '../platform/types';
-import { conformAnswer, type AnswerOf } from './answers';
+import { conformAnswer, type AnswerOf, type Shape } from './answers';
 import { withId, type EndpointKey } from './endpoints';
 import { SOURCE, type Envelope, type ModelContext } from './context';
 
@@ -27,6 +27,11 @@ export interface CallOptions {
   data?: Record<string, unknown> | null;
   /** The busy overlay's text, shown while the call waits and hidden before its answer is handed on. */
   busy?: string;
+  /**
+   * What of the answer this screen reads, where it reads less than the endpoint's other screens:
+   * the answer is refused only over that. The endpoint's shape when not given.
+   */
+  reads?: Shape;
 }
 
 /** Reads an answer body as an envelope, or undefined when it is not one. */
@@ -53,7 +58,7 @@ export function createRequests(ctx: ModelContext) {
    * is not looked at); rejects with 0 on state 102, no answer, or a body that
    * is not an envelope.
    */
-  function getReq(method: HttpMethod, path: string, data?: Record<string, unknown> | null, header?: Record<string, string>): Promise<Envelope> {
+  function getReq(method: HttpMethod, path: string, data?: Record<string, unknown> | null, header?: Record<string, string>, reads?: Shape): Promise<Envelope> {
     const head = header ?? {};
     if (head.token) diag.secret(head.token);
     diag.secretsOf(data);
@@ -67,7 +72,7 @@ export function createRequests(ctx: ModelContext) {
           } else if (env.state === 102) reject(0);
           else {
             // a state-0 answer whose data the screen cannot read is no usable answer either
-            const read = env.state === 0 ? conformAnswer(method, path, env.data) : undefined;
+            const read = env.state === 0 ? conformAnswer(method, path, env.data, reads) : undefined;
             if (read?.misfit !== undefined) {
               diag.line(SOURCE, '服务器没有响应：', read.misfit);
               reject(0);
@@ -94,7 +99,7 @@ export function createRequests(ctx: ModelContext) {
     let header: Record<string, string> | undefined;
     if (TOKEN_WHEN_PRESENT.has(key)) header = token ? { token } : {};
     else if (!ANONYMOUS.has(key)) header = { token: String(token ?? '') };
-    const sent = getReq(method, 'id' in o ? withId(path, o.id) : path, o.data, header) as Promise<Envelope<AnswerOf<K>>>;
+    const sent = getReq(method, 'id' in o ? withId(path, o.id) : path, o.data, header, o.reads) as Promise<Envelope<AnswerOf<K>>>;
     const { busy } = o;
     if (busy === undefined) return sent;
     platform.ui.showLoading({ title: busy });

@@ -72,6 +72,19 @@ describe('loading', () => {
     expect(t.top().timerCount).toBe(0);
   });
 
+  it.each([
+    ['a task whose members are [null]', { task: ok(task({ userlist: [null] })) }],
+    ['a task whose pictures are [1]', { task: ok(task({ imagelist: [1], policelist: ['x'] })) }],
+    ['a record whose check-in pictures are [null]', { info: ok({ ...record(1), singin_imagelist: [null], singout_imagelist: [7] }) }],
+    ['a record whose on-site records are odd entries', { info: ok({ taskinfo: [], sceneInfo: [null] }) }],
+  ])('with %s, lists this screen does not read: no error, and the window opens', async (_n, o) => {
+    const t = await open({ info: ok(record(1)), ...o });
+    await t.clock.advance(4000);
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([]);
+    expect(post(t).open).toBe(true);
+    expect(t.top().sceneCount()).toBe(1);
+  });
+
   it('reloads on every show, so a return from the evidence screen shows the new count', async () => {
     const t = await open();
     await t.clock.advance(4000);

@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { PROFILE_PAGE, emptyCountdown, timForMart, type Countdown } from '../../model/tasks';
+import { list, optional, record } from '../../model/answers';
 
 export const VISITOR_REMINDER = {
   title: '提醒',
@@ -22,13 +23,19 @@ interface CheckinData {
 
 const clocks = new WeakMap<object, number>();
 
+// What this screen reads of its two answers: the task's own fields, and how many on-site records
+// the member's record holds. Lists it does not show (members, pictures, the check-in's files) are not
+// its to refuse.
+const READS_TASK = record();
+const READS_RECORD = record({ sceneInfo: optional(list()) });
+
 export default definePage({
   data: (): CheckinData => ({ rwfid: '', historyID: '', task: null, record: null, ischeck: false, daojishi: emptyCountdown() }),
 
   methods: {
     getrewXiang(): Promise<void> {
       const { ui } = this.platform;
-      return this.uFun.call('Task', { id: this.data.rwfid, busy: '获取数据中' }).then(
+      return this.uFun.call('Task', { id: this.data.rwfid, busy: '获取数据中', reads: READS_TASK }).then(
         (res) => {
           if (res.state !== 0 || !res.data || typeof res.data !== 'object') {
             ui.toast({ title: '当前没有数据，请下拉刷新！', icon: 'none' });
@@ -52,7 +59,7 @@ export default definePage({
     loadRecord(): Promise<void> {
       const { ui } = this.platform;
       const body = { user_fid: this.globalData.userInfo?.fid, task_fid: this.data.rwfid };
-      return this.uFun.call('SingInOutInfo', { data: body }).then(
+      return this.uFun.call('SingInOutInfo', { data: body, reads: READS_RECORD }).then(
         (res) => {
           if (res.state !== 0) {
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });

@@ -6,6 +6,8 @@ declare global {
     /** The app object, in the builds the browser tests make. */
     __dutyApp: any;
     __toasts: unknown[];
+    /** Each text an element under watch showed, as drawn from its first frame on. */
+    __drawn: string[];
     __chosen: any;
     __pwned: unknown;
     __xss: unknown[];

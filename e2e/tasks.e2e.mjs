@@ -11,6 +11,26 @@ after(() => app?.close());
 
 let picked = -1;
 
+/**
+ * Records from now on each text the elements matching `selector` show, as drawn: the first frame a
+ * screen draws is among them, however soon it is replaced.
+ * @param {import('playwright-core').Page} page
+ * @param {string} selector
+ */
+async function watchTexts(page, selector) {
+  await page.evaluate((sel) => {
+    const drawn = (window.__drawn = []);
+    const look = () => {
+      for (const el of document.querySelectorAll(sel)) {
+        const text = (el.textContent ?? '').trim();
+        if (drawn.at(-1) !== text) drawn.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, selector);
+}
+const drawnTexts = (page) => page.evaluate(() => window.__drawn);
+
 test('the task centre pages on scrolling and a sign-up comes back to its card as 审核通过', async () => {
   const { page } = app;
   await top(page).locator('[data-tile="接受任务"]').click();
@@ -47,6 +67,7 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   const texts = await cards.allInnerTexts();
   picked = texts.findIndex((t) => t.includes('未报名') && t.includes('报名中'));
   assert.ok(picked >= 0, 'the demo data holds a task open for sign-up');
+  await watchTexts(page, '.detail .status strong');
   await cards.nth(picked).click();
   await titleIs(page, '任务详情');
   const signUp = top(page).getByRole('button', { name: /^报名活动（剩余.+）$/ });
@@ -55,6 +76,8 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   const phase = top(page).locator('.status strong');
   const shown = [await signUp.innerText(), await phase.innerText()];
   assert.match(shown[1], /^未开始,离开始:.+秒$/);
+  // from the first frame on, never a line without its time
+  for (const text of await drawnTexts(page)) assert.match(text, /^未开始,离开始:.+秒$/);
   await waitUntil(async () => (await signUp.innerText()) !== shown[0] && (await phase.innerText()) !== shown[1], 'the countdown to move');
   await idle(page);
   await shot(page, 'task-detail');
@@ -118,6 +141,7 @@ test("the running duty's post counts down to its end and offers 现场拍照, wi
   await duty.waitFor();
   await idle(page);
   await shot(page, 'task-duties');
+  await watchTexts(page, '.checkin .countdown, .checkin .shutter');
   await duty.click();
   await titleIs(page, '到岗签到');
 
@@ -129,6 +153,10 @@ test("the running duty's post counts down to its end and offers 现场拍照, wi
   // the window is open: the shutter counts records instead of reading 还未开始
   await top(page).locator('.shutter.open').waitFor();
   assert.equal(await top(page).getByText('还未开始').count(), 0);
+  // nor did it for a moment as the post was first drawn: the window is open from the first frame
+  const drawn = await drawnTexts(page);
+  assert.ok(drawn.length >= 2, 'the post was watched as it was drawn');
+  for (const text of drawn) assert.match(text, /^离结束：.+秒$|^记录\d+次$|^未拍照$/);
   await idle(page);
   await shot(page, 'task-checkin');
 });

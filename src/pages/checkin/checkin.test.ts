@@ -108,6 +108,17 @@ describe('the time window', () => {
     expect(t.stack.paths.at(-1)).toBe('pages/checkin/checkin');
   });
 
+  it.each([
+    ['a duty not yet started', {}, { open: false, row: '离开始：3秒' }, '未开始或已结束'],
+    ['a running duty', { taskStartdate: '2026-12-23 08:00:00' }, { open: true, row: '离结束：6秒' }, null],
+  ])('%s reads its state from the first frame, and a tap then is answered', async (_n, extra, shown, refusal) => {
+    const t = await open({ task: ok(task(extra)) });
+    expect(post(t)).toEqual(shown);
+    await t.top().takePhoto();
+    expect(t.ui.lastToast?.title ?? null).toBe(refusal);
+    expect(t.stack.paths.at(-1)).toBe(refusal ? 'pages/checkin/checkin' : 'pages/checkin/camrePhotos');
+  });
+
   it('opens within a second after the start, never on the exact start or end tick, and stays open after the end', async () => {
     // ticks fall on whole seconds: 09:00:03 is the start tick, 09:00:06 the end tick
     const t = await open();

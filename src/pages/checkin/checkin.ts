@@ -79,15 +79,17 @@ export default definePage({
     /** The window clock: open strictly between start and end on the phone's clock, counting to the end once open. */
     timeZx() {
       this.clearTimer(clocks.get(this));
-      const id = this.setInterval(() => {
+      const tick = () => {
         const now = Date.now();
         const start = this.uFun.parseServerTime(this.data.task?.taskStartdate);
         const end = this.uFun.parseServerTime(this.data.task?.taskEnddate);
         if (now > start && now < end) this.data.ischeck = true;
         const target = this.data.ischeck ? end : start;
         this.data.daojishi = timForMart((target - now) / 1000);
-      }, 1000);
-      clocks.set(this, id);
+      };
+      // the window's state is known as the task loads: the first frame shows it, the ticking follows
+      tick();
+      clocks.set(this, this.setInterval(tick, 1000));
     },
 
     /** Number of on-site records the member has made for this task. */

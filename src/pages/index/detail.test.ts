@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL } from '../../platform/memory/http';
-import { countdownText, timForMart } from '../../model/tasks';
+import { countdownText, phaseLine, timForMart } from '../../model/tasks';
 import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 
 const NOW = new Date(2026, 11, 23, 9, 0, 0);
@@ -53,14 +53,13 @@ describe('countdown format', () => {
 });
 
 describe('loading', () => {
-  it('loads the task by its id with the token and starts empty before the first tick', async () => {
+  it('loads the task by its id with the token', async () => {
     const t = await open('fid=T1&tabCur=1&itemIndex=4&taskStatus=0&timesstatusInt=3');
     expect(t.server.callsTo(TASK)[0]).toMatchObject({ path: TASK + 'T1', header: { token: 'tok-1' } });
     // "初始化..." was up while the answer was on its way, and is gone with it
     expect(t.ui.loadings).toEqual(['初始化...']);
     expect(t.ui.loading).toBeNull();
     expect(t.top().data.task.taskName).toBe('元旦巡逻');
-    expect(line(t).button).toBe('报名活动（剩余）');
   });
 
   it.each([
@@ -100,6 +99,24 @@ describe('loading', () => {
 });
 
 describe('phase clock and bottom button', () => {
+  it.each([
+    ['before the start', 'taskStatus=0&timesstatusInt=3', {}, '未开始,离开始:10秒', '报名活动（剩余10秒）'],
+    ['sign-up closed', 'taskStatus=1&timesstatusInt=2', {}, '报名已截止,离开始:10秒', null],
+    ['running', 'taskStatus=2&timesstatusInt=1', { taskStartdate: '2026-12-23 08:00:00' }, '已开始,剩余:20秒', '去执行任务（剩余20秒）'],
+    [
+      'started since the list was read',
+      'taskStatus=2&timesstatusInt=3',
+      { taskStartdate: '2026-12-23 08:00:00' },
+      '已开始,剩余:20秒',
+      '去执行任务（剩余20秒）',
+    ],
+    ['ended since the list was read', 'taskStatus=2&timesstatusInt=1', { taskEnddate: '2026-12-23 08:30:00' }, '活动已结束', null],
+  ])('%s: the status line and the button read the time left from the first frame', async (_n, q, extra, status, button) => {
+    const t = await open(`fid=T1&${q}`, { answer: ok(task(extra)) });
+    const d = t.top().data;
+    expect({ status: phaseLine(d.timesstatusInt, countdownText(d.daojishi)), button: line(t).button }).toEqual({ status, button });
+  });
+
   it('status 0, phase 3: counts to the start, then the phase becomes 1 and the sign-up button goes', async () => {
     const t = await open('fid=T1&taskStatus=0&timesstatusInt=3');
     await t.clock.advance(1000);

@@ -86,24 +86,30 @@ export default definePage({
       const phaseNow = this.data.timesstatusInt;
       this.data.target = this.uFun.parseServerTime(before(phaseNow) || !isKnown(phaseNow) ? task.taskStartdate : task.taskEnddate);
       if (phaseNow === PHASE_ENDED) return;
-      const id = this.setInterval(() => {
+      /** One step of the clock; false once the task has ended. */
+      const tick = (): boolean => {
         const now = Date.now();
         const phase = this.data.timesstatusInt;
-        if (phase === PHASE_ENDED) {
-          this.clearTimer(id);
-          return;
-        }
+        if (phase === PHASE_ENDED) return false;
         if (phase !== PHASE_RUNNING && now >= this.data.target) {
           this.data.timesstatusInt = PHASE_RUNNING;
           this.data.target = this.uFun.parseServerTime(task.taskEnddate);
-          return;
+          // the line reads the time left to the end at once, not the count to the start just passed
+          if (now < this.data.target) this.data.daojishi = timForMart((this.data.target - now) / 1000);
+          else this.data.timesstatusInt = PHASE_ENDED;
+          return this.data.timesstatusInt !== PHASE_ENDED;
         }
         if (phase === PHASE_RUNNING && now >= this.data.target) {
           this.data.timesstatusInt = PHASE_ENDED;
-          this.clearTimer(id);
-          return;
+          return false;
         }
         this.data.daojishi = timForMart((this.data.target - now) / 1000);
+        return true;
+      };
+      // the phase and the time left are known as the task loads: the first frame shows them, the ticking follows
+      if (!tick()) return;
+      const id = this.setInterval(() => {
+        if (!tick()) this.clearTimer(id);
       }, 1000);
       timers.set(this, id);
     },

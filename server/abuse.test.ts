@@ -80,33 +80,46 @@ describe('SMS takeover', () => {
     expect((await smsLogin(DEMO, await codeOf(DEMO))).state).toBe(0);
   });
 
-  it.each([
-    ['one client address', (i: number) => `1390000${String(2000 + i)}`, () => '10.0.0.9', L.smsPerClientHour],
-    ['all clients together', (i: number) => `1390000${String(2000 + i)}`, (i: number) => `10.1.${i >> 8}.${i & 255}`, L.smsAllTenMinutes],
-  ])('codes to 300 numbers from %s stop at the limit', async (_name, tel, ip, limit) => {
+  it('codes to 300 numbers from one address stop at its limit', async () => {
     let sent = 0;
     for (let i = 0; i < 300; i++) {
-      const r = await sendCode(tel(i), 0, ip(i));
+      const r = await sendCode(`1390000${String(2000 + i)}`, 0, '10.0.0.9');
       if (r.state === 0) sent += 1;
       else expect(r.msg).toBe(SMS_LIMITED_MSG);
     }
-    expect(sent).toBe(limit);
-    console.log(`[figure] SMS sends to 300 numbers from ${_name}: ${sent} sent, ${300 - sent} refused`);
+    expect(sent).toBe(L.smsPerClientHour);
+    console.log(`[figure] SMS sends to 300 numbers from one client address: ${sent} sent, ${300 - sent} refused`);
   });
+
+  it('codes from 300 addresses: each its free share, then all of them share one budget', async () => {
+    let sent = 0;
+    for (let i = 0; i < 1500; i++) {
+      const r = await sendCode(`139${String(10_000_000 + i).slice(-8)}`, 0, `10.1.${(i % 300) >> 8}.${(i % 300) & 255}`);
+      if (r.state === 0) sent += 1;
+      else expect(r.msg).toBe(SMS_LIMITED_MSG);
+    }
+    expect(sent).toBe(300 * L.smsFreePerClientHour + L.smsAllTenMinutes);
+    console.log(
+      `[figure] SMS sends from 300 client addresses asking 5 each: ${sent} sent in ten minutes (${L.smsFreePerClientHour} per address free, ${L.smsAllTenMinutes} more for all addresses past their share)`,
+    );
+  }, 30_000);
 });
 
 describe('guesses spread over many numbers', () => {
   it.each([
-    ['one client address', () => '10.0.0.5', L.wrongCodesPerClientHour],
-    // the overall limit, lowered here so 60 numbers reach it
-    ['all clients together', (i: number) => `10.2.${i >> 8}.${i & 255}`, 120],
+    ['one client address', () => '10.0.0.5', {}, L.wrongCodesPerClientHour],
+    // ten addresses: their free shares, then one budget for all, lowered here so 60 numbers reach it
+    [
+      'ten addresses together',
+      (i: number) => `10.2.0.${i % 10}`,
+      { wrongCodesAllTenMinutes: 120, wrongCodesPerClientHour: 1000 },
+      10 * L.wrongCodesFreePerClientHour + 120,
+    ],
   ])(
     'wrong codes from %s stop being checked at the limit',
-    async (name, ip, limit) => {
-      if (name === 'all clients together') {
-        await s.app.close();
-        s = await startServer({ abuseLimits: { wrongCodesAllTenMinutes: limit } });
-      }
+    async (_name, ip, limits, limit) => {
+      await s.app.close();
+      s = await startServer({ abuseLimits: limits });
       let checked = 0;
       // 60 numbers with a code each, guessed 8 times each (the tries of one code end at 5)
       for (let n = 0; n < 60; n++) {
@@ -115,6 +128,57 @@ describe('guesses spread over many numbers', () => {
         for (let g = 0; g < 8; g++) if ((await smsLogin(tel, wrongFor(await codeOf(tel)), ip(n * 8 + g))).msg === '验证码错误') checked += 1;
       }
       expect(checked).toBe(Math.min(limit, 60 * 5));
+    },
+    30_000,
+  );
+});
+
+describe('strangers cannot lock a member out', () => {
+  /** The demo member, from an address of their own: a password login, a code, an SMS login with it. */
+  async function memberGetsIn(ip: string): Promise<void> {
+    expect((await passwordLogin(DEMO, 'zj123456', ip)).state).toBe(0);
+    s.clock.now += 61_000;
+    const sent = await sendCode(DEMO, 0, ip);
+    expect(sent.msg).toBe('验证码已发送');
+    expect((await smsLogin(DEMO, await codeOf(DEMO), ip)).state).toBe(0);
+  }
+
+  it.each([
+    [
+      'wrong passwords for unknown numbers from many addresses',
+      // lowered limits, so that a few addresses fill the overall window (41 x 50 against 2000 in service)
+      { wrongPasswordsPerClientTenMinutes: 20, wrongPasswordsFreePerClientTenMinutes: 5, wrongPasswordsAllTenMinutes: 60 },
+      async () => {
+        for (let a = 0; a < 5; a++)
+          await Promise.all(Array.from({ length: 25 }, (_, i) => passwordLogin(`1366666${String(1000 + a * 25 + i)}`, 'spray', `10.3.0.${a}`)));
+      },
+    ],
+    [
+      'codes asked for other numbers from 7 addresses',
+      {},
+      async () => {
+        for (let a = 0; a < 7; a++) for (let i = 0; i < 31; i++) await sendCode(`1355555${String(1000 + a * 31 + i)}`, 0, `10.4.0.${a}`);
+      },
+    ],
+    [
+      '80 codes guessed wrong 5 times each',
+      {},
+      async () => {
+        for (let n = 0; n < 80; n++) {
+          const tel = `1344444${String(1000 + n)}`;
+          await sendCode(tel, 0, `10.5.${n >> 4}.${n & 15}`);
+          const code = await codeOf(tel);
+          for (let g = 0; g < 5; g++) await smsLogin(tel, wrongFor(code), `10.5.${n >> 4}.${n & 15}`);
+        }
+      },
+    ],
+  ])(
+    '%s: the member from a fresh address logs in and gets a code',
+    async (_name, limits, attack) => {
+      await s.app.close();
+      s = await startServer({ abuseLimits: limits });
+      await attack();
+      await memberGetsIn('10.77.0.1');
     },
     30_000,
   );

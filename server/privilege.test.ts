@@ -48,38 +48,41 @@ describe('privilege', () => {
     expect((await s.call('POST', '/api/v1/UpdateRegister', completion({}), token)).state).toBe(0);
   });
 
-  it('a new password needs a fresh login, the old password or a reset code; a token alone is not enough', async () => {
-    const token = await s.login('13800000002');
+  it('with identity data on file, a new password needs a fresh login, the old password or a reset code; a token alone is not enough', async () => {
+    const token = await s.login();
     s.clock.now += FRESH_SESSION_MS + 60_000;
-    const visitor = { realname: '游客乙', sex: '1', cardid: '36010219850101001X' };
-    const res = await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('taken-over1') }), token);
+    const res = await s.call('POST', '/api/v1/UpdateRegister', completion({ password: md5('taken-over1') }), token);
     holds('password set from an old token alone', res.state !== 0);
-    await expect(s.login('13800000002', 'taken-over1')).rejects.toThrow();
+    await expect(s.login('13800000001', 'taken-over1')).rejects.toThrow();
     // the same password as before is no change and needs nothing more
-    expect((await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('zj123456') }), token)).state).toBe(0);
-    const wrongOld = await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('new-pass2'), oldpassword: md5('nope') }), token);
+    expect((await s.call('POST', '/api/v1/UpdateRegister', completion({ password: md5('zj123456') }), token)).state).toBe(0);
+    const wrongOld = await s.call('POST', '/api/v1/UpdateRegister', completion({ password: md5('new-pass2'), oldpassword: md5('nope') }), token);
     holds('password set with a wrong old password', wrongOld.state !== 0);
-    const withOld = await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('new-pass2'), oldpassword: md5('zj123456') }), token);
+    const withOld = await s.call('POST', '/api/v1/UpdateRegister', completion({ password: md5('new-pass2'), oldpassword: md5('zj123456') }), token);
     expect(withOld.state).toBe(0);
-    expect(await s.login('13800000002', 'new-pass2')).toMatch(/^[0-9a-f]{64}$/);
+    expect(await s.login('13800000001', 'new-pass2')).toMatch(/^[0-9a-f]{64}$/);
     // a reset code sent to the member's number proves it too
-    await s.call('GET', '/api/v1/login/getSMSCode', { tel: '13800000002', smstype: 1 });
-    const code = String((await s.call('GET', '/__test/sms', { tel: '13800000002' })).data);
-    const withCode = await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('new-pass3'), smscode: code }), token);
+    await s.call('GET', '/api/v1/login/getSMSCode', { tel: '13800000001', smstype: 1 });
+    const code = String((await s.call('GET', '/__test/sms', { tel: '13800000001' })).data);
+    const withCode = await s.call('POST', '/api/v1/UpdateRegister', completion({ password: md5('new-pass3'), smscode: code }), token);
     expect(withCode.state).toBe(0);
-    expect(await s.login('13800000002', 'new-pass3')).toMatch(/^[0-9a-f]{64}$/);
+    expect(await s.login('13800000001', 'new-pass3')).toMatch(/^[0-9a-f]{64}$/);
     // a session just opened by a login may set it: the completion form right after a login
-    const fresh = await s.login('13800000002', 'new-pass3');
-    expect((await s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5('zj123456') }), fresh)).state).toBe(0);
+    const fresh = await s.login('13800000001', 'new-pass3');
+    expect((await s.call('POST', '/api/v1/UpdateRegister', completion({ password: md5('zj123456') }), fresh)).state).toBe(0);
   });
 
-  it('an old session tells the password in use from others no faster than a login does', async () => {
-    const token = await s.login('13800000002');
+  it('an old session tells the password in use from others no faster than a login does, and never locks the login', async () => {
+    const token = await s.login();
     s.clock.now += FRESH_SESSION_MS + 60_000;
-    const visitor = { realname: '游客乙', sex: '1', cardid: '36010219850101001X' };
-    const save = (password: string) => s.call('POST', '/api/v1/UpdateRegister', completion({ ...visitor, password: md5(password) }), token);
+    const save = (password: string) => s.call('POST', '/api/v1/UpdateRegister', completion({ password: md5(password) }), token);
     for (let i = 0; i < 20; i++) expect((await save(`guess-${i}`)).state).not.toBe(0);
     holds('password told apart through the completion form after 20 guesses', (await save('zj123456')).state !== 0);
+    // the refusals are the update's own: the member's login is not locked by them
+    holds(
+      'login locked by refusals of the profile update',
+      (await s.call('GET', '/api/v1/login', { tel: '13800000001', password: md5('zj123456') })).state === 0,
+    );
     // the lock ends as a login's does, and the member's own password saves again
     s.clock.now += 61 * 60_000;
     expect((await save('zj123456')).state).toBe(0);

@@ -34,7 +34,9 @@ export const UNITS = [
 
 const WORK_UNITS = ['南昌市第一中学', '江西省人民医院', '南昌地铁运营公司', '红谷滩社区服务中心', '个体经营', '南昌大学', '江铃汽车集团'];
 
-function idCard(base17: string): string {
+/** An identity number: the 17 digits given and their check digit. */
+export function idCard(base17: string): string {
+  if (!/^\d{17}$/.test(base17)) throw new Error(`not 17 digits: ${base17}`);
   const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   let t = 0;
   for (let i = 0; i < 17; i++) t += Number(base17[i]) * w[i];
@@ -72,6 +74,21 @@ function seedIdPictures(idcardsDir: string): { front: string; back: string } {
     return `idcard/seed/${name}`;
   };
   return { front: write('front-1001.png', 11), back: write('back-1001.png', 12) };
+}
+
+/**
+ * The identity number of the i-th seeded member: a district of the service area, a birth date
+ * between 1975 and 1999, a sequence whose second-to-last digit is odd for men and even for women
+ * (as the member's sex), and the check digit.
+ */
+export function memberCardId(i: number): string {
+  const districts = ['360102', '360103', '360104', '360111', '360112', '360113'];
+  const year = 1975 + ((i * 7) % 25);
+  const month = String(1 + ((i * 5) % 12)).padStart(2, '0');
+  const day = String(1 + ((i * 11) % 28)).padStart(2, '0');
+  const male = i % 2 === 0;
+  const seq = String(100 + ((i * 37) % 90)).slice(0, 2) + String(male ? 1 + 2 * (i % 5) : 2 * (i % 5));
+  return idCard(`${districts[i % districts.length]}${year}${month}${day}${seq}`);
 }
 
 export function seed(db: Db, now: number, uploadsDir: string, idcardsDir: string): void {
@@ -124,7 +141,7 @@ export function seed(db: Db, now: number, uploadsDir: string, idcardsDir: string
         tel: `1390000${String(1000 + i)}`,
         realname,
         sex: i % 2 ? '0' : '1',
-        cardid: idCard(`3601031992081${String(500 + i).slice(-3)}`.slice(0, 17)),
+        cardid: memberCardId(i),
         auditStatus: 1,
         headimage: i % 3 === 2 ? '' : pics.avatars[(i % 7) + 1],
         regunitfid: UNITS[i % 6].regunitfid,

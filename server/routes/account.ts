@@ -317,16 +317,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (me.auditStatus === 1 && (realname !== me.realname || s !== me.sex || cardid !== me.cardid)) {
       return fail('已认证的志警不能修改身份信息');
     }
-    if (db.get('SELECT fid FROM users WHERE cardid = ? AND fid <> ?', cardid, userFid)) return fail('该身份证号已注册');
     const current = String(req.headers.token ?? '');
-    // from an older session, telling the password in use from another is a password try, as a login's is
+    // a member without identity data completes the profile, password included, at any session age
+    // (the completion form asks for no old password); with identity data on file a new password
+    // needs a proof, and from an older session telling the password in use from another is a try
+    // of the update's own count, which never locks the member's login
+    const completing = String(me.cardid ?? '') === '';
     const fresh = ctx.now() - db.tokenIssuedAt(current) <= FRESH_SESSION_MS;
-    const locked = fresh ? null : ctx.guard.passwordRefusal(me.tel, req.ip);
+    const locked = completing || fresh ? null : ctx.guard.updateRefusal(userFid);
     if (locked) return fail(locked);
     const same = (await db.checkPassword(me.tel, pw)) === userFid;
-    if (!same && !(await mayChangePassword(req, fields, me.tel, current))) {
-      ctx.guard.wrongPassword(me.tel, req.ip);
-      return fail('修改密码需要验证身份，请重新登录后再试');
+    if (!completing && !same) {
+      if (!(await mayChangePassword(req, fields, me.tel, current, userFid))) {
+        ctx.guard.updateRefused(userFid);
+        return fail('修改密码需要验证身份，请重新登录后再试');
+      }
+    }
+    // whether an identity number is taken shows only once the request is otherwise good, and only
+    // a few times a day per member and per address
+    if (cardid !== me.cardid) {
+      const limited = ctx.guard.cardidRefusal(userFid, req.ip);
+      if (limited) return fail(limited);
+      ctx.guard.cardidChecked(userFid, req.ip);
+      if (db.get('SELECT fid FROM users WHERE cardid = ? AND fid <> ?', cardid, userFid)) return fail('该身份证号已注册');
     }
     const address = optText(fields, 'address', '地址', 200);
     db.run(
@@ -344,6 +357,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // the new password ends the member's other sessions; the one in use goes on, and the answer names it
       db.revokeOtherTokens(userFid, current);
       ctx.guard.passwordOk(me.tel);
+      ctx.guard.updateOk(userFid);
     }
     return ok({ token: current }, '资料提交成功');
   });
@@ -351,14 +365,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   /**
    * A new password needs proof beyond the token: the old password (`oldpassword`, its digest), a
    * reset code sent to the member's number (`smscode`), or a session that a password or SMS login
-   * opened within the last minutes, as the completion form is sent right after a login.
+   * opened within the last minutes. A wrong old password counts towards the update's own lock.
    */
-  const mayChangePassword = async (req: { ip: string }, fields: Fields, memberTel: string, token: string): Promise<boolean> => {
+  const mayChangePassword = async (req: { ip: string }, fields: Fields, memberTel: string, token: string, userFid: number): Promise<boolean> => {
     if (typeof fields.oldpassword === 'string' && DIGEST_RE.test(fields.oldpassword)) {
-      const locked = ctx.guard.passwordRefusal(memberTel, req.ip);
-      if (locked) throw new ApiError(locked);
       if ((await db.checkPassword(memberTel, fields.oldpassword)) !== null) return true;
-      ctx.guard.wrongPassword(memberTel, req.ip);
+      ctx.guard.updateRefused(userFid);
       throw new ApiError('原密码错误');
     }
     if (typeof fields.smscode === 'string' && fields.smscode !== '') {

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { connect, createServer, type Socket } from 'node:net';
+import { request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { buildServer } from './app.js';
 import { md5 } from './seed.js';
@@ -21,10 +22,10 @@ async function listen(netLimits: Parameters<typeof buildServer>[0]['netLimits'] 
 }
 
 /** Opens a socket and resolves with it once connected; `closed` resolves with the ms it lived. */
-function open(port: number, read = true): Promise<{ socket: Socket; closed: Promise<number> }> {
+function open(port: number, read = true, from?: string): Promise<{ socket: Socket; closed: Promise<number> }> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
     socket.on('error', () => {});
     // drain what the server answers, as a client does; a slowloris client reads nothing
     if (read) socket.resume();
@@ -87,6 +88,61 @@ describe('availability', () => {
     const res = await fetch(`http://127.0.0.1:${port}/api/v1/WeiXinSystemConfig/0`);
     expect(res.status).toBe(200);
   });
+
+  it('closes sockets that drip a body or an upload; a weak but steady upload goes through', async () => {
+    const limit = 1000;
+    const port = await listen({ bodyTimeoutMs: limit, uploadRateWindowMs: limit, uploadMinBytes: 1024 });
+    const token = (await (await fetch(`http://127.0.0.1:${port}/api/v1/login?tel=13800000001&password=${md5('zj123456')}`)).json()).data as string;
+    const heads = {
+      body: `POST /api/v1/Feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\ntoken: ${token}\r\n\r\n{`,
+      upload: `POST /api/v1/uploadSingImage HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\ntoken: ${token}\r\n\r\n--x\r\n`,
+    };
+    const n = 20;
+    const socks = await Promise.all(Array.from({ length: 2 * n }, () => open(port)));
+    // each sends its headers, then a byte every 200 ms: the idle time-out (30 s) never fires
+    const drips = socks.map(({ socket }, i) => {
+      socket.write(i < n ? heads.body : heads.upload);
+      return setInterval(() => socket.writable && socket.write(' '), 200);
+    });
+    // beside them an upload at about 4 kB/s, four times the floor
+    const weak = weakUpload(port, token);
+    try {
+      const lived = await Promise.race([Promise.all(socks.map((x) => x.closed)), new Promise<null>((r) => setTimeout(() => r(null), 10 * limit))]);
+      expect(lived, 'slow sockets still open').not.toBeNull();
+      const longest = Math.max(...lived!);
+      expect(longest).toBeLessThan(2 * limit + 1500);
+      expect(await weak).toMatchObject({ state: 0, msg: '上传成功' });
+      console.log(
+        `[figure] slow bodies: ${n} JSON bodies and ${n} uploads dripping a byte every 200 ms, all closed within ${longest} ms (body time-out ${limit} ms and a floor of 1 kB per ${limit} ms here; 60 s and 4 kB per 30 s in service); an upload at 4 kB/s beside them stored`,
+      );
+    } finally {
+      drips.forEach(clearInterval);
+      socks.forEach(({ socket }) => socket.destroy());
+    }
+  }, 20_000);
+
+  it('a member from a fresh address is served while slow sockets of other addresses hold every place', async () => {
+    const port = await listen({ maxConnections: 30, maxConnectionsPerClient: 10 });
+    const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+    const socks = (await Promise.all(attackers.flatMap((a) => Array.from({ length: 10 }, () => open(port, false, a))))).map((x) => x.socket);
+    const drips = socks.map((socket) => {
+      socket.write('POST /api/v1/Feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+      return setInterval(() => socket.writable && socket.write(' '), 200);
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const served: number[] = [];
+      for (let i = 0; i < 5; i++) served.push(await getFrom(port, '127.0.0.9', '/api/v1/WeiXinSystemConfig/0'));
+      expect(served).toEqual([200, 200, 200, 200, 200]);
+      const left = socks.filter((x) => !x.destroyed).length;
+      console.log(
+        `[figure] sockets cap full: 30 slow sockets from 3 addresses, a fresh address served 5 of 5 times (${30 - left} of the slow ones gave up their place)`,
+      );
+    } finally {
+      drips.forEach(clearInterval);
+      socks.forEach((socket) => socket.destroy());
+    }
+  }, 20_000);
 
   it('list answers stay quick while 100 clients log in at once', async () => {
     // server, storm and list calls in three processes, as they would be on three machines
@@ -162,6 +218,53 @@ describe('availability', () => {
     }
   }, 60_000);
 });
+
+/** A GET from a given loopback address; resolves with the status, or 0 when the socket was refused or reset. */
+function getFrom(port: number, from: string, path: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path, localAddress: from, agent: false, timeout: 5000 }, (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.once('error', () => resolve(0));
+    req.once('timeout', () => req.destroy());
+    req.end();
+  });
+}
+
+/** An avatar upload of 12 kB sent 2 kB at a time every half second; resolves with the answer. */
+function weakUpload(port: number, token: string): Promise<{ state: number; msg: string }> {
+  const head = Buffer.from(
+    '--x\r\nContent-Disposition: form-data; name="imageParam"\r\n\r\n{"fid":1001,"imagetype":2}\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+  );
+  const body = Buffer.concat([head, Buffer.alloc(12 * 1024, 9), Buffer.from('\r\n--x--\r\n')]);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/v1/uploadSingImage',
+        headers: { token, 'content-type': 'multipart/form-data; boundary=x', 'content-length': body.length },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.once('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.once('error', reject);
+    let at = 0;
+    const tick = setInterval(() => {
+      req.write(body.subarray(at, at + 2048));
+      at += 2048;
+      if (at >= body.length) {
+        clearInterval(tick);
+        req.end();
+      }
+    }, 500);
+  });
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -47,3 +47,22 @@ test("the snapshot form and the personal information stop at the server's length
   assert.equal((await counter.innerText()).replace(/\s/g, ''), '17/20000');
   await shot(page, 'field-limits-feedback');
 });
+
+test("the application and the profile completion stop at the server's lengths too", async () => {
+  const { page } = app;
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/sign'));
+  await titleIs(page, '志警申请注册');
+  await idle(page);
+  await overfill(top(page).locator('input[name="realname"]'), 30);
+  await overfill(top(page).locator('input[name="workunit"]'), 100);
+  await top(page).locator('input[name="realname"]').fill('王晓明');
+  await top(page).locator('input[name="workunit"]').fill('红谷滩区志愿者协会');
+  await shot(page, 'field-limits-sign');
+
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/updateInfoSig/updateInfoSig'));
+  await titleIs(page, '完善资料信息');
+  await idle(page);
+  await overfill(top(page).locator('input[name="realname"]'), 30);
+  await top(page).locator('input[name="realname"]').fill('王晓明');
+  await shot(page, 'field-limits-completion');
+});

@@ -23,7 +23,7 @@ export function nginxPath() {
 }
 
 /** A self-signed certificate for 127.0.0.1, for an https listener on this machine. */
-function selfSigned(dir) {
+export function selfSigned(dir) {
   const cert = path.join(dir, 'cert.pem');
   const key = path.join(dir, 'key.pem');
   execFileSync(
@@ -32,6 +32,27 @@ function selfSigned(dir) {
     { stdio: 'ignore' },
   );
   return { cert, key };
+}
+
+/** nginx's main file around a site, everything it writes kept under `dir` (logs/, temp/). */
+export function mainConfig(dir, site, brotli = false) {
+  const temp = (name) => `${name}_temp_path ${path.join(dir, 'temp', name)};`;
+  return `# written by deploy/nginx-run.mjs for one run
+${brotli ? `load_module ${BROTLI_MODULE};\n` : ''}${process.getuid?.() === 0 ? `# started as root: the workers keep the starter's rights, so they read the files it can\nuser ${userInfo().username};\n` : ''}worker_processes 1;
+daemon off;
+pid ${path.join(dir, 'nginx.pid')};
+error_log ${path.join(dir, 'logs', 'error.log')} warn;
+events { worker_connections 256; }
+http {
+    include /etc/nginx/mime.types;
+    default_type application/octet-stream;
+    access_log ${path.join(dir, 'logs', 'access.log')};
+    sendfile on;
+    ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n    ')}
+
+${site}
+}
+`;
 }
 
 /** Resolves once something accepts connections on the port, or rejects when `gone()` says the process ended. */
@@ -68,23 +89,7 @@ export async function startNginx(o) {
   const brotli = existsSync(BROTLI_MODULE);
   let site = siteConfig({ dist: o.dist, path: o.path, dutyPath: o.dutyPath, upstream: o.upstream, listen, serverName: '127.0.0.1', brotli, ...tls });
   if (o.site) site = o.site(site);
-  const temp = (name) => `${name}_temp_path ${path.join(dir, 'temp', name)};`;
-  const conf = `# written by deploy/nginx-run.mjs for one run
-${brotli ? `load_module ${BROTLI_MODULE};\n` : ''}${process.getuid?.() === 0 ? `# started as root: the workers keep the starter's rights, so they read the files it can\nuser ${userInfo().username};\n` : ''}worker_processes 1;
-daemon off;
-pid ${path.join(dir, 'nginx.pid')};
-error_log ${path.join(dir, 'logs', 'error.log')} warn;
-events { worker_connections 256; }
-http {
-    include /etc/nginx/mime.types;
-    default_type application/octet-stream;
-    access_log ${path.join(dir, 'logs', 'access.log')};
-    sendfile on;
-    ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n    ')}
-
-${site}
-}
-`;
+  const conf = mainConfig(dir, site, brotli);
   const confFile = path.join(dir, 'nginx.conf');
   writeFileSync(confFile, conf);
   const errorLog = path.join(dir, 'logs', 'error.log');

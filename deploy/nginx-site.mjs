@@ -73,6 +73,10 @@ export function siteConfig(o) {
   if (duty === '/' || at.startsWith(duty)) throw new Error(`--duty-path must be a path of its own, not one holding the app's: ${duty}`);
   const upstream = upstreamOf(o.upstream);
   const listen = o.listen?.length ? o.listen : ['80'];
+  const plain = /^[A-Za-z0-9.:[\]*_ -]+$/;
+  for (const l of listen) if (!plain.test(l)) throw new Error(`--listen holds a character nginx would read as syntax: ${l}`);
+  const serverName = o.serverName ?? '_';
+  if (!plain.test(serverName)) throw new Error(`--server-name holds a character nginx would read as syntax: ${serverName}`);
   const tls = listen.some((l) => /\bssl\b/.test(l));
   if (tls && !(o.cert && o.key)) throw new Error('a listen with ssl needs --cert and --key');
   const policy = o.policy ?? pagePolicyOf(readFileSync(path.join(dist, 'index.html'), 'utf8'));
@@ -114,7 +118,7 @@ ${block(
   listen.map((l) => `listen ${l};`),
   4,
 )}
-    server_name ${o.serverName ?? '_'};
+    server_name ${serverName};
 ${block(serverTls, 4)}
     server_tokens off;
     absolute_redirect off;

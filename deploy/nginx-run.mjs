@@ -28,7 +28,23 @@ export function selfSigned(dir) {
   const key = path.join(dir, 'key.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
     { stdio: 'ignore' },
   );
   return { cert, key };
@@ -129,6 +145,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     },
   });
   const nginx = await startNginx({ port: Number(values.port), dist: values.dist, upstream: values.upstream, path: values.path, dutyPath: values['duty-path'] });
-  console.log(`nginx serves ${path.resolve(values.dist)} on ${nginx.base} (the duty server ${values.upstream} under ${values['duty-path'] ?? `${values.path}duty/`}); Ctrl-C stops it`);
+  console.log(
+    `nginx serves ${path.resolve(values.dist)} on ${nginx.base} (the duty server ${values.upstream} under ${values['duty-path'] ?? `${values.path}duty/`}); Ctrl-C stops it`,
+  );
   for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => void nginx.stop().then(() => process.exit(0)));
 }

@@ -63,7 +63,7 @@ function quoted(name, v) {
 
 /**
  * The site's text.
- * @param {{ dist: string, path?: string, dutyPath?: string, upstream: string, listen?: string[], serverName?: string,
+ * @param {{ dist: string, page?: string, path?: string, dutyPath?: string, upstream?: string, listen?: string[], serverName?: string,
  *   cert?: string, key?: string, brotli?: boolean, bodyLimit?: string, policy?: string }} o
  */
 export function siteConfig(o) {
@@ -71,7 +71,8 @@ export function siteConfig(o) {
   const at = urlPath('--path', o.path ?? '/');
   const duty = urlPath('--duty-path', o.dutyPath ?? `${at}duty/`);
   if (duty === '/' || at.startsWith(duty)) throw new Error(`--duty-path must be a path of its own, not one holding the app's: ${duty}`);
-  const upstream = upstreamOf(o.upstream);
+  // without an upstream the duty server is called on its own origin (one that sends CORS headers)
+  const upstream = o.upstream ? upstreamOf(o.upstream) : '';
   const listen = o.listen?.length ? o.listen : ['80'];
   const plain = /^[A-Za-z0-9.:[\]*_ -]+$/;
   for (const l of listen) if (!plain.test(l)) throw new Error(`--listen holds a character nginx would read as syntax: ${l}`);
@@ -79,7 +80,7 @@ export function siteConfig(o) {
   if (!plain.test(serverName)) throw new Error(`--server-name holds a character nginx would read as syntax: ${serverName}`);
   const tls = listen.some((l) => /\bssl\b/.test(l));
   if (tls && !(o.cert && o.key)) throw new Error('a listen with ssl needs --cert and --key');
-  const policy = o.policy ?? pagePolicyOf(readFileSync(path.join(dist, 'index.html'), 'utf8'));
+  const policy = o.policy ?? pagePolicyOf(readFileSync(o.page ?? path.join(dist, 'index.html'), 'utf8'));
   const brotli = o.brotli ?? existsSync(BROTLI_MODULE);
   const id = (at === '/' ? 'root' : at.slice(1, -1).replace(/[^A-Za-z0-9]/g, '_')).toLowerCase();
   const hsts = `$zhijing_${id}_hsts`;
@@ -104,7 +105,33 @@ export function siteConfig(o) {
   const serverTls = tls
     ? [`ssl_certificate ${quoted('--cert', o.cert)};`, `ssl_certificate_key ${quoted('--key', o.key)};`, 'ssl_protocols TLSv1.2 TLSv1.3;']
     : [];
-  return `# 志警 client: ${dist} under ${at}, the duty server ${upstream} under ${duty} of the same origin.
+  const bodyLimit = o.bodyLimit ?? '64m';
+  if (!/^\d+[kKmMgG]?$/.test(bodyLimit)) throw new Error(`--body-limit is a size like 64m: ${bodyLimit}`);
+  const proxy = upstream
+    ? `    # the duty server: its calls, uploads and stored pictures (identity pictures among them) keep the
+    # duty server's own cache rules, never the build's; the whole path is one prefix, so no rule below
+    # (a file type, the hashed assets) ever applies to it
+    location ^~ ${duty} {
+        proxy_pass ${upstream};
+        proxy_http_version 1.1;
+        proxy_set_header Connection "";
+        proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+        proxy_set_header X-Forwarded-Proto $scheme;
+        proxy_set_header X-Real-IP $remote_addr;
+        # photos and videos go up whole: nginx's own limit (1 MB) would refuse them before the duty server sees them
+        client_max_body_size ${bodyLimit};
+        proxy_read_timeout 120s;
+        proxy_send_timeout 120s;
+${block(upstreamTls, 8)}
+        proxy_hide_header X-Content-Type-Options;
+        proxy_hide_header Strict-Transport-Security;
+        add_header X-Content-Type-Options nosniff always;
+        add_header Strict-Transport-Security ${hsts} always;
+    }
+
+`
+    : '';
+  return `# 志警 client: ${dist} under ${at}${upstream ? `, the duty server ${upstream} under ${duty} of the same origin` : ''}.
 # Written by deploy/nginx-site.mjs; the content policy is the one the build wrote into its page.
 
 # HSTS only on https: an empty value sends no header
@@ -123,28 +150,7 @@ ${block(serverTls, 4)}
     server_tokens off;
     absolute_redirect off;
 
-    # the duty server: its calls, uploads and stored pictures (identity pictures among them) keep the
-    # duty server's own cache rules, never the build's; the whole path is one prefix, so no rule below
-    # (a file type, the hashed assets) ever applies to it
-    location ^~ ${duty} {
-        proxy_pass ${upstream};
-        proxy_http_version 1.1;
-        proxy_set_header Connection "";
-        proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-        proxy_set_header X-Forwarded-Proto $scheme;
-        proxy_set_header X-Real-IP $remote_addr;
-        # photos and videos go up whole: nginx's own limit (1 MB) would refuse them before the duty server sees them
-        client_max_body_size ${o.bodyLimit ?? '64m'};
-        proxy_read_timeout 120s;
-        proxy_send_timeout 120s;
-${block(upstreamTls, 8)}
-        proxy_hide_header X-Content-Type-Options;
-        proxy_hide_header Strict-Transport-Security;
-        add_header X-Content-Type-Options nosniff always;
-        add_header Strict-Transport-Security ${hsts} always;
-    }
-
-${at === '/' ? '' : `    location = ${at.slice(0, -1)} {\n        return 301 ${at};\n    }\n\n`}    # the build: any file of it under ${at}, compressed where the build wrote .gz${brotli ? ' and .br' : ''} beside it
+${proxy}${at === '/' ? '' : `    location = ${at.slice(0, -1)} {\n        return 301 ${at};\n    }\n\n`}    # the build: any file of it under ${at}, compressed where the build wrote .gz${brotli ? ' and .br' : ''} beside it
     location ^~ ${at} {
         alias ${quoted('--dist', `${dist}/`)};
         index index.html;
@@ -178,6 +184,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
     options: {
       dist: { type: 'string', default: 'dist' },
+      page: { type: 'string' },
       path: { type: 'string', default: '/' },
       'duty-path': { type: 'string' },
       upstream: { type: 'string' },
@@ -189,14 +196,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       'body-limit': { type: 'string' },
     },
   });
-  if (!values.upstream) {
-    console.error('usage: node deploy/nginx-site.mjs --upstream https://duty.internal:8998/ [--dist dist] [--path /] [--duty-path /duty/] [--listen 80]...');
+  if (values.upstream === undefined && process.argv.length <= 2) {
+    console.error(
+      'usage: node deploy/nginx-site.mjs [--upstream https://duty.internal:8998/] [--dist dist] [--page dist/index.html] [--path /] [--duty-path /duty/] [--listen 80]... [--server-name NAME] [--cert FILE --key FILE] [--brotli auto|on|off] [--body-limit 64m]',
+    );
     process.exit(2);
   }
   try {
     process.stdout.write(
       siteConfig({
         dist: values.dist,
+        page: values.page,
         path: values.path,
         dutyPath: values['duty-path'],
         upstream: values.upstream,

@@ -30,8 +30,12 @@ describe('the nginx site', () => {
   const dist = () => path.join(dir, 'dist');
   it.each([
     ['the app at the root, the duty server under /duty/', {}],
-    ['under a path, on https, with a duty server on https under a path of its own', { path: '/zhijing/', upstream: 'https://127.0.0.1:8998/api-root/', listen: ['127.0.0.1:8443 ssl'] }],
+    [
+      'under a path, on https, with a duty server on https under a path of its own',
+      { path: '/zhijing/', upstream: 'https://127.0.0.1:8998/api-root/', listen: ['127.0.0.1:8443 ssl'] },
+    ],
     ['a duty path of its own beside the app', { path: '/app/', dutyPath: '/duty-server/' }],
+    ['no proxy, for a duty server that sends CORS headers', { upstream: undefined }],
   ])('%s passes nginx -t', (_name, o) => {
     const site = siteConfig({ dist: dist(), upstream: 'http://127.0.0.1:8998/', policy: POLICY, brotli: false, ...tls, ...o });
     expect(check(site)).toEqual({ status: 0, said: '' });
@@ -44,6 +48,7 @@ describe('the nginx site', () => {
     ['a path with nginx syntax in it', { path: '/a;b/' }, /plain path/],
     ['a listen with nginx syntax in it', { listen: ['80; include /etc/passwd'] }, /syntax/],
     ['a dist with a quote in it', { dist: '/srv/a"b' }, /syntax/],
+    ['a body limit with nginx syntax in it', { bodyLimit: '64m; allow all' }, /size/],
     ['a listen on ssl without a certificate', { listen: ['443 ssl'], cert: undefined }, /--cert/],
   ])('refuses %s', (_name, o, message) => {
     expect(() => siteConfig({ dist: dist(), upstream: 'http://127.0.0.1:8998/', policy: POLICY, brotli: false, ...tls, ...o })).toThrow(message);

@@ -33,9 +33,13 @@ const seen = { idPicture: '', photo: '' };
 
 /** The build a bureau makes for the proxied case: the base URL on the app's own origin, the rest as they are. */
 function build(dir, version, nginxPort, shopBase) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...standInEnv(standIn, shopBase), VITE_HOST: `http://127.0.0.1:${nginxPort}${APP_PATH}duty/`, VITE_APP_VERSION: version };
   delete env.DUTY_TEST_HOOK;
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit', env });
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env,
+  });
   compressDist(dir);
 }
 const publish = (dir) => execFileSync('sh', ['deploy/publish.sh', dir, served], { stdio: 'inherit' });
@@ -95,8 +99,8 @@ test('every file, the page and the duty server answer with their headers and cac
 
   const entry = entryOf(served);
   const brotli = existsSync(BROTLI_MODULE);
+  /** @type {Array<[string, string, RegExp, string | null, boolean]>} path below the app, cache rule, content type, compressed as, the page's own headers */
   const rows = [
-    // [path below the app, cache rule, content type, compressed as, the page's own headers]
     ['', CACHE.revalidate, /^text\/html/, 'gzip', true],
     ['index.html', CACHE.revalidate, /^text\/html/, 'gzip', true],
     ['sw.js', CACHE.revalidate, /^application\/javascript/, 'gzip', false],
@@ -180,7 +184,10 @@ test('through nginx: login, home, an on-site record with a photo, the stored pic
   await top(page).locator('[data-row="scene"]').last().click();
   const dialog = page.getByRole('dialog', { name: '记录信息' });
   const img = dialog.locator('[data-kind="photo"] img').first();
-  await waitUntil(() => img.evaluate((i) => /** @type {HTMLImageElement} */ (i).complete && /** @type {HTMLImageElement} */ (i).naturalWidth > 0), 'the stored photo');
+  await waitUntil(
+    () => img.evaluate((i) => /** @type {HTMLImageElement} */ (i).complete && /** @type {HTMLImageElement} */ (i).naturalWidth > 0),
+    'the stored photo',
+  );
   seen.photo = /** @type {string} */ (await img.getAttribute('src'));
   await shot(page, 'deploy-record');
   await page.keyboard.press('Escape');
@@ -189,7 +196,10 @@ test('through nginx: login, home, an on-site record with a photo, the stored pic
   // every call and upload went to the app's origin, none to the duty server's own (one path of the
   // endpoint table starts with "/": its calls carry "//", as they do to the duty server itself)
   const calls = requests.filter((u) => /\/api\/v1\//.test(u)).map((u) => u.replace(/([^:])\/\/+/g, '$1/'));
-  assert.ok(calls.some((u) => u.includes('/api/v1/Task/uploadTaskImage')), 'the photo went up');
+  assert.ok(
+    calls.some((u) => u.includes('/api/v1/Task/uploadTaskImage')),
+    'the photo went up',
+  );
   assert.deepEqual(
     calls.filter((u) => !u.startsWith(`${appBase}duty/api/v1/`)),
     [],

@@ -15,6 +15,7 @@ import { DEFAULT_TIME_ZONE, fail, setTimeZone } from './http.js';
 import { Guard } from './guard.js';
 import { guardConnections, httpOptions, netLimits, type NetLimits } from './limits.js';
 import { seed } from './seed.js';
+import { DemoWechat } from './wechat.js';
 import { accountRoutes } from './routes/account.js';
 import { taskRoutes } from './routes/tasks.js';
 import { reportRoutes } from './routes/reports.js';
@@ -62,12 +63,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const tokenTtlMs = opts.tokenTtlMs ?? 7 * 24 * 3600_000;
   const db = new Db(dbFile, now, tokenTtlMs);
   const hooks = new Hooks(opts.testHooks ?? false);
+  const demoWechat = opts.wechat === undefined && (opts.demo ?? true) ? new DemoWechat(now) : null;
+  const wechat = opts.wechat === undefined ? demoWechat : opts.wechat;
 
   const ctx: Ctx = {
     db,
     now,
     hooks,
     guard: new Guard(now, opts.abuseLimits),
+    wechat,
+    demoWechat,
     settings: {
       demo: opts.demo ?? true,
       testHooks: opts.testHooks ?? false,

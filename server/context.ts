@@ -3,6 +3,7 @@ import type { Db } from './db.js';
 import type { Envelope, Fields } from './http.js';
 import type { NetLimits } from './limits.js';
 import type { AbuseLimits, Guard } from './guard.js';
+import type { DemoWechat, WechatVerifier } from './wechat.js';
 
 export interface ServerOptions {
   /** folder of the SQLite file and the uploads; ":memory:" keeps the database in memory and uploads in a temp folder */
@@ -27,6 +28,11 @@ export interface ServerOptions {
   abuseLimits?: Partial<AbuseLimits>;
   /** the IANA zone the server writes its date-times in (default Asia/Shanghai) */
   timeZone?: string;
+  /**
+   * checks WeChat authorisation results; default: in demo mode the stand-in's own provider, which
+   * trusts only what it issued itself, else none (WeChat sign-in and binding refused)
+   */
+  wechat?: WechatVerifier | null;
   /** where the demo console lines go (default console.log) */
   print?: (line: string) => void;
 }
@@ -53,6 +59,10 @@ export interface Ctx {
   hooks: Hooks;
   /** SMS and password try limits */
   guard: Guard;
+  /** the WeChat verifier; null: WeChat is refused */
+  wechat: WechatVerifier | null;
+  /** the demo sign-in provider when it is the verifier (its test hook issues authorisations) */
+  demoWechat: DemoWechat | null;
   /** the served system configuration (operator overrides merged in) */
   config: (origin: string) => Record<string, unknown>;
   print: (line: string) => void;

@@ -50,9 +50,13 @@ type Handler = (call: CallInfo) => Envelope | Promise<Envelope>;
 const SECRET_KEYS = new Set(['password', 'smscode', 'token', 'access_token', 'refresh_token', 'code']);
 
 /** A copy of the request fields fit for the call log: secrets left out. */
-export function withoutSecrets(fields: Fields): Fields {
+export function withoutSecrets(fields: Fields, depth = 0): Fields {
   const out: Fields = {};
-  for (const [k, v] of Object.entries(fields)) if (!SECRET_KEYS.has(k)) out[k] = v;
+  for (const [k, v] of Object.entries(fields)) {
+    if (SECRET_KEYS.has(k)) continue;
+    // a WeChat result travels whole inside the profile update, its access token with it
+    out[k] = typeof v === 'object' && v !== null && !Array.isArray(v) && depth < 3 ? withoutSecrets(v as Fields, depth + 1) : v;
+  }
   return out;
 }
 

@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { ApiError, endpoint, fail, idParam, ok, optText, originOf, reqNum, text, type Fields } from '../http.js';
 import type { Row } from '../db.js';
 import { signedIdPicture } from './idcards.js';
+import { claimsWechat } from '../wechat.js';
 
 const TEL_RE = /^1\d{10}$/;
 /** how long after a login the session may set a new password without a further proof */
@@ -76,13 +77,23 @@ export function profile(ctx: Ctx, fid: number): Record<string, unknown> | null {
   };
 }
 
-/** The WeChat identity in a sign-in result: its openid or unionid, wherever the platform put it. */
-function wxIdentity(f: Fields): string | null {
-  const inner = typeof f.authResult === 'object' && f.authResult !== null ? (f.authResult as Fields) : {};
-  for (const src of [f, inner]) {
-    for (const k of ['unionid', 'openid']) if (typeof src[k] === 'string' && src[k]) return `${k}:${src[k] as string}`;
-  }
-  return null;
+export const WX_UNPROVEN_MSG = '微信授权已失效，请重新授权';
+
+/**
+ * The WeChat identity a request proves, null when it claims none; a claim without a proof the
+ * verifier accepts is refused, so nobody binds or signs in with an openid they merely know.
+ */
+async function provenWechat(ctx: Ctx, f: Fields): Promise<string | null> {
+  if (!claimsWechat(f)) return null;
+  const id = ctx.wechat ? await ctx.wechat.verify(f) : null;
+  if (!id) throw new ApiError(WX_UNPROVEN_MSG);
+  return id;
+}
+
+/** Binds a proved WeChat identity to the member; an account it was bound to before lets it go. */
+function bindWechat(ctx: Ctx, userFid: number, id: string): void {
+  ctx.db.run('UPDATE users SET wx_openid = NULL, isbindwx = 0 WHERE wx_openid = ? AND fid <> ?', id, userFid);
+  ctx.db.run('UPDATE users SET wx_openid = ?, isbindwx = 1 WHERE fid = ?', id, userFid);
 }
 
 /** Push client rows kept without a token, per client address, and for how long. */
@@ -243,9 +254,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'wxlogin',
     'POST',
     '/api/v1/wx/login',
-    ({ fields }) => {
-      const id = wxIdentity(fields);
-      if (!id) return fail('微信授权信息不完整');
+    async ({ fields }) => {
+      if (!ctx.wechat) return fail('暂不支持微信登录');
+      if (!claimsWechat(fields)) return fail('微信授权信息不完整');
+      const id = await provenWechat(ctx, fields);
       const u = db.get('SELECT fid FROM users WHERE wx_openid = ?', id);
       // an account not bound to this WeChat identity answers success without a token
       return u ? ok(db.issueToken(u.fid), '登录成功') : ok('', '该微信号未绑定账号');
@@ -270,6 +282,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const pw = digest(fields);
       const u = unit(ctx, fields);
       const code = smscode(fields);
+      // a WeChat binding needs its proof, checked before the code is spent
+      const wx = await provenWechat(ctx, fields);
       // the code first: which numbers and identity numbers are registered shows only to whoever holds the code
       const bad = checkCode(req, t, 0, code);
       if (bad) return fail(bad);
@@ -282,7 +296,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.consumeSmsCode(t, 0);
       const lng = Number(fields.reg_longitude);
       const lat = Number(fields.reg_latitude);
-      const wx = wxIdentity(fields);
       const fid = db.insert('users', {
         tel: t,
         realname,
@@ -294,11 +307,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         regunitname: u.regunitname,
         reg_longitude: Number.isFinite(lng) ? lng : null,
         reg_latitude: Number.isFinite(lat) ? lat : null,
-        wx_openid: wx && !db.get('SELECT fid FROM users WHERE wx_openid = ?', wx) ? wx : null,
-        isbindwx: wx ? 1 : 0,
+        isbindwx: 0,
         auditStatus: 0,
         created: ctx.now(),
       });
+      if (wx) bindWechat(ctx, fid, wx);
       await db.setPassword(fid, pw);
       return ok({ token: db.issueToken(fid), fid }, '申请成功');
     },
@@ -413,7 +426,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(profile(ctx, userFid));
   });
 
-  endpoint(app, ctx, 'UserUpdata', 'PUT', '/api/v1/User/:id', ({ params, fields, userFid }) => {
+  endpoint(app, ctx, 'UserUpdata', 'PUT', '/api/v1/User/:id', async ({ params, fields, userFid }) => {
     if (idParam(params, '用户编号') !== userFid) return fail('无权修改该用户信息');
     const me = db.get('SELECT auditStatus, cardFrontImage, cardBackImage, cardid FROM users WHERE fid = ?', userFid) as Row;
     const sets: string[] = [];
@@ -436,13 +449,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       put(key, v);
     }
     if (fields.sex !== undefined && me.auditStatus !== 1) put('sex', sex(fields));
-    const wx = typeof fields.wxbindInfo === 'object' && fields.wxbindInfo !== null ? wxIdentity(fields.wxbindInfo as Fields) : null;
-    if (wx) {
-      const other = db.get('SELECT fid FROM users WHERE wx_openid = ? AND fid <> ?', wx, userFid);
-      if (other) return fail('该微信号已绑定其他账号');
-      put('wx_openid', wx);
-      put('isbindwx', 1);
-    }
+    // the binding needs the sign-in's proof; whether another account held it is told to nobody
+    const wx = typeof fields.wxbindInfo === 'object' && fields.wxbindInfo !== null ? await provenWechat(ctx, fields.wxbindInfo as Fields) : null;
     // submitting name and sex with both identity pictures on file asks for the identity check
     const binding = fields.realname !== undefined && fields.sex !== undefined && me.auditStatus !== 1;
     if (binding && me.cardFrontImage && me.cardBackImage) {
@@ -450,6 +458,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       put('auditMess', '');
     }
     if (sets.length) db.run(`UPDATE users SET ${sets.join(', ')} WHERE fid = ?`, ...vals, userFid);
+    if (wx) bindWechat(ctx, userFid, wx);
     return ok(profile(ctx, userFid), '保存成功');
   });
 

@@ -18,6 +18,13 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     hooks.failNext(b.key, count, state, typeof b.msg === 'string' ? b.msg : '服务器繁忙，请稍后重试');
     return ok({ key: b.key, count, state });
   });
+  // the demo provider's authorisation for a WeChat user, as the phone's WeChat app hands it over
+  app.post('/__test/wx-authorize', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    if (!ctx.demoWechat) return fail('没有演示微信授权');
+    if (typeof b.openid !== 'string' || !b.openid) return fail('缺少openid');
+    return ok(ctx.demoWechat.issue(b.openid, typeof b.unionid === 'string' ? b.unionid : ''));
+  });
   app.get('/__test/gps', async () => ok(hooks.gps));
   app.get('/__test/calls', async (req) => ok(hooks.callsOf(String((req.query as Record<string, unknown>).key ?? ''))));
   app.post('/__test/reset', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { HOME_POINT, asMember, base, hook, memberToken, shot, startLoggedIn, top, waitUntil, withChooser } from './lib.mjs';
+import { HOME_POINT, asMember, base, hook, login, memberToken, shot, startApp, startLoggedIn, top, waitUntil, withChooser } from './lib.mjs';
 
 let app;
 let token;
@@ -165,4 +165,23 @@ test('the camera-only chooser asks for the camera and hands over a compressed pi
   await page.evaluate((url) => window.__dutyApp.platform.media.previewImage({ urls: [url], current: url }), got.path);
   await viewer.getByRole('button', { name: '关闭' }).click();
   await viewer.waitFor({ state: 'hidden' });
+});
+
+test('a count above 99 shows whole on its badge', async () => {
+  // the counts are steered in the page: no service worker between it and the network
+  const fresh = await startApp({ serviceWorkers: 'block' });
+  try {
+    const { page } = fresh;
+    const answer = (data) => (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 0, msg: 'ok', data }) });
+    await page.route(/\/api\/v1\/Message\/ListCount\//, answer({ msgCount: 120 }));
+    await page.route(/\/api\/v1\/Task\/UnStartTaskCount\//, answer(1000));
+    await login(page);
+    const frame = top(page);
+    await frame.locator('[data-tile="公告栏"] .van-badge', { hasText: '120' }).waitFor();
+    assert.equal(await frame.locator('[data-tile="接受任务"] .van-badge').innerText(), '1000');
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await shot(page, 'home-badges-large');
+  } finally {
+    await fresh.close();
+  }
 });

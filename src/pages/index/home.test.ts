@@ -125,6 +125,7 @@ describe('badges', () => {
     ['0', ''],
     [3, '3'],
     ['12', '12'],
+    [1000, '1000'], // the whole count, never cut to "99+"
   ])('count %s gives the badge "%s"', (count, text) => {
     expect(badgeText(count)).toBe(text);
   });

@@ -2,6 +2,9 @@
 // session age; the update's refusals never lock the login; and whether an identity number is
 // taken shows only to a request that is otherwise good, a few times a day.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { contextOf } from './app.js';
 import { startServer, type TestServer } from './test/helpers.js';
 import { idCard, md5 } from './seed.js';
 import { validCardId } from './routes/account.js';
@@ -115,5 +118,15 @@ describe('identity numbers through the profile update', () => {
       expect(Number(cardid[16]) % 2, cardid).toBe(sex === '1' ? 1 : 0);
     }
     expect(new Set(rows.map((r) => r.cardid)).size).toBe(rows.length);
+  });
+
+  it('draws the demo identity pictures of their own: no copy of a picture the public uploads serve', () => {
+    const { settings } = contextOf(s.app);
+    const publicFiles = readdirSync(join(settings.uploadsDir, 'seed')).map((f) => readFileSync(join(settings.uploadsDir, 'seed', f)));
+    const front = readFileSync(join(settings.idcardsDir, 'seed', 'front-1001.png'));
+    const back = readFileSync(join(settings.idcardsDir, 'seed', 'back-1001.png'));
+    expect(front.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(front.equals(back)).toBe(false);
+    for (const pub of publicFiles) expect(pub.equals(front) || pub.equals(back)).toBe(false);
   });
 });

@@ -156,3 +156,87 @@ export function avatarPicture(seed: number, police: boolean): Buffer {
   }
   return c.png();
 }
+
+/**
+ * A demo identity card held in a hand, drawn from scratch: the front with a portrait and lines of
+ * text as bars (name, sex and birth, address, the number), the back with a round seal and its
+ * titles and validity lines. Diagonal stripes across the card mark it as a specimen.
+ */
+export function idCardPicture(side: 'front' | 'back', seed: number, w = 480, h = 320): Buffer {
+  const r = rng(seed * 104729 + (side === 'front' ? 1 : 2));
+  const c = new Canvas(w, h, [206, 196, 182]);
+  // a desk's grain behind the hand
+  for (let y = 0; y < h; y += 6) c.rect(0, y, w, y + 3, [196, 184, 168], 0.5 + r() * 0.3);
+  const x0 = w * 0.12;
+  const y0 = h * 0.14;
+  const x1 = w * 0.88;
+  const y1 = h * 0.82;
+  c.rect(x0 + 4, y0 + 6, x1 + 4, y1 + 6, [120, 110, 100], 0.35);
+  // the card, rounded at its corners, in its pale blue-grey
+  const rad = 14;
+  c.rect(x0 + rad, y0, x1 - rad, y1, [232, 238, 242]);
+  c.rect(x0, y0 + rad, x1, y1 - rad, [232, 238, 242]);
+  for (const [cx, cy] of [
+    [x0 + rad, y0 + rad],
+    [x1 - rad, y0 + rad],
+    [x0 + rad, y1 - rad],
+    [x1 - rad, y1 - rad],
+  ])
+    c.circle(cx, cy, rad, [232, 238, 242]);
+  for (let y = y0; y < y1; y += 3) c.rect(x0 + 2, y, x1 - 2, y + 1, [206, 222, 232], 0.35);
+  const ink: [number, number, number] = [70, 76, 86];
+  const cw = x1 - x0;
+  const ch = y1 - y0;
+  if (side === 'front') {
+    // portrait on the right
+    const px = x0 + cw * 0.66;
+    const py = y0 + ch * 0.12;
+    const pw = cw * 0.26;
+    const ph = ch * 0.62;
+    c.rect(px, py, px + pw, py + ph, [214, 224, 232]);
+    c.circle(px + pw / 2, py + ph * 0.98, pw * 0.4, [48, 56, 70]);
+    c.rect(px - 2, py + ph, px + pw + 2, py + ph + pw * 0.45, [232, 238, 242]);
+    c.circle(px + pw / 2, py + ph * 0.4, pw * 0.26, [36, 30, 28]);
+    c.circle(px + pw / 2, py + ph * 0.45, pw * 0.22, [240, 210, 184]);
+    // labels and values of the lines on the left
+    const rows = [0.16, 0.3, 0.44, 0.56, 0.66];
+    rows.forEach((f, i) => {
+      const y = y0 + ch * f;
+      c.rect(x0 + cw * 0.06, y, x0 + cw * 0.13, y + 8, [96, 120, 150]);
+      const len = i >= 3 ? 0.42 : 0.18 + r() * 0.22;
+      c.rect(x0 + cw * 0.16, y, x0 + cw * (0.16 + len), y + 9, ink);
+    });
+    // the number: eighteen digit blocks along the bottom
+    const nx = x0 + cw * 0.32;
+    for (let i = 0; i < 18; i++) c.rect(nx + i * cw * 0.034, y0 + ch * 0.84, nx + i * cw * 0.034 + cw * 0.024, y0 + ch * 0.84 + 12, ink);
+    c.rect(x0 + cw * 0.06, y0 + ch * 0.84, x0 + cw * 0.26, y0 + ch * 0.84 + 9, [96, 120, 150]);
+  } else {
+    // a round seal at the top left, the titles beside it, the authority and validity below
+    c.circle(x0 + cw * 0.16, y0 + ch * 0.3, ch * 0.18, [196, 40, 40]);
+    c.circle(x0 + cw * 0.16, y0 + ch * 0.3, ch * 0.13, [232, 196, 96]);
+    c.circle(x0 + cw * 0.16, y0 + ch * 0.3, ch * 0.08, [196, 40, 40]);
+    c.rect(x0 + cw * 0.32, y0 + ch * 0.18, x0 + cw * 0.9, y0 + ch * 0.18 + 16, ink);
+    c.rect(x0 + cw * 0.4, y0 + ch * 0.34, x0 + cw * 0.82, y0 + ch * 0.34 + 12, ink);
+    for (const f of [0.66, 0.8]) {
+      const y = y0 + ch * f;
+      c.rect(x0 + cw * 0.2, y, x0 + cw * 0.34, y + 8, [96, 120, 150]);
+      c.rect(x0 + cw * 0.38, y, x0 + cw * (0.62 + r() * 0.2), y + 9, ink);
+    }
+  }
+  // specimen stripes across the card
+  for (let k = -h; k < w; k += 44) {
+    for (let t = 0; t < 10; t++) {
+      for (let y = y0; y < y1; y += 2) {
+        const x = k + t + (y - y0);
+        if (x > x0 && x < x1) c.rect(x, y, x + 1, y + 2, [200, 60, 60], 0.08);
+      }
+    }
+  }
+  // the thumb over the lower left corner, the fingers under the card's edge
+  const skin: [number, number, number] = [232, 192, 160];
+  for (let i = 0; i < 4; i++) c.circle(x0 - 6, y0 + ch * (0.35 + i * 0.16), 16, [218, 176, 146]);
+  c.circle(x0 + 26, y1 - 10, 26, skin);
+  c.rect(0, y1 - 16, x0 + 30, h, skin);
+  c.circle(x0 + 40, y1 - 26, 9, [244, 216, 196]);
+  return c.png();
+}

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { Db } from './db.js';
-import { avatarPicture, rng, scenePicture } from './png.js';
+import { avatarPicture, idCardPicture, rng, scenePicture } from './png.js';
 import { seedContent } from './seed-content.js';
 
 export const DEMO_PASSWORD = 'zj123456';
@@ -68,12 +68,13 @@ function seedPictures(uploadsDir: string): { scenes: string[]; avatars: string[]
 function seedIdPictures(idcardsDir: string): { front: string; back: string } {
   const dir = join(idcardsDir, 'seed');
   mkdirSync(dir, { recursive: true });
-  const write = (name: string, n: number) => {
+  const write = (name: string, side: 'front' | 'back') => {
     const file = join(dir, name);
-    if (!existsSync(file)) writeFileSync(file, scenePicture(n));
+    // drawn here as a card in a hand, never a copy of a picture the public uploads also serve
+    writeFileSync(file, idCardPicture(side, CERTIFIED_FID));
     return `idcard/seed/${name}`;
   };
-  return { front: write('front-1001.png', 11), back: write('back-1001.png', 12) };
+  return { front: write('front-1001.png', 'front'), back: write('back-1001.png', 'back') };
 }
 
 /**

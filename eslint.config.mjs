@@ -5,6 +5,8 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import boundaries from 'eslint-plugin-boundaries';
+import esx from 'eslint-plugin-es-x';
+import compat from 'eslint-plugin-compat';
 
 // Lowest first: each layer may import its own and the ones before it.
 //   platform < model < runtime < components < screens < pages < shell
@@ -33,6 +35,17 @@ const below = {
   shell: ['platform', 'model', 'runtime', 'components', 'screens', 'pages'],
   testkit: ['platform', 'model', 'runtime', 'components', 'screens', 'pages', 'shell'],
 };
+
+// the built-ins and syntax the floor's oldest engines lack (ES2022 on), methods flagged on any receiver
+const newerThanFloor = Object.fromEntries(
+  ['2022', '2023', '2024', '2025', 'next'].flatMap((es) =>
+    Object.keys(esx.configs[`flat/no-new-in-es${es}`].rules).map((name) => {
+      const rule = /** @type {{ meta?: { schema?: any } }} */ (esx.rules[name.slice('es-x/'.length)]);
+      const byName = rule.meta?.schema?.[0]?.properties?.aggressive && !name.includes('iterator-prototype');
+      return [name, byName ? ['error', { aggressive: true }] : 'error'];
+    }),
+  ),
+);
 
 const layerPolicies = [
   ...Object.entries(below).map(([type, allowed]) => ({
@@ -128,6 +141,33 @@ export default tseslint.config(
           message: 'Only the shell globs the screens; take the page loader it hands over.',
         },
       ],
+    },
+  },
+  // the client runs on the phones of package.json's browserslist (iOS 15, Android WebView 87, Firefox ESR):
+  // no built-in past them without a guard. The build lowers newer syntax (class fields, private names),
+  // not newer built-ins, and a lookbehind cannot be lowered at all; scripts/floor-check.mjs reads what
+  // the build wrote. The lint has no types: a newer method is flagged on any receiver (`x.at(-1)`)
+  // where its name is its own (not the iterator helpers', which share theirs with arrays').
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // the memory platform runs in Node, under the logic tests only
+    ignores: ['src/**/*.test.ts', 'src/test/**', 'src/platform/memory/**'],
+    plugins: { 'es-x': esx, compat },
+    settings: { lintAllEsApis: true },
+    rules: {
+      ...newerThanFloor,
+      // lowered by the build (target es2020)
+      'es-x/no-class-instance-fields': 'off',
+      'es-x/no-class-private-fields': 'off',
+      'es-x/no-class-private-methods': 'off',
+      'es-x/no-class-static-fields': 'off',
+      'es-x/no-class-static-block': 'off',
+      'es-x/no-private-in': 'off',
+      // an option older engines ignore: the error keeps its message
+      'es-x/no-error-cause': 'off',
+      // iOS parses a lookbehind only from 16.4
+      'es-x/no-regexp-lookbehind-assertions': 'error',
+      'compat/compat': 'error',
     },
   },
   // logic tests and their harness may reach into any layer

@@ -17,6 +17,8 @@ const checks = [
   ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']],
   ['typecheck', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck of the Node scripts', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.scripts.json']],
+  // the built scripts and style sheets against the browser floor (package.json's browserslist)
+  ['browser floor of the build', ['scripts/floor-check.mjs', '--build']],
 ];
 const failedChecks = checks.filter(([name, args]) => {
   const status = run(args);

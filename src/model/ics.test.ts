@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { dutyEvent, dutyUid, type DutyForCalendar } from './calendar';
-import { writeCalendar, type CalendarEvent } from './ics';
+import { escapeText, writeCalendar, type CalendarEvent } from './ics';
 import { settings } from '../settings';
 
 const NOW = new Date(Date.UTC(2026, 11, 23, 1, 2, 3));
@@ -66,6 +66,16 @@ describe('calendar file, read back by a real parser', () => {
     expect(folded.length).toBeGreaterThan(0);
     // the long place is folded and reads back whole
     expect(lines.some((l) => l.startsWith('LOCATION:') && bytes(l).length > 70)).toBe(true);
+  });
+
+  it.each([
+    ['a pair kept', '巡逻😀', '巡逻😀'],
+    ['a high half alone at the end', '巡逻\uD83D', '巡逻\uFFFD'],
+    ['a low half alone at the start', '\uDE00巡逻', '\uFFFD巡逻'],
+    ['two halves the wrong way round', '\uDE00\uD83D', '\uFFFD\uFFFD'],
+    ['a half before a whole pair', '\uD83D😀', '\uFFFD😀'],
+  ])('writes %s of a surrogate pair as the text has it', (_what, text, written) => {
+    expect(escapeText(text)).toBe(written);
   });
 
   it('keeps a UID per assignment, so writing the duty again (from the list or its post) updates it', () => {

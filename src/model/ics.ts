@@ -52,13 +52,16 @@ export const wallOfUtc = (ms: number): WallTime => {
 
 /** TEXT values: backslash, semicolon, comma and line breaks escaped; other control characters dropped. */
 export function escapeText(text: string): string {
-  return text
-    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n')
-    .replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '');
+  return (
+    text
+      // a half of a surrogate pair becomes U+FFFD; whole pairs are matched first and kept (no lookbehind: iOS parses one only from 16.4)
+      .replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (m) => (m.length === 2 ? m : '\uFFFD'))
+      .replace(/\\/g, '\\\\')
+      .replace(/;/g, '\\;')
+      .replace(/,/g, '\\,')
+      .replace(/\r\n|\r|\n/g, '\\n')
+      .replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '')
+  );
 }
 
 const utf8Length = (cp: number) => (cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4);
@@ -115,8 +118,8 @@ export function offsetAt(timeZone: string, utcMs: number): number {
 const DAY_MS = 86400000;
 
 /** Instants in [from, to) where the zone's offset changes, each with the offsets before and after. */
-function transitions(timeZone: string, from: number, to: number): Array<{ at: number; before: number; after: number }> {
-  const found: Array<{ at: number; before: number; after: number }> = [];
+function transitions(timeZone: string, from: number, to: number): Array<{ when: number; before: number; after: number }> {
+  const found: Array<{ when: number; before: number; after: number }> = [];
   let t = from;
   let off = offsetAt(timeZone, t);
   while (t < to) {
@@ -131,7 +134,7 @@ function transitions(timeZone: string, from: number, to: number): Array<{ at: nu
         if (offsetAt(timeZone, mid) === off) lo = mid;
         else hi = mid;
       }
-      found.push({ at: hi, before: off, after: nextOff });
+      found.push({ when: hi, before: off, after: nextOff });
     }
     t = next;
     off = nextOff;
@@ -167,7 +170,7 @@ function vtimezone(timeZone: string, events: CalendarEvent[]): string[] {
     lines.push(`BEGIN:${k}`, `DTSTART:${start}`, `TZOFFSETFROM:${formatOffset(before)}`, `TZOFFSETTO:${formatOffset(after)}`, `END:${k}`);
   observance(kind(first, from), '19700101T000000', first, first);
   // an observance starts at the local time of the change on the clocks before it
-  for (const c of transitions(timeZone, from, to)) observance(kind(c.after, c.at), formatWall(wallOfUtc(c.at + c.before * 1000)), c.before, c.after);
+  for (const c of transitions(timeZone, from, to)) observance(kind(c.after, c.when), formatWall(wallOfUtc(c.when + c.before * 1000)), c.before, c.after);
   lines.push('END:VTIMEZONE');
   return lines;
 }

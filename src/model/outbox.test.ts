@@ -147,6 +147,40 @@ describe('sending the outbox', () => {
   });
 });
 
+describe('keeping the files on the phone', () => {
+  it.each([
+    ['granted', true, false],
+    ['refused', false, true],
+    ['not offered by the browser', undefined, false],
+  ])('asks the browser once, with the first file it keeps; %s, the list says so only on a refusal', async (_what, answer, note) => {
+    const t = await start();
+    store(t).keeps = answer;
+    t.server.answer('POST', TASK, stored());
+    expect(store(t).keepAsked).toBe(0);
+    await t.app.outbox.stash(1, [photo('tmp://a'), photo('tmp://b')], true);
+    await t.settle();
+    expect(store(t).keepAsked).toBe(1);
+    expect(t.app.outboxView.mayBeCleared).toBe(note);
+  });
+
+  it('asks in a later run that finds files left waiting, and not in one that finds none', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, FAIL);
+    const empty = nextRun(t);
+    await empty.setLogin(7, 'tok-ob');
+    await t.settle();
+    expect(store(t).keepAsked).toBe(0);
+    await t.app.outbox.stash(1, [photo('tmp://a')], true);
+    await t.settle();
+    store(t).keeps = false;
+    const again = nextRun(t);
+    await again.setLogin(7, 'tok-ob');
+    await t.settle();
+    expect(store(t).keepAsked).toBe(2);
+    expect(again.view.mayBeCleared).toBe(true);
+  });
+});
+
 describe('across runs', () => {
   it('a file found "sending" goes once more under the same key; one found "sent" is only removed', async () => {
     const t = await start();

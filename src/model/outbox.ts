@@ -75,9 +75,11 @@ export interface OutboxView {
   /** The logged-in member's entries, oldest first (held ones are still a screen's own). */
   items: OutboxItem[];
   progress: OutboxProgress | null;
+  /** The browser refused to keep the store: its files may be cleared when the app goes unopened. */
+  mayBeCleared?: boolean;
 }
 
-export const emptyOutboxView = (): OutboxView => ({ items: [], progress: null });
+export const emptyOutboxView = (): OutboxView => ({ items: [], progress: null, mayBeCleared: false });
 
 /** First retry after a failed transfer; doubled each time up to the longest. */
 export const BACKOFF_FIRST_MS = 5000;
@@ -123,6 +125,8 @@ export class Outbox {
   private queue: Promise<unknown> = Promise.resolve();
   private newKey: () => string;
   private thumbs: string[] = [];
+  /** Persistent storage asked for in this run (once, with the first file the store holds). */
+  private keepAsked = false;
 
   constructor(private deps: OutboxDeps) {
     this.view = deps.view ?? emptyOutboxView();
@@ -225,6 +229,19 @@ export class Outbox {
       }
       this.view.items.push(item);
     }
+    if (this.view.items.length) this.askKeep();
+  }
+
+  /** Files wait on the phone: the browser is asked once to keep them; a refusal is shown in the list. */
+  private askKeep(): void {
+    if (this.keepAsked) return;
+    this.keepAsked = true;
+    void this.store.keep().then(
+      (kept) => {
+        if (kept === false) this.view.mayBeCleared = true;
+      },
+      (e: unknown) => this.line('持久存储申请失败', e),
+    );
   }
 
   /**
@@ -267,6 +284,7 @@ export class Outbox {
         const rec = await t.added;
         if (member !== this.member) return;
         if (rec) {
+          this.askKeep();
           if (!this.find(rec.id) && !this.sent.has(rec.id)) this.view.items.push({ ...(rec.meta as unknown as OutboxMeta), id: rec.id, size: rec.size });
           else await this.store.remove(rec.id).catch(() => {});
           continue;

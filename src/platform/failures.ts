@@ -34,7 +34,11 @@ export const failures = {
   placeNetwork: (route: string) => new PlatformError('network', '网络连接失败', `${route}:fail network error`),
   /** A refusal of the service; its info text (never the key) stays in the detail. */
   placeRefused: (route: string, info: string) =>
-    new PlatformError('failed', (Object.hasOwn(PLACE_INFO, info) && PLACE_INFO[info]) || '地址查询失败', `${route}:fail ${info || 'bad answer'}`),
+    new PlatformError(
+      'failed',
+      (Object.prototype.hasOwnProperty.call(PLACE_INFO, info) && PLACE_INFO[info]) || '地址查询失败',
+      `${route}:fail ${info || 'bad answer'}`,
+    ),
   badPoint: fail('failed', '位置信息有误', 'regeo:fail bad location'),
 
   // server calls and transfers

@@ -365,6 +365,12 @@ export interface OutboxStore {
   open(id: string): Promise<string>;
   release(path: string): void;
   remove(id: string): Promise<void>;
+  /**
+   * Asks that what the store keeps is not cleared when the phone runs short of room or the
+   * app goes unopened for days (the browser's persistent storage): true where granted, false
+   * where refused, undefined where the browser has no such thing to ask for.
+   */
+  keep(): Promise<boolean | undefined>;
 }
 
 // ---------- diagnostics ----------

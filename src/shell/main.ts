@@ -14,6 +14,9 @@ import { PLATFORM } from '../components/map/platform';
 import { watchAccessibility } from './a11y';
 
 async function boot() {
+  // the style sheets draw their own fallback for an engine without aspect-ratio (Android WebViews
+  // before 88) under this mark, set before the first screen draws
+  if (typeof CSS === 'undefined' || !CSS.supports('aspect-ratio', '1')) document.documentElement.classList.add('no-aspect-ratio');
   const ended = ref(false);
   const platform = await createWebPlatform({ onQuit: () => (ended.value = true), outboxListAfter: () => afterNextScreen() });
   const app = new DutyApp({ platform, loadPage: loadPageDef, fetchAhead: viewAhead });

@@ -37,7 +37,15 @@ export class MemoryOutboxStore implements OutboxStore {
   failOn = new Set<OutboxOperation>();
   /** Paths opened and not yet released. */
   openPaths = new Set<string>();
+  /** What the browser answers when asked to keep the store (persistent storage); asked how often. */
+  keeps: boolean | undefined = true;
+  keepAsked = 0;
   constructor(private sizeOf: (path: string) => number | undefined = () => undefined) {}
+
+  async keep(): Promise<boolean | undefined> {
+    this.keepAsked++;
+    return this.keeps;
+  }
 
   private check(op: OutboxOperation) {
     if (this.failing || this.failOn.has(op)) throw failures.outbox(`outbox:${op} fail`);

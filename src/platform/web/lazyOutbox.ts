@@ -37,5 +37,6 @@ export function lazyOutbox(key: CryptoKey | undefined, files: TempFiles, listAft
     // a path to give back came from open, so the store is there
     release: (path) => files.release(path),
     remove: (id) => store().then((s) => s.remove(id)),
+    keep: () => store().then((s) => s.keep()),
   };
 }

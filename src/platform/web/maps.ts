@@ -37,7 +37,8 @@ export class MapRegistry implements Maps {
 
   /** The mounted context, or the one that mounts within the wait. */
   whenMounted(id: string): Promise<MapContext> {
-    const now = this.views.get(id)?.at(-1);
+    const list = this.views.get(id);
+    const now = list?.[list.length - 1];
     if (now) return Promise.resolve(now);
     return new Promise<MapContext>((resolve, reject) => {
       const waiters = this.waiting.get(id) ?? [];

@@ -17,8 +17,18 @@ export interface MediaEnv {
   files?: TempFiles;
 }
 
-/** Opens the browser's file chooser once; resolves with the chosen file, rejects with 'cancelled'. */
-function pickFile(doc: Document, win: Window, accept: string, sources: MediaSource[]): Promise<File> {
+/** The pick still waiting for its file: the next chooser to open ends it as cancelled. */
+let waiting: (() => void) | undefined;
+
+/**
+ * Opens the browser's file chooser once; resolves with the chosen file, rejects with 'cancelled'.
+ * It waits for the file however long the camera takes to hand it over: an engine without the
+ * input's `cancel` event (iOS before 16.4, Android WebViews before 113) never says that the member
+ * backed out, and focus coming back tells nothing (the picture may still be on its way), so there
+ * the pick ends only with a file or with the next chooser.
+ */
+function pickFile(doc: Document, accept: string, sources: MediaSource[]): Promise<File> {
+  waiting?.();
   return new Promise<File>((resolve, reject) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -30,17 +40,16 @@ function pickFile(doc: Document, win: Window, accept: string, sources: MediaSour
     const done = (file: File | undefined) => {
       if (settled) return;
       settled = true;
-      win.removeEventListener('focus', onFocus);
+      if (waiting === cancel) waiting = undefined;
       input.remove();
       if (file) resolve(file);
       else reject(failures.imageCancelled());
     };
-    // browsers without a cancel event only tell by giving focus back with no file
-    const onFocus = () => win.setTimeout(() => done(input.files?.[0]), 1000);
+    const cancel = () => done(undefined);
+    waiting = cancel;
     input.addEventListener('change', () => done(input.files?.[0]));
-    input.addEventListener('cancel', () => done(undefined));
+    input.addEventListener('cancel', cancel);
     doc.body.appendChild(input);
-    win.setTimeout(() => win.addEventListener('focus', onFocus), 0);
     input.click();
   });
 }
@@ -97,14 +106,14 @@ export function createMedia(env: MediaEnv = {}): Media & { files: TempFiles } {
   return {
     files,
     async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
-      const chosen = await pickFile(doc, win, 'image/*', o.sourceType);
+      const chosen = await pickFile(doc, 'image/*', o.sourceType);
       // the decoding and compressing load once a picture has been chosen, not with the app
       const { chosenPicture } = await import('./pictures');
       const file = await chosenPicture(chosen, o.compressed !== false, doc, win);
       return { tempFilePaths: [files.add(file)] };
     },
     async chooseVideo(o: ChooseVideoOptions): Promise<ChooseVideoResult> {
-      const chosen = await pickFile(doc, win, 'video/*', o.sourceType).catch((e: unknown) => {
+      const chosen = await pickFile(doc, 'video/*', o.sourceType).catch((e: unknown) => {
         throw e instanceof PlatformError && e.code === 'cancelled' ? failures.videoCancelled() : e;
       });
       return { tempFilePath: files.add(chosen), size: chosen.size };

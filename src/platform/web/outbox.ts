@@ -50,6 +50,8 @@ export interface WebOutboxOptions {
   crypto?: Crypto;
   /** Size of the sealed pieces; CHUNK_BYTES by default. */
   chunkBytes?: number;
+  /** Where persistent storage is asked for; the page's navigator by default. */
+  navigator?: Navigator;
 }
 
 const failed = (what: string, e?: unknown) =>
@@ -199,5 +201,18 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
         throw failed('remove', e);
       }
     },
+    keep: () => keepStorage(o.navigator ?? globalThis.navigator),
   };
+}
+
+/** Persistent storage for the site (the outbox and the sealed login with it), asked for once it is not yet granted. */
+export async function keepStorage(nav: Navigator | undefined): Promise<boolean | undefined> {
+  const s = nav?.storage;
+  if (!s || typeof s.persist !== 'function') return undefined;
+  try {
+    if (typeof s.persisted === 'function' && (await s.persisted())) return true;
+    return await s.persist();
+  } catch {
+    return undefined;
+  }
 }

@@ -121,6 +121,30 @@ describe('availability', () => {
     }
   }, 20_000);
 
+  it('a kept-alive socket carrying many requests gathers no listeners', async () => {
+    const port = await listen();
+    let server: Socket | null = null;
+    app!.server.once('connection', (socket: Socket) => (server = socket));
+    const { Agent } = await import('node:http');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 30; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const req = request({ host: '127.0.0.1', port, path: '/api/v1/WeiXinSystemConfig/0', agent }, (res) => {
+            res.resume();
+            res.once('end', resolve);
+          });
+          req.once('error', reject);
+          req.end();
+        });
+      }
+      expect(server).not.toBeNull();
+      expect(server!.listenerCount('close')).toBeLessThan(10);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it('a member from a fresh address is served while slow sockets of other addresses hold every place', async () => {
     const port = await listen({ maxConnections: 30, maxConnectionsPerClient: 10 });
     const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];

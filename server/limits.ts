@@ -103,8 +103,8 @@ function watchBody(req: IncomingMessage, res: ServerResponse, l: NetLimits): voi
     }, l.bodyTimeoutMs);
   }
   timer.unref();
+  // the answer's close comes once it is out or its socket is gone (a kept-alive socket carries many requests)
   res.once('close', stop);
-  socket.once('close', stop);
 }
 
 /** Applies the idle time-out, the body watch and the connection caps to a listener. */

@@ -108,10 +108,13 @@ test('a visitor completes the profile with a region and a police station and ret
     await field(page, 'region').click();
     const area = page.locator('.van-popup--bottom:visible');
     await area.locator('.van-picker-column__item').first().waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'profile-completion-area');
     await area.getByRole('button', { name: '确认' }).click();
     await area.waitFor({ state: 'hidden' });
     const region = await field(page, 'region').inputValue();
-    assert.match(region, /^[^-]+-[^-]+-[^-]+$/);
+    // the picker opened at the service area's province and city (the build's city setting), at its first district
+    assert.equal(region, '江西省-南昌市-东湖区');
     await field(page, 'regunit').click();
     const units = page.locator('.van-popup--bottom:visible');
     await units.locator('.van-picker-column__item').first().waitFor();

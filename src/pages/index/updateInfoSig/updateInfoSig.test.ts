@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '../../../model/md5';
 import { blankPage, fail, ok, startTestApp } from '../../../test/harness';
+import { areaList } from '@vant/area-data';
+import { regionStart } from './updateInfoSig';
 
 const UNITS = [{ regunitfid: 'u1', regunitname: '红谷滩派出所' }];
 const CARD = '11010519491231002X';
@@ -104,5 +106,21 @@ describe('profile completion', () => {
     await t.settle();
     expect(t.ui.lastToast?.title).toBe(text);
     expect(t.storage.get('log_user')).toBeUndefined();
+  });
+});
+
+describe('where the region picker opens', () => {
+  const names = (code: string | undefined) =>
+    code && [areaList.province_list[code.slice(0, 2) + '0000'], areaList.city_list[code.slice(0, 4) + '00'], areaList.county_list[code]];
+  it.each([
+    ['南昌', ['江西省', '南昌市', '东湖区']],
+    ['南昌市', ['江西省', '南昌市', '东湖区']],
+    ['赣州', ['江西省', '赣州市', '章贡区']],
+    ['北京', ['北京市', '北京市', '东城区']],
+    // a setting that names no city: the picker's own first entries
+    ['', undefined],
+    ['火星', undefined],
+  ])('the city setting %j: %j', (city, expected) => {
+    expect(names(regionStart(areaList, city))).toEqual(expected);
   });
 });

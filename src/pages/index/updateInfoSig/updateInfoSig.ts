@@ -16,6 +16,27 @@ interface CompletionData {
   submitting: boolean;
 }
 
+/** The region table's parts the picker start is found in (name by code). */
+export interface RegionTable {
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}
+
+/**
+ * The district code the region picker opens at: the first district of the service area's city (the
+ * city setting, "南昌" or "南昌市"), so its province and city stand ready for a member of this corps;
+ * undefined when the setting names no city of the table, and the picker opens at its first entries.
+ */
+export function regionStart(table: RegionTable, city: string): string | undefined {
+  const want = city.trim();
+  if (!want) return undefined;
+  const cities = Object.entries(table.city_list);
+  const hit = cities.find(([, name]) => name === want) ?? cities.find(([, name]) => name === want + '市') ?? cities.find(([, name]) => name.startsWith(want));
+  if (!hit) return undefined;
+  const prefix = hit[0].slice(0, 4);
+  return Object.keys(table.county_list).find((code) => code.startsWith(prefix)) ?? hit[0];
+}
+
 /** The profile completion as sent with `UpdateRegister`. */
 interface Completion {
   realname: string;

@@ -233,19 +233,13 @@ async function loadedAssets(page) {
   return urls.map((n) => /** @type {string} */ (n.split('/').pop()));
 }
 
-/** A start in a fresh tab (the others closed): its page, scripts and calls. */
+/** A start in a fresh tab, the others closed: the logged-in member's workbench. */
 async function start() {
   for (const p of app.context.pages()) await p.close();
   const page = await app.context.newPage();
-  const scripts = [];
-  const calls = [];
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.push({ url: r.url(), fromWorker: r.fromServiceWorker() });
-    if (r.url().includes('/api/v1/')) calls.push({ url: r.url(), fromWorker: r.fromServiceWorker() });
-  });
   await page.goto(appBase);
   await titleIs(page, '志警工作台');
-  return { page, scripts, calls };
+  return { page };
 }
 
 test('a reload is served by the service worker, the calls still go through the proxy', async () => {

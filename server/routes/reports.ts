@@ -93,6 +93,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rel = String(m.handcapImage);
     // seeded pictures are shared between records; only member uploads are removed from disk
     if (/^uploads\/\d{4}\/[0-9a-f]+\.[a-z0-9]+$/.test(rel)) rmSync(join(ctx.settings.uploadsDir, rel.slice('uploads/'.length)), { force: true });
+    // and it no longer counts towards the member's quota
+    db.run('DELETE FROM stored_files WHERE path = ? AND user_fid = ?', rel, userFid);
     return ok(1, '删除成功');
   });
 }

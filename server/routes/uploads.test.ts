@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart, startServer, type TestServer } from '../test/helpers.js';
 import { RUNNING_TASK_FID } from '../seed.js';
-import { QUOTA_MSG, extensionFor } from './uploads.js';
+import { QUOTA_MSG, extensionFor, storedBytes } from './uploads.js';
+import { contextOf } from '../app.js';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { spawn } from 'node:child_process';
@@ -142,6 +143,10 @@ describe('uploads', () => {
     expect([await media(a), await media(b)]).toEqual([[first.data.path], [second.data.path]]);
     // and it stays a repeat for the record it was sent for
     expect(await upload(`/api/v1/HandCap/uploadCapImage/${b}`, { filetype: '0', uploadKey: 'same' }, png())).toEqual(second);
+    // a deleted picture leaves the disk and the member's quota
+    const before = storedBytes(contextOf(s.app), 1001);
+    expect((await s.call('DELETE', `/api/v1/HandCap/HandCapImage/${second.data.fid}`, undefined, token)).state).toBe(0);
+    expect(before - storedBytes(contextOf(s.app), 1001)).toBe(PNG.length);
   });
 
   it('replaces an avatar on disk, and holds a member to a quota', async () => {

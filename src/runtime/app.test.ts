@@ -135,6 +135,20 @@ describe('launch handler', () => {
     expect(t.stack.paths).toEqual(['pages/index/login']);
   });
 
+  it('sends no token at launch, though the start has read the stored login by then', async () => {
+    const log_user = { tel: '13800000001', password: 'pw1234', token: 'tok-stored', time: Date.now() };
+    const t = await startTestApp({ open: 'pages/blank', pages: { 'pages/blank': blankPage, 'pages/index/login': blankPage }, store: { log_user } });
+    t.server.answer('POST', '/api/v1/Notice/ClientInfo', ok());
+    // as the shell does: the stored login is read (and held in loginInfo) before the launch handler runs
+    t.uFun.getUserInfo();
+    expect(t.globalData.loginInfo.token).toBe('tok-stored');
+    await t.app.launch();
+    const calls = t.server.callsTo('/api/v1/Notice/ClientInfo');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].header).toEqual({});
+    expect(calls[0].body).toEqual({ clientid: 'memory-client-1', appid: 'memory', appkey: 'k' });
+  });
+
   it('skips the registration when the push service has no client information', async () => {
     const t = await startTestApp({ open: 'pages/index/login', pages: { 'pages/index/login': blankPage } });
     t.push.info = null;

@@ -154,7 +154,10 @@ export class DutyApp {
     });
     const info = platform.push.clientInfo();
     if (info) {
-      uFun.call('ClientInfo', { data: { ...info } }).catch(() => {});
+      // nobody is logged in at launch: the registration carries no token, whatever login the start
+      // has read from the store by now (home registers the client again under the member)
+      const { method, path } = this.model.uIni.api.ClientInfo;
+      uFun.getReq(method, path, { ...info }, {}).catch(() => {});
     }
     await this.restartAt(ENTRY_PAGE);
   }

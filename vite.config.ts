@@ -7,8 +7,8 @@ import { checkBuildSettings } from './scripts/settings-check.mjs';
 import { vantIcons } from './scripts/vant-icons.mjs';
 import { entryPreload } from './scripts/entry-preload.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentPolicy, withPolicyMeta } from './src/contentPolicy';
-import { readSettings } from './src/settings';
+import { contentPolicy, withPolicyMeta } from './src/contentPolicy.ts';
+import { readSettings } from './src/settings.ts';
 import { screenChunks, screenImportsWithoutStyles, screenPreloads } from './scripts/screen-chunks.mjs';
 import { badgeStylesWithBadge, startGroups } from './scripts/start-chunks.mjs';
 

@@ -12,7 +12,8 @@ const shopBase = `http://127.0.0.1:${shopPort}/`;
 console.log('Building the client against the stand-in server ...');
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
-  env: { ...process.env, ...standInEnv(base, shopBase) },
+  // a demo started in another zone (TIME_ZONE) has the build write its duties' calendar entries in it too
+  env: { ...(process.env.TIME_ZONE && { VITE_TIME_ZONE: process.env.TIME_ZONE }), ...process.env, ...standInEnv(base, shopBase) },
 });
 compressDist('dist');
 const server = await startServer({ port, env: { STATIC_DIR: 'dist', DATA_DIR: process.env.DATA_DIR ?? '.data', DEMO: '1', SHOP_PORT: String(shopPort) } });

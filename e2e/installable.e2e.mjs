@@ -9,8 +9,8 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { standInEnv, testHookEnv } from '../scripts/build-env.mjs';
 import { compressDist } from '../scripts/compress-dist.mjs';
-import { freePort, startServer } from '../scripts/server-process.mjs';
-import { startApp } from './lib.mjs';
+import { startServer } from '../scripts/server-process.mjs';
+import { ownPorts, startApp } from './lib.mjs';
 
 const work = mkdtempSync(path.join(tmpdir(), 'duty-installable-'));
 const serveDir = path.join(work, 'serve');
@@ -32,12 +32,12 @@ function deploy(dir) {
 }
 
 before(async () => {
-  const port = await freePort();
+  const [port, shopPort] = await ownPorts();
   origin = `http://127.0.0.1:${port}/`;
   build(path.join(work, 'a'), '1.4.1');
   build(path.join(work, 'b'), '1.4.2');
   deploy(path.join(work, 'a'));
-  server = await startServer({ port, quiet: true, env: { STATIC_DIR: serveDir, DATA_DIR: path.join(work, 'data'), DEMO: '1' } });
+  server = await startServer({ port, quiet: true, env: { STATIC_DIR: serveDir, DATA_DIR: path.join(work, 'data'), DEMO: '1', SHOP_PORT: String(shopPort) } });
   app = await startApp({ open: false });
 });
 after(async () => {

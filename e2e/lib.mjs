@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import gcoord from 'gcoord';
+import { after, afterEach, beforeEach } from 'node:test';
 import { chromium } from 'playwright-core';
 
 export const base = process.env.E2E_BASE ?? 'http://127.0.0.1:8998/';
@@ -64,6 +65,61 @@ export async function startApp({ position = HOME_POINT, open = true, serviceWork
     errors,
     close: () => browser.close(),
   };
+}
+
+/** @typedef {Awaited<ReturnType<typeof startApp>>} App */
+
+/**
+ * The browser the tests of a file share, started by `start` before the first test. A test that failed left
+ * it on a screen nobody knows: the next test gets a fresh one from `start`, on the screen `start` opens,
+ * so one fault does not make every test after it wait out its time-outs.
+ * @param {() => Promise<App>} start
+ * @returns {App}
+ */
+export function sharedApp(start) {
+  /** @type {App | undefined} */
+  let app;
+  let spoilt = false;
+  beforeEach(async () => {
+    if (app && !spoilt) return;
+    await app?.close().catch(() => {});
+    app = await start();
+    spoilt = false;
+  });
+  afterEach((t) => {
+    if (Reflect.get(t, 'passed') === false) spoilt = true;
+  });
+  after(() => app?.close());
+  // a test may put another page in place of the first: it goes to the browser in use
+  return /** @type {App} */ (new Proxy({}, { get: (_, key) => Reflect.get(app ?? {}, key), set: (_, key, value) => Reflect.set(app ?? {}, key, value) }));
+}
+
+/**
+ * Where a test goes on from the screen the test before it left (titled `title`): gets there with `go`
+ * from the workbench of a fresh browser, when the test before failed.
+ * @param {Page} page
+ * @param {string} title
+ * @param {(page: Page) => Promise<unknown>} go
+ */
+export async function resumeAt(page, title, go) {
+  const shown = await page
+    .locator('.title-bar h1')
+    .innerText({ timeout: 2000 })
+    .catch(() => '');
+  if (shown === title) return;
+  await go(page);
+  await titleIs(page, title);
+}
+
+/**
+ * The ports this worker keeps for servers a test starts itself (e2e/run.mjs hands out two), else free ones.
+ * @returns {Promise<[number, number]>}
+ */
+export async function ownPorts() {
+  const given = (process.env.E2E_OWN_PORTS ?? '').split(',').map(Number).filter(Boolean);
+  if (given.length >= 2) return [given[0], given[1]];
+  const { freePort } = await import('../scripts/server-process.mjs');
+  return [await freePort(), await freePort()];
 }
 
 /** Calls one of the stand-in's test hooks. */

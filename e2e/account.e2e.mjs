@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { VISITOR, acceptConsent, hook, login, quiet, shot, startApp, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { VISITOR, acceptConsent, hook, login, quiet, shot, startApp, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startApp();
-  await app.page.locator('input[name="tel"]').first().waitFor();
-  await acceptConsent(app.page);
+before(() => hook('reset', {}));
+const app = sharedApp(async () => {
+  const a = await startApp();
+  await a.page.locator('input[name="tel"]').first().waitFor();
+  await acceptConsent(a.page);
+  return a;
 });
-after(() => app?.close());
 
 /** A valid 18-character identity number that the seed data does not hold. */
 function cardNumber() {

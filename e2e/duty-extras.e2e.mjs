@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { readFile } from 'node:fs/promises';
 import gcoordModule from 'gcoord';
 import ICAL from 'ical.js';
-import { HOME_POINT, acceptConsent, back, base, hook, idle, shot, startApp, startLoggedIn, titleIs, top } from './lib.mjs';
+import { HOME_POINT, acceptConsent, back, base, hook, idle, shot, startApp, startLoggedIn, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startLoggedIn());
 
 /** The browser's position at the service area's default point, as the device would report it. */
 function fixWithin(accuracy) {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import {
   evidenceLocated,
   evidencePhoto,
@@ -17,21 +17,20 @@ import {
   videoClip,
   waitUntil,
   withChooser,
+  sharedApp,
 } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startApp();
-  app.leaflet = 0;
-  app.page.on('request', (r) => {
-    if (/\/assets\/leaflet-[^/]*\.js$/.test(r.url())) app.leaflet++;
+before(() => hook('reset', {}));
+const app = sharedApp(async () => {
+  const a = Object.assign(await startApp(), { leaflet: 0 });
+  a.page.on('request', (r) => {
+    if (/\/assets\/leaflet-[^/]*\.js$/.test(r.url())) a.leaflet++;
   });
-  await login(app.page);
+  await login(a.page);
   // every toast text the app shows, so the upload progress can be checked afterwards
-  await recordToasts(app.page);
+  await recordToasts(a.page);
+  return a;
 });
-after(() => app?.close());
 
 async function addVideo(page) {
   await top(page).getByRole('button', { name: '添加视频' }).click();
@@ -124,7 +123,7 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
   assert.equal(await dialog.locator('[data-kind="photo"]').count(), 2);
   assert.equal(await dialog.locator('[data-kind="video"]').count(), 1);
   await waitUntil(
-    () => dialog.locator('[data-kind="photo"] img').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0)),
+    () => dialog.locator('[data-kind="photo"] img').evaluateAll((imgs) => imgs.every((i) => i instanceof HTMLImageElement && i.complete && i.naturalWidth > 0)),
     'the stored photos to show',
   );
   assert.equal(await top(page).locator('.map-view').count(), 0, 'the map gives way to the dialog');
@@ -132,7 +131,7 @@ test('an on-site record: two photos and a video go up, the post counts it, the h
   await shot(page, 'evidence-history-record');
   await dialog.locator('[data-kind="video"]').click();
   const player = page.getByRole('dialog', { name: '预览视频' });
-  assert.match(await player.locator('video').getAttribute('src'), /\/uploads\/\d{4}\/[0-9a-f]+\.mp4$/);
+  assert.match((await player.locator('video').getAttribute('src')) ?? '', /\/uploads\/\d{4}\/[0-9a-f]+\.mp4$/);
   // Escape closes the video only; the record it lies over stays, then goes with the next one
   await page.keyboard.press('Escape');
   await player.waitFor({ state: 'hidden' });

@@ -25,21 +25,20 @@ import {
   toasts,
   top,
   waitUntil,
+  sharedApp,
 } from './lib.mjs';
 
 const seen = { tried: 0, duplicates: 0, lost: 0, outliving: 0 };
-let app;
-
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-  await recordToasts(app.page);
+before(() => hook('reset', {}));
+const app = sharedApp(async () => {
+  const a = await startLoggedIn();
+  await recordToasts(a.page);
+  return a;
 });
 after(async () => {
   console.log(
     `[figure] faults mid-work: tried ${seen.tried}, duplicates ${seen.duplicates}, contents lost ${seen.lost}, overlays outliving their screen ${seen.outliving}`,
   );
-  await app?.close();
 });
 
 const toastsSince = async (page, from) => (await toasts(page)).slice(from);
@@ -325,7 +324,7 @@ test('sign-up: an answer lost after the server acted, then the retry, shows the 
   };
   await signUp().click();
   await agree();
-  await waitUntil(async () => (await page.evaluate(() => window.__toasts)).some((t) => t.startsWith('出错，请重试')), 'the lost answer');
+  await waitUntil(async () => (await toasts(page)).some((t) => t.startsWith('出错，请重试')), 'the lost answer');
   seen.tried++;
   await idle(page);
   await signUp().click();

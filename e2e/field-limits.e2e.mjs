@@ -1,14 +1,10 @@
 // Fields stop at what the server stores and show the count as the member types.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { hook, idle, shot, startLoggedIn, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { hook, idle, shot, startLoggedIn, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startLoggedIn());
 
 /** Types past the limit; the field keeps `max` characters and its counter says so. */
 async function overfill(field, max) {

@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { HOME_POINT, asMember, base, hook, login, memberToken, shot, startApp, startLoggedIn, top, waitUntil, withChooser } from './lib.mjs';
+import { HOME_POINT, asMember, base, hook, login, memberToken, shot, startApp, startLoggedIn, top, waitUntil, withChooser, sharedApp } from './lib.mjs';
 
-let app;
 let token;
 before(async () => {
   await hook('reset', {});
   // a short report period, set before the login screen loads the configuration
   await hook('config', { gps_upload_time: 2 });
-  app = await startLoggedIn();
-  token = await memberToken(app.page);
 });
-after(async () => {
-  await hook('config', { gps_upload_time: 30 });
-  await app?.close();
+const app = sharedApp(async () => {
+  const a = await startLoggedIn();
+  token = await memberToken(a.page);
+  return a;
 });
+after(() => hook('config', { gps_upload_time: 30 }));
 
 test('the home screen shows the member card, both counts and the six tiles', async () => {
   const { page } = app;
@@ -156,7 +155,7 @@ test('the camera-only chooser asks for the camera and hands over a compressed pi
   const viewer = page.getByRole('dialog', { name: '图片预览' });
   await viewer.waitFor();
   const box = await viewer.boundingBox();
-  assert.ok(box.width >= 390 && box.height >= 844, 'the viewer covers the screen');
+  assert.ok(box && box.width >= 390 && box.height >= 844, 'the viewer covers the screen');
   await page.waitForTimeout(400);
   await shot(page, 'home-preview');
   assert.equal(await viewer.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgb(0, 0, 0)', 'an opaque backdrop');

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { DEMO, VISITOR, base, hook, shot, startApp, startLoggedIn, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { DEMO, VISITOR, base, hook, shot, startApp, startLoggedIn, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startApp();
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startApp());
 
 test('first start asks for consent; "同意并已阅读" stores it', async () => {
   const { page } = app;

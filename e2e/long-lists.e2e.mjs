@@ -2,17 +2,16 @@
 // the page, so it is drawn, scrolled and taken down at the cost of what is on
 // screen; the entries come back as the member scrolls to them.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { base, hook, login, shot, startApp, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { base, hook, login, shot, startApp, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startApp({ open: false });
-  await app.page.goto(base);
-  await login(app.page);
+before(() => hook('reset', {}));
+const app = sharedApp(async () => {
+  const a = await startApp({ open: false });
+  await a.page.goto(base);
+  await login(a.page);
+  return a;
 });
-after(() => app?.close());
 
 const card = (page, i) => ({
   fid: page * 1000 + i,

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { hook, quiet, shot, startLoggedIn, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { hook, quiet, shot, startLoggedIn, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startLoggedIn());
 
 test('home → "搜索附近人" lists the users with distances; a member\'s card copies the WeChat ID', async () => {
   const { page } = app;

@@ -2,7 +2,7 @@
 // from the server wait through leaving the screen and reloading the page, and
 // reach the stand-in exactly once when the network is back.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import {
   addVideo,
   asMember,
@@ -24,20 +24,20 @@ import {
   toWorkbench,
   top,
   waitUntil,
+  sharedApp,
 } from './lib.mjs';
 
 /** The task of the duty post the tests work on. */
 let postTask = '';
 const COLOURS = { red: '#e8453c', green: '#1f9d55', blue: '#3a7afe' };
 
-let app;
-before(async () => {
-  await hook('reset', {});
+before(() => hook('reset', {}));
+const app = sharedApp(async () => {
   // the tests steer the uploads with page.route, which a worker's fetches would pass by
-  app = await startApp({ serviceWorkers: 'block' });
-  await login(app.page);
+  const a = await startApp({ serviceWorkers: 'block' });
+  await login(a.page);
+  return a;
 });
-after(() => app?.close());
 
 const paths = () => app.page.evaluate(() => window.__dutyApp.paths);
 
@@ -141,7 +141,10 @@ test('three photos, the network drops after the first: the two left wait through
   await sheet.locator('.entry').nth(1).waitFor();
   assert.equal(await sheet.locator('.entry').count(), 2);
   await waitUntil(
-    () => sheet.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'))),
+    () =>
+      sheet
+        .locator('img.thumb')
+        .evaluateAll((imgs) => imgs.every((i) => i instanceof HTMLImageElement && i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'))),
     'the thumbnails',
   );
   assert.match(await sheet.locator('.entry').first().innerText(), new RegExp(`现场记录 #${recordFid}[\\s\\S]*KB[\\s\\S]*等待上传`));

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { VISITOR, back, hook, idle, login, shot, startLoggedIn, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { VISITOR, back, hook, idle, login, shot, startLoggedIn, titleIs, top, resumeAt, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startLoggedIn());
 
 /** Screenshots wait for the busy overlay to have faded out. */
 async function settledShot(page, name) {
@@ -52,6 +48,7 @@ test('notices: the list opens a detail that renders its formatted content', asyn
 
 test('notices: a notice carrying script, event handlers and javascript: links runs none of them', async () => {
   const { page } = app;
+  await resumeAt(page, '通知公告', () => openScreen(page, '[data-tile="公告栏"]', '通知公告'));
   const hostile = {
     state: 0,
     msg: 'ok',
@@ -106,6 +103,7 @@ test('personal centre: header, badges and the privacy dialog', async () => {
 
 test('personal centre → "我的积分" shows the balance and the ledger', async () => {
   const { page } = app;
+  await resumeAt(page, '个人中心', () => openScreen(page, 'button[aria-label="个人中心"]', '个人中心'));
   await top(page).locator('button.entry', { hasText: '我的积分' }).click();
   await titleIs(page, '我的积分');
   const ledger = top(page);
@@ -142,6 +140,7 @@ test('personal centre → "我的积分" shows the balance and the ledger', asyn
 
 test('personal centre → "积分商城" shows the shop in a sandboxed frame', async () => {
   const { page } = app;
+  await resumeAt(page, '个人中心', () => openScreen(page, 'button[aria-label="个人中心"]', '个人中心'));
   await top(page).locator('button.entry', { hasText: '积分商城' }).click();
   await titleIs(page, '积分商城');
   const frame = top(page).locator('iframe.shop');
@@ -160,6 +159,7 @@ test('personal centre → "积分商城" shows the shop in a sandboxed frame', a
 
 test('personal centre → "意见反馈" sends the feedback', async () => {
   const { page } = app;
+  await resumeAt(page, '个人中心', () => openScreen(page, 'button[aria-label="个人中心"]', '个人中心'));
   await top(page).locator('button.entry', { hasText: '意见反馈' }).click();
   await titleIs(page, '意见反馈');
   const box = top(page).locator('textarea[name="content"]');
@@ -178,6 +178,7 @@ test('personal centre → "意见反馈" sends the feedback', async () => {
 
 test('personal centre → "个人信息" and "身份认证" show the profile', async () => {
   const { page } = app;
+  await resumeAt(page, '个人中心', () => openScreen(page, 'button[aria-label="个人中心"]', '个人中心'));
   await top(page).locator('button.entry', { hasText: '个人信息' }).click();
   await titleIs(page, '个人信息');
   const info = top(page);
@@ -209,6 +210,7 @@ test('personal centre → "个人信息" and "身份认证" show the profile', a
 
 test('"退出登录" returns to the login screen, and a reload does not log in again', async () => {
   const { page } = app;
+  await resumeAt(page, '个人中心', () => openScreen(page, 'button[aria-label="个人中心"]', '个人中心'));
   await top(page).getByRole('button', { name: '退出登录' }).click();
   // "退出成功" shows for a moment: the login screen's own overlay takes its place
   await page.locator('input[name="password"]').waitFor();

@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { addVideo, asMember, hook, idle, memberToken, shot, snapshotPhoto, startLoggedIn, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { addVideo, asMember, hook, idle, memberToken, shot, snapshotPhoto, startLoggedIn, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
 let token;
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-  token = await memberToken(app.page);
-});
-after(async () => {
-  await app?.close();
+before(() => hook('reset', {}));
+const app = sharedApp(async () => {
+  const a = await startLoggedIn();
+  token = await memberToken(a.page);
+  return a;
 });
 
 async function chooseEvent(page, index = 0) {
@@ -99,7 +96,7 @@ test('the pending snapshot opens in the editor, loses its video, gains a photo a
   // the stored video plays from the server in a preview with no buttons but its close icon
   await stored.nth(1).getByRole('button', { name: '预览视频' }).click();
   const preview = page.getByRole('dialog', { name: '预览视频' });
-  assert.match(await preview.locator('video').getAttribute('src'), /\/uploads\/.+\.mp4$/);
+  assert.match((await preview.locator('video').getAttribute('src')) ?? '', /\/uploads\/.+\.mp4$/);
   assert.equal(await preview.getByRole('button').count(), 1);
   await preview.getByRole('button', { name: '关闭预览' }).click();
   await preview.waitFor({ state: 'hidden' });

@@ -1,15 +1,11 @@
 // The screens under the top one stay in the page while covered: they are not
 // seen, tapped, focused or read, and a back shows them as they were left.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { base, hook, idle, login, shot, startApp, startLoggedIn, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { base, hook, idle, login, shot, startApp, startLoggedIn, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startLoggedIn());
 
 const LIST = /\/api\/v1\/User\/Task\/list\/?(\?|$)/;
 const card = (i) => ({

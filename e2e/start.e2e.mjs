@@ -1,15 +1,11 @@
 // A slow first start: the start mark stays up until the server's configuration has
 // answered or 1.5 s have passed, so the built-in header never flashes before the server's.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { acceptConsent, base, hook, login, startApp, titleIs, top } from './lib.mjs';
+import { before, test } from 'node:test';
+import { acceptConsent, base, hook, login, startApp, titleIs, top, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startApp({ open: false });
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startApp({ open: false }));
 
 /** Holds the configuration answer back by `ms`. */
 async function slowConfig(page, ms) {

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { PHONE_TIME_ZONE, hook, idle, shot, startLoggedIn, titleIs, top, waitUntil } from './lib.mjs';
+import { before, test } from 'node:test';
+import { PHONE_TIME_ZONE, hook, idle, shot, startLoggedIn, titleIs, top, waitUntil, sharedApp } from './lib.mjs';
 
-let app;
-before(async () => {
-  await hook('reset', {});
-  app = await startLoggedIn();
-});
-after(() => app?.close());
+before(() => hook('reset', {}));
+const app = sharedApp(() => startLoggedIn());
 
 let picked = -1;
 

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Db } from './db.js';
 import { Hooks, type Ctx, type ServerOptions } from './context.js';
 import { systemConfig } from './config.js';
-import { DEFAULT_TIME_ZONE, fail, setTimeZone } from './http.js';
+import { DEFAULT_TIME_ZONE, fail, setTimeZone, timeText } from './http.js';
 import { Guard } from './guard.js';
 import { guardConnections, httpOptions, netLimits, type NetLimits } from './limits.js';
 import { seed } from './seed.js';
@@ -28,6 +28,8 @@ import { shopRoutes } from './routes/shop.js';
 import { testHookRoutes } from './routes/testhooks.js';
 import { updateRoutes } from './routes/update.js';
 import { idcardRoutes } from './routes/idcards.js';
+import { DEFAULT_PUSH_ORIGINS, PushSender, REMINDER_SCAN_MS, vapidKeys } from './push.js';
+import { demoRoutes } from './routes/demo.js';
 
 export type { ServerOptions } from './context.js';
 
@@ -40,6 +42,14 @@ export function contextOf(app: FastifyInstance): Ctx {
   const ctx = contexts.get(app);
   if (!ctx) throw new Error('not a duty server');
   return ctx;
+}
+const pushOf = new WeakMap<FastifyInstance, PushSender>();
+
+/** The server's push sender (tests wait on it, or run its reminder scan at a moment of their own). */
+export function pushSender(app: FastifyInstance): PushSender {
+  const p = pushOf.get(app);
+  if (!p) throw new Error('not a duty server');
+  return p;
 }
 const JSON_LIMIT = 1024 * 1024;
 /** what one member's uploads may take on disk: years of on-site photos and a few videos */
@@ -65,6 +75,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const hooks = new Hooks(opts.testHooks ?? false);
   const demoWechat = opts.wechat === undefined && (opts.demo ?? true) ? new DemoWechat(now) : null;
   const wechat = opts.wechat === undefined ? demoWechat : opts.wechat;
+  const print = opts.print ?? ((line) => console.log(line));
+  const push = new PushSender({
+    db,
+    now,
+    keys: vapidKeys(dataDir),
+    origins: opts.pushOrigins ?? DEFAULT_PUSH_ORIGINS,
+    // a test run's subscriptions name the test's own push service, and no other may be reached
+    loopbackOnly: opts.testHooks ?? false,
+    subject: opts.pushSubject ?? 'mailto:duty@zhijing.example.cn',
+    log: print,
+    clock: timeText,
+  });
 
   const ctx: Ctx = {
     db,
@@ -85,9 +107,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       signKey: randomBytes(32),
       startedAt: now(),
     },
-    config: (origin) => systemConfig(origin, hooks.configPatch),
-    print: opts.print ?? ((line) => console.log(line)),
+    config: (origin) => ({ ...systemConfig(origin, hooks.configPatch), pushPublicKey: push.publicKey }),
+    print,
     reseed: () => seed(db, now(), uploadsDir, idcardsDir),
+    push,
   };
   if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed();
   else db.shiftTimeline(now());
@@ -182,7 +205,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.code(api ? 200 : 404).send(fail(api ? '接口不存在' : '文件不存在', api ? 1 : 404));
   });
 
+  // the duty reminders are looked for in the background; a request never waits for a push service
+  const reminders = setInterval(() => {
+    try {
+      push.remindDue();
+    } catch (err) {
+      app.log.error({ err }, 'reminder scan failed');
+    }
+  }, REMINDER_SCAN_MS);
+  reminders.unref();
+  pushOf.set(app, push);
+
   app.addHook('onClose', async () => {
+    clearInterval(reminders);
+    await push.close();
     db.close();
     if (memory) rmSync(dataDir, { recursive: true, force: true });
   });
@@ -194,6 +230,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   shopRoutes(app);
   updateRoutes(app);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
+  if (ctx.settings.demo || ctx.settings.testHooks) demoRoutes(app, ctx);
 
   // the client's built-in record names these two pictures on the static host: the same drawings
   for (const [name, file] of [

@@ -4,6 +4,7 @@ import type { Envelope, Fields } from './http.js';
 import type { NetLimits } from './limits.js';
 import type { AbuseLimits, Guard } from './guard.js';
 import type { DemoWechat, WechatVerifier } from './wechat.js';
+import type { PushSender } from './push.js';
 
 export interface ServerOptions {
   /** folder of the SQLite file and the uploads; ":memory:" keeps the database in memory and uploads in a temp folder */
@@ -35,6 +36,13 @@ export interface ServerOptions {
   wechat?: WechatVerifier | null;
   /** where the demo console lines go (default console.log) */
   print?: (line: string) => void;
+  /**
+   * push services the server may post to (origins, `https://*.domain` for any name under it);
+   * default the usual browsers' services. With test hooks on, loopback addresses only.
+   */
+  pushOrigins?: string[];
+  /** the contact the push services see in the VAPID signature (mailto: or https:) */
+  pushSubject?: string;
 }
 
 export interface Settings {
@@ -67,6 +75,8 @@ export interface Ctx {
   config: (origin: string) => Record<string, unknown>;
   print: (line: string) => void;
   reseed: () => void;
+  /** Web Push to the members' phones */
+  push: PushSender;
 }
 
 interface Failure {

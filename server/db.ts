@@ -57,6 +57,10 @@ CREATE TABLE IF NOT EXISTS push_clients (fid INTEGER PRIMARY KEY, user_fid INTEG
   device TEXT NOT NULL DEFAULT '', client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS stored_files (path TEXT PRIMARY KEY, user_fid INTEGER NOT NULL, bytes INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS stored_files_user ON stored_files (user_fid);
+CREATE TABLE IF NOT EXISTS push_subscriptions (endpoint TEXT PRIMARY KEY, user_fid INTEGER NOT NULL, p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL, created_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS push_reminders (user_fid INTEGER NOT NULL, task_fid INTEGER NOT NULL, sent_ms INTEGER NOT NULL,
+  PRIMARY KEY (user_fid, task_fid));
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS people (fid INTEGER PRIMARY KEY, user_type INTEGER NOT NULL, headimage TEXT NOT NULL DEFAULT '',
   realname TEXT NOT NULL, address TEXT NOT NULL, tel TEXT NOT NULL, wxid TEXT NOT NULL DEFAULT '', unit_name TEXT NOT NULL,
@@ -85,6 +89,8 @@ const TABLES = [
   'feedback',
   'gps_log',
   'push_clients',
+  'push_subscriptions',
+  'push_reminders',
   'people',
   'stored_files',
   'upload_keys',

@@ -39,6 +39,12 @@ async function main(): Promise<void> {
     logger: env.LOG === '1',
     netLimits: env.CONNECTIONS_PER_CLIENT ? { maxConnectionsPerClient: Number(env.CONNECTIONS_PER_CLIENT) } : {},
     timeZone,
+    pushOrigins: env.PUSH_ORIGINS
+      ? env.PUSH_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : undefined,
+    pushSubject: env.PUSH_SUBJECT || undefined,
   });
   const address = await app.listen({ port, host });
   console.log(`duty server listening on ${address}/`);

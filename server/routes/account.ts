@@ -474,6 +474,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const info = JSON.stringify(fields);
       if (info.length > 4000) throw new ApiError('推送信息过长');
       keepPushClient(ctx, userFid, req.ip, pushDevice(fields), info);
+      // a member's Web Push subscription: their notices and reminders go to it from now on
+      if (userFid) ctx.push.register(userFid, fields);
       return ok(1);
     },
     pub,

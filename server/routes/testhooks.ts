@@ -34,6 +34,33 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.reseed();
     return ok(1);
   });
+  // a duty of the member's, approved, that starts in a few minutes; its reminder is looked for at once
+  app.post('/__test/duty-soon', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const user = ctx.db.get('SELECT fid FROM users WHERE tel = ?', String(b.tel ?? ''));
+    const minutes = typeof b.minutes === 'number' && b.minutes > 0 && b.minutes < 600 ? b.minutes : 20;
+    if (!user) return fail('没有该用户');
+    const start = ctx.now() + minutes * 60_000;
+    const fid = ctx.db.insert('tasks', {
+      taskName: '八一广场夜间巡逻',
+      taskContent: '夜间巡逻。',
+      contacts: '郑卫东',
+      contactsTel: '13570001000',
+      dueNumber: 6,
+      start_ms: start,
+      end_ms: start + 3 * 3600_000,
+      signup_end_ms: start - 3600_000,
+      created_ms: ctx.now() - 86400_000,
+      address: '东湖区八一广场南门',
+      latitude: 28.6745,
+      longitude: 115.9079,
+      integral: 10,
+    });
+    ctx.db.insert('user_tasks', { task_fid: fid, user_fid: user.fid, sing_status: 2, signed_ms: ctx.now() - 3600_000 });
+    const sent = ctx.push.remindDue();
+    await ctx.push.idle();
+    return ok({ fid, reminders: sent });
+  });
   app.post('/__test/config', async (req) => {
     const b = req.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) return fail('配置格式错误');

@@ -25,6 +25,8 @@ export interface SystemConfig {
   login?: LoginTexts;
   defaultPoint?: { adr?: string; [field: string]: unknown };
   defaultAvatr?: string;
+  /** The server's key for push messages (VAPID, base64url): a phone subscribes with it; without it there is no push. */
+  pushPublicKey?: string;
   [field: string]: unknown;
 }
 

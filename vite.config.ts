@@ -64,7 +64,7 @@ export default defineConfig(({ mode, command }) => {
  * The web app manifest and a service worker that precaches the built files, so
  * a second start takes its scripts from the phone. Only the build's own files
  * are handled by it: the server's calls, uploads, map tiles, the static host
- * and the shop go to the network as if it were not there. A new build waits
+ * and the shop go to the network as if it were not there. It also shows push messages. A new build waits
  * until the next start (src/shell/serviceWorker.ts), so old and new chunks never mix.
  */
 function installable(name: string) {
@@ -98,6 +98,8 @@ function installable(name: string) {
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [],
+      // push messages: notifications, the badge, a tap bringing the app forward (public/push-sw.js)
+      importScripts: ['push-sw.js'],
     },
   });
 }

@@ -273,12 +273,30 @@ export interface PushMessage {
   content?: string;
   payload?: unknown;
 }
+/**
+ * Whether push messages reach this device: 'on' subscribed; 'off' not (yet), or the
+ * subscription went; 'denied' the member or the system refused notifications; 'unsupported'
+ * no push here (a browser without it, an iPhone's browser before the app is on the home screen).
+ */
+export type PushState = 'on' | 'off' | 'denied' | 'unsupported';
 export interface Push {
+  /** The client information while subscribed; null when there is none (no push, not subscribed). */
   clientInfo(): PushClientInfo | null;
   onMessage(handler: (event: { type: 'receive' | 'click'; message: PushMessage }) => void): void;
   /** Messages the push service still holds. */
   heldMessages(): PushMessage[];
   setBadge(count: number): void;
+  state(): PushState;
+  /**
+   * Asks the member's permission and subscribes, with the sender's public key (VAPID,
+   * base64url). Browsers ask only in answer to a tap: call it from the tap's own handler.
+   * Resolves with the state it leaves; never rejects.
+   */
+  subscribe(serverKey: string): Promise<PushState>;
+  /** Ends the subscription here; resolves with the state it leaves. */
+  unsubscribe(): Promise<PushState>;
+  /** Called whenever the client information changes (a new subscription, or one that ended). */
+  onClientInfoChange(handler: () => void): void;
 }
 
 // ---------- WeChat ----------

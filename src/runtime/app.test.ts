@@ -149,6 +149,25 @@ describe('launch handler', () => {
     expect(calls[0].body).toEqual({ clientid: 'memory-client-1', appid: 'memory', appkey: 'k' });
   });
 
+  it('registers again whenever the client information changes: under the member id while logged in, nothing once it ended', async () => {
+    const t = await startTestApp({ pages: { 'pages/index/login': blankPage } });
+    t.server.answer('POST', '/api/v1/Notice/ClientInfo', ok());
+    const sent = () => t.server.callsTo('/api/v1/Notice/ClientInfo').map((c) => ({ body: c.body, header: c.header }));
+    const launch = sent();
+    t.push.changeInfo({ endpoint: 'memory://push/a', keys: { p256dh: 'p', auth: 'a' } });
+    await t.settle();
+    t.globalData.loginInfo = { token: 'tok-9' };
+    t.globalData.userInfo = { fid: 9 };
+    t.push.changeInfo({ endpoint: 'memory://push/b', keys: { p256dh: 'p', auth: 'a' } });
+    await t.settle();
+    t.push.changeInfo(null);
+    await t.settle();
+    expect(sent().slice(launch.length)).toEqual([
+      { body: { endpoint: 'memory://push/a', keys: { p256dh: 'p', auth: 'a' } }, header: {} },
+      { body: { endpoint: 'memory://push/b', keys: { p256dh: 'p', auth: 'a' }, userfid: 9 }, header: { token: 'tok-9' } },
+    ]);
+  });
+
   it('skips the registration when the push service has no client information', async () => {
     const t = await startTestApp({ open: 'pages/index/login', pages: { 'pages/index/login': blankPage } });
     t.push.info = null;

@@ -159,7 +159,24 @@ export class DutyApp {
       const { method, path } = this.model.uIni.api.ClientInfo;
       uFun.getReq(method, path, { ...info }, {}).catch(() => {});
     }
+    platform.push.onClientInfoChange(() => this.registerPushAgain());
     await this.restartAt(ENTRY_PAGE);
+  }
+
+  /**
+   * The push client's information changed (the member turned push on, the push service renewed
+   * the subscription): the server hears of it at once, under the member's id while one is
+   * logged in, as home registers it; an ended subscription sends nothing.
+   */
+  private registerPushAgain(): void {
+    const info = this.platform.push.clientInfo();
+    if (!info) return;
+    const token = this.globalData.loginInfo?.token;
+    const fid = this.globalData.userInfo?.fid;
+    const member = typeof token === 'string' && token !== '' && fid !== undefined && fid !== null && fid !== '';
+    const { uFun, uIni } = this.model;
+    if (member) uFun.call('ClientInfo', { data: { ...info, userfid: fid } }).catch(() => {});
+    else uFun.getReq(uIni.api.ClientInfo.method, uIni.api.ClientInfo.path, { ...info }, {}).catch(() => {});
   }
 
   /** The share entry of a page, or null where the page has none. */

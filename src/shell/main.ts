@@ -2,6 +2,7 @@ import { createApp, defineAsyncComponent, h, ref } from 'vue';
 import './theme.css';
 import { DutyApp } from '../runtime/app';
 import { createWebPlatform } from '../platform/web';
+import type { WebSubscription } from '../platform/web/push';
 import AppShell from './AppShell.vue';
 import { bindHistory, screenInHash } from './history';
 import { shareEntry } from './share';
@@ -18,7 +19,12 @@ async function boot() {
   // before 88) under this mark, set before the first screen draws
   if (typeof CSS === 'undefined' || !CSS.supports('aspect-ratio', '1')) document.documentElement.classList.add('no-aspect-ratio');
   const ended = ref(false);
-  const platform = await createWebPlatform({ onQuit: () => (ended.value = true), outboxListAfter: () => afterNextScreen() });
+  const platform = await createWebPlatform({
+    onQuit: () => (ended.value = true),
+    outboxListAfter: () => afterNextScreen(),
+    // the browser tests' Chromium has no push service: their build takes the subscription a test hands in
+    pushStandIn: __DUTY_TEST_HOOK__ ? () => (window as unknown as { __dutyPushStandIn?: WebSubscription }).__dutyPushStandIn : undefined,
+  });
   const app = new DutyApp({ platform, loadPage: loadPageDef, fetchAhead: viewAhead });
   await homeFirst(app.model.uFun.getUserInfo(), () => platform.ui.prepareMessages?.());
   // the browser tests drive the app through this; `npm run build` leaves it out

@@ -146,3 +146,78 @@ describe('personal centre', () => {
     expect(t.app.outboxView.items).toEqual([]);
   });
 });
+
+describe('push control', () => {
+  const KEY = 'BPushKeyOfTheServer';
+  async function hubWithPush(setup: (t: TestApp) => void, config: Record<string, unknown> = { pushPublicKey: KEY }) {
+    const t = await openHub({ fid: 7 });
+    t.userData.info = { ...t.userData.info, ...config };
+    t.ui.defaultAnswer = true;
+    setup(t);
+    await t.top().call('onShow');
+    await t.settle();
+    return t;
+  }
+  const last = <T>(list: T[]) => list.at(-1);
+
+  it.each([
+    ['a member who allows', (t: TestApp) => ((t.push.info = null), (t.push.answer = 'granted')), 'on', { toast: '消息提醒已开启' }],
+    ['a member who declines', (t: TestApp) => ((t.push.info = null), (t.push.answer = 'denied')), 'denied', { modal: '未能开启消息提醒' }],
+    ['a member who declined before and allows now', (t: TestApp) => ((t.push.info = null), (t.push.denied = true)), 'on', { toast: '消息提醒已开启' }],
+  ])('%s: asked with the server key in the tap', async (_who, setup, state, shown) => {
+    const t = await hubWithPush(setup);
+    const hub = t.top();
+    const before = hub.data.pushState;
+    expect(t.push.subscribeCalls).toEqual([]);
+    await hub.togglePush();
+    expect(t.push.subscribeCalls).toEqual([KEY]);
+    expect(hub.data.pushState).toBe(state);
+    expect(before).not.toBe(state);
+    const said = shown as { toast?: string; modal?: string };
+    if (said.toast) expect(t.ui.lastToast?.title).toBe(said.toast);
+    else expect(last(t.ui.modals)?.title).toBe(said.modal);
+    expect(t.push.clientInfo() !== null).toBe(state === 'on');
+  });
+
+  it('a decline is not asked again until the member taps the control again', async () => {
+    const t = await hubWithPush((t) => ((t.push.info = null), (t.push.answer = 'denied')));
+    const hub = t.top();
+    await hub.togglePush();
+    await hub.openInfo();
+    await t.app.back();
+    await t.settle();
+    expect(t.push.subscribeCalls).toHaveLength(1);
+    expect(hub.data.pushState).toBe('denied');
+    await hub.togglePush();
+    expect(t.push.subscribeCalls).toHaveLength(2);
+  });
+
+  it.each([
+    ['without push on this device', (t: TestApp) => (t.push.unsupported = true), { pushPublicKey: KEY }, '消息提醒'],
+    ['while the server names no key', (t: TestApp) => (t.push.info = null), {}, null],
+  ])('%s nothing is asked', async (_case, setup, config, modal) => {
+    const t = await hubWithPush(setup, config);
+    await t.top().togglePush();
+    expect(t.push.subscribeCalls).toEqual([]);
+    if (modal) {
+      expect(t.top().data.pushState).toBe('unsupported');
+      expect(last(t.ui.modals)).toMatchObject({ title: modal, showCancel: false });
+      expect(last(t.ui.modals)?.content).toContain('添加到主屏幕');
+    } else expect(t.ui.lastToast?.title).toBe('消息提醒暂不可用');
+  });
+
+  it.each([
+    [true, 'off', '已关闭消息提醒'],
+    [false, 'on', undefined],
+  ])('when on, a confirmation (%s) turns it off', async (confirm, state, toast) => {
+    const t = await hubWithPush(() => {});
+    const hub = t.top();
+    expect(hub.data.pushState).toBe('on');
+    t.ui.answerModals(confirm);
+    await hub.togglePush();
+    expect(last(t.ui.modals)).toMatchObject({ title: '关闭消息提醒', confirmText: '关闭' });
+    expect(hub.data.pushState).toBe(state);
+    expect(t.ui.lastToast?.title).toBe(toast);
+    expect(t.push.subscribeCalls).toEqual([]);
+  });
+});

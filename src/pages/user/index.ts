@@ -4,6 +4,7 @@ import type { Profile } from '../../model/context';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
 import { waitingItems } from '../../model/outbox';
+import type { PushState } from '../../platform/types';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
 
@@ -24,8 +25,12 @@ export function hubView(user: Record<string, unknown>, host: string, defaultAvat
   };
 }
 
+/** What the push control reads beside its name, for each state of the device's push. */
+export const PUSH_STATE_TEXT: Record<PushState, string> = { on: '已开启', off: '未开启', denied: '未允许', unsupported: '不支持' };
+
 export default definePage({
   data: () => ({
+    pushState: 'unsupported' as PushState,
     token: '',
     host: '',
     appIni: {} as SystemConfig,
@@ -78,6 +83,56 @@ export default definePage({
       this.data.ys?.open();
     },
 
+    /**
+     * The push control: turns push messages on (the browser asks the member right away, in this
+     * tap), or, when on, off after a confirmation. Nothing asks for push anywhere else.
+     */
+    togglePush(): Promise<void> {
+      const { push, ui } = this.platform;
+      const state = push.state();
+      if (state === 'unsupported') {
+        return ui
+          .modal({
+            title: '消息提醒',
+            content: '当前浏览器不能接收消息提醒。iPhone 请在 Safari 中点“分享”，选“添加到主屏幕”，从主屏幕打开本应用后再开启。',
+            showCancel: false,
+            confirmText: '知道了',
+          })
+          .then(() => {});
+      }
+      if (state === 'on') {
+        return ui
+          .modal({ title: '关闭消息提醒', content: '关闭后，本机将不再收到新公告和任务开始前的提醒。', confirmText: '关闭', cancelText: '取消' })
+          .then(async ({ confirm }) => {
+            if (!confirm) return;
+            this.data.pushState = await push.unsubscribe();
+            if (this.data.pushState !== 'on') ui.toast({ title: '已关闭消息提醒' });
+          });
+      }
+      const key = this.userData.info?.pushPublicKey;
+      if (typeof key !== 'string' || key === '') {
+        ui.toast({ title: '消息提醒暂不可用', icon: 'none' });
+        return Promise.resolve();
+      }
+      // asked in the tap's own turn: browsers show their prompt only then
+      const asked = push.subscribe(key);
+      return asked.then((next) => {
+        this.data.pushState = next;
+        if (next === 'on') ui.toast({ title: '消息提醒已开启' });
+        else if (next === 'denied')
+          return ui
+            .modal({
+              title: '未能开启消息提醒',
+              content: '通知权限未被允许。请在浏览器或手机的设置中允许本应用发送通知，再点“消息提醒”开启。',
+              showCancel: false,
+              confirmText: '知道了',
+            })
+            .then(() => {});
+        else ui.toast({ title: '开启失败，请稍后重试', icon: 'none' });
+        return undefined;
+      });
+    },
+
     /** "退出登录": forgets the login here; the server is not told. Files still waiting for the server go too, once the member agreed. */
     logout(): Promise<void> | void {
       const n = waitingItems(this.outbox.view).length;
@@ -116,6 +171,7 @@ export default definePage({
   },
 
   onShow() {
+    this.data.pushState = this.platform.push.state();
     return this.reloadProfile();
   },
 });

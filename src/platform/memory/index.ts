@@ -19,6 +19,7 @@ import type {
   Push,
   PushClientInfo,
   PushMessage,
+  PushState,
   RegeoOptions,
   RegeoResult,
   Storage,
@@ -230,8 +231,44 @@ export class MemoryPush implements Push {
   handlers: Array<(e: { type: 'receive' | 'click'; message: PushMessage }) => void> = [];
   held: PushMessage[] = [];
   badges: number[] = [];
+  /** Set for a device without push. */
+  unsupported = false;
+  /** What the member answers when asked: 'granted', or 'denied' (also for one who closes the prompt). */
+  answer: 'granted' | 'denied' = 'granted';
+  denied = false;
+  /** The keys subscriptions were asked with, in order. */
+  subscribeCalls: string[] = [];
+  private changeHandlers: Array<() => void> = [];
   clientInfo() {
     return this.info ? { ...this.info } : null;
+  }
+  state(): PushState {
+    if (this.unsupported) return 'unsupported';
+    if (this.info) return 'on';
+    return this.denied ? 'denied' : 'off';
+  }
+  async subscribe(serverKey: string): Promise<PushState> {
+    this.subscribeCalls.push(serverKey);
+    if (this.unsupported) return 'unsupported';
+    if (this.answer === 'denied') {
+      this.denied = true;
+      return 'denied';
+    }
+    this.denied = false;
+    this.changeInfo({ endpoint: `memory://push/${this.subscribeCalls.length}`, keys: { p256dh: 'p', auth: 'a' }, appid: 'memory' });
+    return 'on';
+  }
+  async unsubscribe(): Promise<PushState> {
+    if (this.info) this.changeInfo(null);
+    return this.state();
+  }
+  onClientInfoChange(h: () => void) {
+    this.changeHandlers.push(h);
+  }
+  /** The push service changed or ended the subscription. */
+  changeInfo(info: PushClientInfo | null) {
+    this.info = info;
+    for (const h of this.changeHandlers) h();
   }
   onMessage(h: (e: { type: 'receive' | 'click'; message: PushMessage }) => void) {
     this.handlers.push(h);

@@ -1,5 +1,6 @@
 import { failures } from '../failures';
-import type { Console, Location, Places, Platform, Push, PushMessage, Wechat } from '../types';
+import type { Console, Location, Places, Platform, Wechat } from '../types';
+import { createWebPush, type WebSubscription } from './push';
 import { createDevice } from './device';
 import { createHttp } from './http';
 import { createLocation } from './location';
@@ -12,20 +13,6 @@ import { openWebStorage } from './storage';
 import { createUi } from './ui';
 import { lazyOutbox } from './lazyOutbox';
 import type { Network } from '../types';
-
-/** A browser is no push client: no client information, so registration is skipped. */
-function createPush(nav: Navigator): Push {
-  return {
-    clientInfo: () => null,
-    onMessage: () => {},
-    heldMessages: (): PushMessage[] => [],
-    setBadge(count: number) {
-      const n = nav as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
-      if (count > 0) n.setAppBadge?.(count).catch(() => {});
-      else n.clearAppBadge?.().catch(() => {});
-    },
-  };
-}
 
 /** The place service: its module loads with the first place asked for, not with the app. */
 function lazyPlaces(location: Location): Places {
@@ -68,6 +55,8 @@ export interface WebPlatformOptions {
   onQuit?: () => void;
   /** What the outbox's first listing waits for before its module loads; nothing by default. */
   outboxListAfter?: () => Promise<void>;
+  /** The test build's stand-in for the browser's push subscription (see createWebPush). */
+  pushStandIn?: () => WebSubscription | undefined;
 }
 
 /** The browser platform; the protected store is opened before the app starts so reads stay synchronous. */
@@ -84,7 +73,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     places: lazyPlaces(location),
     media,
     maps: webMaps,
-    push: createPush(navigator),
+    push: createWebPush({ nav: navigator, win: window, storage, appId: settings.appId, version: settings.appVersion, standIn: o.pushStandIn }),
     wechat,
     device: createDevice({ onQuit: o.onQuit }),
     console: consoleOut,

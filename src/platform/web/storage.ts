@@ -5,7 +5,8 @@ import { PlatformError, type Storage } from '../types';
 // in IndexedDB, a fresh random IV for every write. Other keys stay plain in
 // localStorage. Reads are synchronous from a cache loaded before the app starts.
 
-export const PROTECTED_KEYS = new Set(['log_user', 'log_sms']);
+// the push subscription too: its auth secret decrypts the member's push messages
+export const PROTECTED_KEYS = new Set(['log_user', 'log_sms', 'pushSubscription']);
 const DB_NAME = 'duty-store';
 const PLAIN_PREFIX = 'duty:';
 

@@ -94,7 +94,7 @@ export default definePage({
         return ui
           .modal({
             title: '消息提醒',
-            content: '当前浏览器不能接收消息提醒。iPhone 请在 Safari 中点“分享”，选“添加到主屏幕”，从主屏幕打开本应用后再开启。',
+            content: '当前浏览器不能接收消息提醒。苹果手机请在自带浏览器中点“分享”，选“添加到主屏幕”，从主屏幕打开本应用后再开启。',
             showCancel: false,
             confirmText: '知道了',
           })

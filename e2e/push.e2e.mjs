@@ -112,8 +112,9 @@ test('the member turns push on in the personal centre; a new notice shows as a n
   await deliver(text);
 
   const shown = await sw.evaluate(async () => {
-    for (let i = 0; i < 50 && (await self.registration.getNotifications()).length === 0; i++) await new Promise((r) => setTimeout(r, 50));
-    return (await self.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon }));
+    const reg = /** @type {ServiceWorkerRegistration} */ (/** @type {any} */ (self).registration);
+    for (let i = 0; i < 50 && (await reg.getNotifications()).length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon }));
   });
   assert.equal(shown.length, 1);
   assert.equal(shown[0].title, '新的通知公告');
@@ -125,9 +126,9 @@ test('the member turns push on in the personal centre; a new notice shows as a n
 
   // the tap: the notification goes, the badge with it, and the app's own window comes forward as it was
   await sw.evaluate(async () => {
-    const [n] = await self.registration.getNotifications();
-    self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
     const g = /** @type {any} */ (self);
+    const [n] = await g.registration.getNotifications();
+    g.dispatchEvent(new g.NotificationEvent('notificationclick', { notification: n }));
     for (let i = 0; i < 50 && g.__focused.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
   });
   assert.deepEqual(await sw.evaluate(() => /** @type {any} */ (self).__focused), [page.url().split('#')[0]]);
@@ -151,7 +152,7 @@ test('a second member logging in on the phone takes its messages: the first memb
   assert.equal(mine.data.reminders, 1);
   const posts = await service.waitFor(before + 1);
   assert.equal(posts.length, before + 1);
-  const reminder = JSON.parse(decryptMessage(posts.at(-1).body, keys));
+  const reminder = JSON.parse(decryptMessage(posts[posts.length - 1].body, keys));
   assert.equal(reminder.fid, mine.data.fid);
   assert.match(reminder.content, /^八一广场夜间巡逻将于\d\d:\d\d开始，地点：东湖区八一广场南门$/);
 });

@@ -43,14 +43,6 @@ export function contextOf(app: FastifyInstance): Ctx {
   if (!ctx) throw new Error('not a duty server');
   return ctx;
 }
-const pushOf = new WeakMap<FastifyInstance, PushSender>();
-
-/** The server's push sender (tests wait on it, or run its reminder scan at a moment of their own). */
-export function pushSender(app: FastifyInstance): PushSender {
-  const p = pushOf.get(app);
-  if (!p) throw new Error('not a duty server');
-  return p;
-}
 const JSON_LIMIT = 1024 * 1024;
 /** what one member's uploads may take on disk: years of on-site photos and a few videos */
 export const UPLOAD_QUOTA_BYTES = 2 * 1024 ** 3;
@@ -214,7 +206,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   }, REMINDER_SCAN_MS);
   reminders.unref();
-  pushOf.set(app, push);
 
   app.addHook('onClose', async () => {
     clearInterval(reminders);

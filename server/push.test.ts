@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type TestServer } from './test/helpers.js';
-import { pushSender } from './app.js';
+import { contextOf } from './app.js';
 import { allowedEndpoint, DEFAULT_PUSH_ORIGINS } from './push.js';
 import { checkVapid, decryptMessage, startPushService, subscriberKeys } from '../scripts/push-service.mjs';
 
@@ -36,7 +36,7 @@ async function subscribe(name: string, token: string | null = member, extra: Rec
   return keys;
 }
 const notice = (title: string) => s.app.inject({ method: 'POST', url: '/__demo/notice', payload: { title } }).then((r) => r.json());
-const settled = () => pushSender(s.app).idle();
+const settled = () => contextOf(s.app).push.idle();
 const postsTo = (name: string) => service.received.filter((r) => r.path === `/push/${name}`);
 
 describe('a new notice', () => {
@@ -140,7 +140,7 @@ describe('duty reminders', () => {
   it('go 30 minutes before a duty the member is approved for, once, naming the duty and the place', async () => {
     const keys = await subscribe('duty');
     const seededAt = s.clock.now;
-    const sender = pushSender(s.app);
+    const sender = contextOf(s.app).push;
     // the demo timeline: the certified member's sign-up 15 h ahead waits for approval, the one 20 h ahead is approved
     s.clock.now = seededAt + 15 * HOUR - 20 * 60_000;
     expect(sender.remindDue()).toBe(0);

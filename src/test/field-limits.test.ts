@@ -34,7 +34,9 @@ const report = {
 
 /** An identity number the server takes, different for each `n`. */
 function cardid(n: number): string {
-  const body = `3601021990${String(101 + (n % 800)).padStart(4, '0')}${String(n % 1000).padStart(3, '0')}`;
+  // born on a real day of 1990, the sequence telling the numbers apart
+  const day = `${String(1 + (n % 12)).padStart(2, '0')}${String(1 + (n % 28)).padStart(2, '0')}`;
+  const body = `3601021990${day}${String(n % 1000).padStart(3, '0')}`;
   const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(body[i]) * w[i];

@@ -69,9 +69,8 @@ test('a covered task centre is not seen, tapped, focused or read, and a back sho
     const box = await cardNamed(page, left.names[1]).boundingBox();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await titleIs(page, '任务详情');
-    await top(page)
-      .getByRole('button', { name: /^报名活动/ })
-      .waitFor();
+    // the card's task is the stand-in's first, which may be running already: wait for its content, not a sign-up button
+    await top(page).locator('[elementtiming="task-detail"]').waitFor();
     assert.equal(await top(page).getAttribute('data-page'), 'pages/index/detail', 'one screen shows: the detail');
     const covered = cardNamed(page, left.names[1]);
     assert.equal(await covered.isVisible(), false, 'the covered card is not seen');

@@ -342,3 +342,164 @@ describe('what the list shows', () => {
     expect(progressText({ id: 'x', index: 2, total: 5, loaded: 3.1 * 1024 * 1024, size: 8 * 1024 * 1024 })).toBe('2/5 · 3.1/8.0 MB');
   });
 });
+
+// ---------- a submission's record ----------
+
+const CAP_CALL = 'api/v1/Task/UserCap/';
+const INFO = 'api/v1/User/Task/SingInOutInfo/';
+const BODY = { task_fid: 'ut-9', checktype: 2, longitude: 115.86, latitude: 28.68, clockin_content: '护栏松动' };
+
+/** A duty server that keeps the on-site records it made; `lose` answers drop after it acted, `refuse` refuses. */
+function dutyServer(t: TestApp) {
+  const s = { records: [] as Record<string, unknown>[], lose: 0, cut: 0, refuse: '' };
+  t.server.answer('POST', CAP_CALL, (c: RecordedCall) => {
+    if (s.cut > 0) return (s.cut--, FAIL);
+    if (s.refuse) return fail(s.refuse);
+    const fid = 100 + s.records.length;
+    const b = c.body ?? {};
+    s.records.push({ fid, latitude: b.latitude, longitude: b.longitude, clockinContent: b.clockin_content, createdTime: t.uFun.getTimeDate() });
+    return s.lose > 0 ? (s.lose--, FAIL) : ok(fid, '保存成功');
+  });
+  t.server.answer('POST', INFO, () => ok({ taskinfo: {}, sceneInfo: s.records.map((info) => ({ info, list: [] })) }));
+  t.server.answer('POST', TASK, stored());
+  return s;
+}
+
+const submitOnsite = (t: TestApp, owner = 5, paths = ['tmp://a', 'tmp://b']) =>
+  t.app.outbox.submit(
+    owner,
+    { endpoint: 'UserCap', body: BODY, lookup: { kind: 'duty', userFid: 7, taskFid: 't3' }, label: '现场记录' },
+    paths.map((path) => ({ path, endpoint: 'uploadTaskImage' as const, filetype: 0 as const })),
+    () => t.uFun.call('UserCap', { data: BODY }),
+  );
+const filesTo = (t: TestApp) => uploads(t).map((c) => [c.filePath, JSON.parse(String(c.formData!.imageParam)).fid]);
+const capCalls = (t: TestApp) => t.server.callsTo(CAP_CALL).length;
+const leave = (t: TestApp, owner = 5) => t.app.outbox.closed(owner);
+
+describe('the record of a submission', () => {
+  it('made: the screen that closes before the answer leaves nothing behind; the files go to the record the answer names', async () => {
+    const t = await start();
+    const s = dutyServer(t);
+    t.server.answerOnce('POST', CAP_CALL, () => new Promise((r) => setTimeout(() => r((s.records.push({}), ok(100, '保存成功'))), 3000)));
+    const answer = submitOnsite(t);
+    await t.settle();
+    // kept before the call left: the record entry and both files, still the screen's
+    expect(store(t).records.size).toBe(3);
+    expect(waitingItems(t.app.outboxView)).toEqual([]);
+    await leave(t);
+    await t.clock.advance(3000);
+    await expect(answer).resolves.toMatchObject({ state: 0, data: 100 });
+    expect(filesTo(t)).toEqual([
+      ['kept:tmp://a', 100],
+      ['kept:tmp://b', 100],
+    ]);
+    expect(capCalls(t)).toBe(1);
+    expect(store(t).records.size).toBe(0);
+  });
+
+  it('unknown, then found: the second tap looks first, and the files go to the record the server made', async () => {
+    const t = await start();
+    const s = dutyServer(t);
+    s.lose = 1;
+    await expect(submitOnsite(t)).rejects.toBe(0);
+    await t.settle();
+    const id = t.app.outbox.unresolved(5);
+    expect(id).not.toBeNull();
+    expect(await t.app.outbox.resolve(id!)).toEqual({ state: 'made', recordFid: 100 });
+    await leave(t);
+    await t.settle();
+    expect(capCalls(t)).toBe(1);
+    expect(filesTo(t)).toEqual([
+      ['kept:tmp://a', 100],
+      ['kept:tmp://b', 100],
+    ]);
+  });
+
+  it('unknown after a reload, found by the outbox alone: never made twice', async () => {
+    const t = await start();
+    const s = dutyServer(t);
+    t.server.answerOnce(
+      'POST',
+      CAP_CALL,
+      (c: RecordedCall) => (s.records.push({ fid: 100, ...c.body, clockinContent: BODY.clockin_content, createdTime: t.uFun.getTimeDate() }), NEVER),
+    );
+    void submitOnsite(t);
+    await t.settle();
+    // the next run finds the record entry with its call cut short
+    const next = nextRun(t);
+    await next.setLogin(7, 'tok-ob');
+    await t.settle();
+    expect(capCalls(t)).toBe(1);
+    expect(filesTo(t)).toEqual([
+      ['kept:tmp://a', 100],
+      ['kept:tmp://b', 100],
+    ]);
+    expect(store(t).records.size).toBe(0);
+  });
+
+  it.each([
+    ['not found: the outbox makes the record once, and the files go to it', 0, 1, [101, 101]],
+    ['several match: the member is asked, nothing is made until then', 2, 0, []],
+  ])('unknown, %s', async (_name, alike, made, fids) => {
+    const t = await start();
+    const s = dutyServer(t);
+    // records alike from a moment before (the same note at the same place)
+    for (let i = 0; i < alike; i++)
+      s.records.push({
+        fid: 90 + i,
+        latitude: BODY.latitude,
+        longitude: BODY.longitude,
+        clockinContent: BODY.clockin_content,
+        createdTime: t.uFun.getTimeDate(),
+      });
+    if (!alike) s.records.push({ fid: 100, latitude: 1, longitude: 1, clockinContent: '别的', createdTime: t.uFun.getTimeDate() });
+    s.cut = 1;
+    await expect(submitOnsite(t)).rejects.toBe(0);
+    await leave(t);
+    await t.settle();
+    expect(capCalls(t)).toBe(1 + made);
+    expect(filesTo(t).map(([, fid]) => fid)).toEqual(fids);
+    if (alike) {
+      const rec = t.app.outboxView.items.find((i) => i.call)!;
+      expect(rec.call!.state).toBe('ask');
+      await t.app.outbox.makeAgain(rec.id);
+      await t.settle();
+      expect(capCalls(t)).toBe(2);
+      expect(filesTo(t).map(([, fid]) => fid)).toEqual([102, 102]);
+    }
+  });
+
+  it('refused: on the screen the submission ends with the refusal; from the outbox it waits with the msg for a retry or a discard', async () => {
+    const t = await start();
+    const s = dutyServer(t);
+    s.refuse = '未开始或已结束';
+    await expect(submitOnsite(t)).resolves.toMatchObject({ state: 1 });
+    await t.settle();
+    expect(store(t).records.size).toBe(0);
+
+    s.refuse = '';
+    s.cut = 1;
+    await submitOnsite(t).catch(() => {});
+    await t.settle();
+    s.refuse = '未开始或已结束';
+    s.records.splice(0);
+    await leave(t);
+    await t.settle();
+    const rec = waitingItems(t.app.outboxView).find((i) => i.call)!;
+    expect(rec).toMatchObject({ state: 'refused', msg: '未开始或已结束' });
+    expect(uploads(t)).toEqual([]);
+    s.refuse = '';
+    await t.app.outbox.retry(rec.id);
+    await t.settle();
+    expect(filesTo(t).map(([, fid]) => fid)).toEqual([100, 100]);
+
+    s.cut = 1;
+    await submitOnsite(t, 6, ['tmp://c']).catch(() => {});
+    s.refuse = '未开始或已结束';
+    s.records.splice(0);
+    await leave(t, 6);
+    await t.settle();
+    await t.app.outbox.discard(waitingItems(t.app.outboxView).find((i) => i.call)!.id);
+    expect(store(t).records.size).toBe(0);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Http, OutboxRecord, OutboxStore, Platform } from '../platform/types';
+import type { Http, OutboxRecord, OutboxStore, Platform, Ui } from '../platform/types';
 import { SOURCE } from './context';
 import type { UIni } from './endpoints';
 import { withId } from './endpoints';
@@ -17,9 +17,52 @@ import { TIMEOUT_MS, readEnvelope } from './request';
 //   held ──(screen closed, or a new run)──▶ pending ──▶ sending ──▶ sent (leaves)
 //                                              ▲            │
 //                                              └─(no answer)┘──▶ refused ──(retry)──▶ pending
+//
+// A submission (an on-site record or a report, with its files) is the
+// outbox's from the member's tap: the record call and the files are kept as
+// entries owned by the screen while it shows, and become pending when it
+// closes or the run ends. The record entry goes through its own states:
+//
+//   calling ──(answer with the id)──▶ made (leaves; its files get the id)
+//      │    └─(a refusal)──▶ refused (the screen's own: the submission ends with it)
+//      └──(no answer: time-out, cut, a reload)──▶ unknown ──(looked for)──▶ found = made
+//                                                    │              ├─ not found ──▶ due ──(the outbox calls)──▶ calling
+//                                                    │              └─ several, or no id ──▶ ask (the member decides)
+//
+// An unknown record is never made again before it was looked for on the server.
 
-export type OutboxState = 'held' | 'pending' | 'sending' | 'sent' | 'refused';
+export type OutboxState = 'held' | 'owned' | 'pending' | 'sending' | 'sent' | 'refused';
 export type UploadEndpoint = 'uploadTaskImage' | 'uploadCapImage';
+export type RecordEndpoint = 'UserCap' | 'HandCapAddUp';
+export type RecordState = 'calling' | 'unknown' | 'due' | 'ask';
+
+/** How a record whose answer never came is looked for. */
+export type RecordLookup =
+  /** The duty's records (`SingInOutInfo`), matched by position and note, made after the send. */
+  | { kind: 'duty'; userFid: string | number; taskFid: string | number }
+  /** The member's pending reports (`HandCapList`), matched by time, content, type and position. */
+  | { kind: 'report'; datakind?: 1 }
+  /** Saving a record that exists already: saving it again makes nothing new. */
+  | { kind: 'update'; fid: string | number };
+
+/** The record call of a submission. */
+export interface OutboxCall {
+  endpoint: RecordEndpoint;
+  body: Record<string, unknown>;
+  lookup: RecordLookup;
+  state: RecordState;
+  /** When the call last left (the phone's clock). */
+  sentAt: number;
+}
+
+/** A file of a submission, before its record is known. */
+export type SubmittedFile = Omit<OutboxUpload, 'recordFid'>;
+
+/** What a looked-for record came to. */
+export type Resolution = { state: 'made'; recordFid: string | number } | { state: 'none' } | { state: 'ask' } | { state: 'unknown' };
+
+/** A record made up to this long before the phone's send time still counts as made after it (the two clocks differ). */
+export const CLOCK_SLACK_MS = 2 * 60_000;
 
 /** A file a screen hands over, with what its upload needs. */
 export interface OutboxUpload {
@@ -39,7 +82,8 @@ export interface OutboxUpload {
 const LABELS: Record<UploadEndpoint, string> = { uploadTaskImage: '现场记录', uploadCapImage: '随手拍' };
 
 export interface OutboxMeta {
-  endpoint: UploadEndpoint;
+  /** A file's upload, or the record call of a record entry. */
+  endpoint: UploadEndpoint | RecordEndpoint;
   recordFid: string | number;
   imagetype: string | number;
   filetype: 0 | 1;
@@ -51,9 +95,13 @@ export interface OutboxMeta {
   msg: string;
   added: number;
   tries: number;
-  /** For held entries: the run and the screen that still hold the file. */
+  /** For held and owned entries: the run and the screen that still hold the file. */
   session?: string;
   owner?: number;
+  /** The record entry of a submission (no file). */
+  call?: OutboxCall;
+  /** A file waiting for its submission's record: that entry's id (recordFid is empty meanwhile). */
+  submission?: string;
 }
 
 export interface OutboxItem extends OutboxMeta {
@@ -87,7 +135,23 @@ export const BACKOFF_MAX_MS = 5 * 60_000;
 /** Answer states that say the login no longer holds: the entries wait for the next login. */
 const LOGIN_GONE = new Set([101, 102]);
 
-export const waitingItems = (v: OutboxView) => v.items.filter((i) => i.state !== 'held' && i.state !== 'sent');
+export const waitingItems = (v: OutboxView) => v.items.filter((i) => i.state !== 'held' && i.state !== 'owned' && i.state !== 'sent');
+/** The files among the waiting entries, and the records that wait with no file of their own. */
+export const waitingFiles = (v: OutboxView) => waitingItems(v).filter((i) => !i.call);
+export const waitingRecords = (v: OutboxView) => waitingItems(v).filter((i) => i.call);
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+/** The record id in a record call's answer: UserCap's data, or HandCapAddUp's data.fid. */
+function recordIdOf(endpoint: RecordEndpoint, data: unknown): string | number | undefined {
+  const v = endpoint === 'UserCap' ? data : data && typeof data === 'object' ? (data as { fid?: unknown }).fid : undefined;
+  return (typeof v === 'string' || typeof v === 'number') && present(v) ? v : undefined;
+}
+const near = (a: unknown, b: unknown) => Number.isFinite(Number(a)) && Number.isFinite(Number(b)) && Math.abs(Number(a) - Number(b)) < 1e-7;
+/** A server date-time ("2026-12-23 09:30:00", local time) in ms, or NaN. */
+function localMs(text: unknown): number {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
+}
 
 export interface OutboxDeps {
   platform: Pick<Platform, 'http' | 'network'> & { outbox: OutboxStore };
@@ -127,6 +191,10 @@ export class Outbox {
   private thumbs: string[] = [];
   /** Persistent storage asked for in this run (once, with the first file the store holds). */
   private keepAsked = false;
+  /** The submission whose record call a screen is starting right now. */
+  private callingNow: string | null = null;
+  /** Record calls on their way in this run, by submission. */
+  private inflight = new Map<string, Promise<void>>();
 
   constructor(private deps: OutboxDeps) {
     this.view = deps.view ?? emptyOutboxView();
@@ -134,6 +202,7 @@ export class Outbox {
     this.newKey = deps.newKey ?? randomKey;
     this.session = this.newKey();
     this.watchUploads(deps.platform.http);
+    this.watchRecords(deps.platform.http);
     deps.platform.network.onChange((online) => {
       if (online) {
         this.failures = 0;
@@ -218,13 +287,15 @@ export class Outbox {
         await this.store.remove(item.id).catch(() => {});
         continue;
       }
-      const heldHere = item.state === 'held' && item.session === this.session;
+      const here = (item.state === 'held' || item.state === 'owned') && item.session === this.session;
       // a send cut short may or may not have reached the server: it goes again
       // under the same key; a screen of an earlier run is gone with that run
-      if (item.state === 'sending' || (item.state === 'held' && !heldHere)) {
+      if (item.state === 'sending' || ((item.state === 'held' || item.state === 'owned') && !here)) {
         item.state = 'pending';
         delete item.session;
         delete item.owner;
+        // a record call of an earlier run lost its answer with that run
+        if (item.call?.state === 'calling' && !this.inflight.has(item.id)) item.call.state = 'unknown';
         await this.write(item);
       }
       this.view.items.push(item);
@@ -290,13 +361,9 @@ export class Outbox {
           continue;
         }
         const item = this.find(t.id);
-        if (item && closing && item.state === 'held') {
-          item.state = 'pending';
-          delete item.session;
-          delete item.owner;
-          await this.write(item);
-        }
+        if (item && closing && item.state === 'held') await this.release(item);
       }
+
       // files this screen held before and has sent or removed since
       for (const item of [...this.view.items]) {
         if (item.state === 'held' && item.session === this.session && item.owner === owner && !ids.has(item.id)) await this.forget(item);
@@ -306,11 +373,25 @@ export class Outbox {
     });
   }
 
+  /** The screen closed: its submissions are the outbox's alone now, and go on without it. */
+  closed(owner: number): Promise<void> {
+    return this.serial(async () => {
+      for (const item of [...this.view.items]) if (item.state === 'owned' && item.owner === owner) await this.release(item);
+    }).then(() => this.run());
+  }
+
   /** The screen is in view again: what it held is its own again. */
   unstash(owner: number): Promise<void> {
     return this.serial(async () => {
       for (const item of [...this.view.items]) if (item.state === 'held' && item.session === this.session && item.owner === owner) await this.forget(item);
     });
+  }
+
+  private async release(item: OutboxItem) {
+    item.state = 'pending';
+    delete item.session;
+    delete item.owner;
+    await this.write(item);
   }
 
   private async forget(item: OutboxItem) {
@@ -354,6 +435,325 @@ export class Outbox {
     };
   }
 
+  // ---------- submissions: the record call and its files ----------
+
+  private newEntry(member: string, meta: OutboxMeta, path: string | null, id: string): Promise<OutboxRecord | null> {
+    return this.store.add({ id, member, meta: meta as unknown as Record<string, unknown> }, path).catch((e: unknown) => {
+      this.line('待上传文件保存失败', e);
+      return null;
+    });
+  }
+  private listed(rec: OutboxRecord | null) {
+    if (rec && !this.find(rec.id)) this.view.items.push({ ...(rec.meta as unknown as OutboxMeta), id: rec.id, size: rec.size });
+  }
+  private fileMeta(u: SubmittedFile, owner: number, recordFid: string | number, submission?: string): OutboxMeta {
+    return {
+      endpoint: u.endpoint,
+      recordFid,
+      imagetype: u.imagetype ?? (u.endpoint === 'uploadTaskImage' ? 1 : ''),
+      filetype: u.filetype,
+      label: u.label ?? LABELS[u.endpoint],
+      memberFid: this.memberFid,
+      state: 'owned',
+      msg: '',
+      added: Date.now(),
+      tries: 0,
+      session: this.session,
+      owner,
+      ...(submission ? { submission } : {}),
+    };
+  }
+
+  /**
+   * The member's tap: the submission is the outbox's from here. Its record
+   * entry and its files are kept (owned by the screen while it shows) before
+   * `call`, the screen's own record call, starts; the outbox hears that call's
+   * answer whatever becomes of the screen. A submission the screen made before
+   * and did not see through is replaced: its files join this one when named.
+   */
+  async submit<T>(
+    owner: number,
+    o: { endpoint: RecordEndpoint; body: Record<string, unknown>; lookup: RecordLookup; label: string },
+    files: SubmittedFile[],
+    call: () => Promise<T>,
+  ): Promise<T> {
+    const member = this.member;
+    if (!member) return call();
+    const id = this.newKey();
+    const keys = new Set(files.map((f) => this.keyFor(f.path)));
+    // the files are taken now, before the screen may drop them
+    const added = files.map((f) => {
+      const key = this.keyFor(f.path);
+      return this.find(key) || this.sent.has(key) ? Promise.resolve(null) : this.newEntry(member, this.fileMeta(f, owner, '', id), f.path, key);
+    });
+    const head: OutboxMeta = {
+      endpoint: o.endpoint,
+      recordFid: o.lookup.kind === 'update' ? o.lookup.fid : '',
+      imagetype: '',
+      filetype: 0,
+      label: o.label,
+      memberFid: this.memberFid,
+      state: 'owned',
+      msg: '',
+      added: Date.now(),
+      tries: 1,
+      session: this.session,
+      owner,
+      call: { endpoint: o.endpoint, body: o.body, lookup: o.lookup, state: 'calling', sentAt: Date.now() },
+    };
+    await this.serial(async () => {
+      // an earlier submission of this screen: its record entry goes, its files come along when named again
+      for (const item of [...this.view.items]) {
+        if (item.state !== 'owned' || item.owner !== owner) continue;
+        if (item.call) await this.forget(item);
+        else if (keys.has(item.id)) {
+          item.submission = id;
+          item.recordFid = '';
+          await this.write(item);
+        } else if (item.submission) await this.forget(item);
+      }
+      this.listed(await this.newEntry(member, head, null, id));
+      for (const a of added) this.listed(await a);
+    });
+    this.callingNow = this.find(id) ? id : null;
+    try {
+      return call();
+    } finally {
+      this.callingNow = null;
+    }
+  }
+
+  /** Files an upload pass gives to a record that exists: kept (owned by the screen) until they are sent. */
+  adopt(owner: number, files: OutboxUpload[]): Promise<void> {
+    const member = this.member;
+    if (!member) return Promise.resolve();
+    const added = files.map((f) => {
+      const key = this.keyFor(f.path);
+      return this.find(key) || this.sent.has(key) ? Promise.resolve(null) : this.newEntry(member, this.fileMeta(f, owner, f.recordFid), f.path, key);
+    });
+    return this.serial(async () => {
+      for (const a of added) this.listed(await a);
+    });
+  }
+
+  /** The member took a file off the screen before it was sent: it leaves its submission. */
+  withdraw(path: string): Promise<void> {
+    const item = this.find(this.keyFor(path));
+    if (!item || item.state !== 'owned') return Promise.resolve();
+    return this.serial(() => this.forget(item));
+  }
+
+  /** A submission of this screen whose record's answer never came, if any. */
+  unresolved(owner: number): string | null {
+    return this.view.items.find((i) => i.call && i.state === 'owned' && i.owner === owner && i.call.state === 'unknown')?.id ?? null;
+  }
+
+  /**
+   * Looks for the record of an unknown submission before the screen makes it
+   * again. Found: its files get the record's id. Not found: the screen makes it
+   * (the entry is replaced by the screen's next submission). Several, or one
+   * without an id: the member decides. No answer: it stays unknown.
+   */
+  async resolve(id: string): Promise<Resolution> {
+    const item = this.find(id);
+    if (!item?.call) return { state: 'none' };
+    if (!this.canSend()) return { state: 'unknown' };
+    const found = await this.lookup(item);
+    if (found === 'later') return { state: 'unknown' };
+    if (found === 'none') return { state: 'none' };
+    if (found === 'ask') return { state: 'ask' };
+    await this.serial(() => this.made(item, found.id));
+    return { state: 'made', recordFid: found.id };
+  }
+
+  /**
+   * Before a screen makes its record again: an earlier submission of the
+   * screen whose answer never came is looked for first. The record's id when
+   * found (the files go to it); null when there is none to think of, or the
+   * member chose to make it again; 'stop' when the screen should do nothing
+   * now (no answer to the look-up, after the screen's own failure toast, or
+   * the member chose to wait).
+   */
+  async beforeAgain(owner: number, ui: Ui, offline: () => void): Promise<string | number | null | 'stop'> {
+    const id = this.unresolved(owner);
+    if (!id) return null;
+    const r = await this.resolve(id);
+    if (r.state === 'made') return r.recordFid;
+    if (r.state === 'none') return null;
+    if (r.state === 'unknown') {
+      offline();
+      return 'stop';
+    }
+    const { confirm } = await ui.modal({
+      title: '记录可能已保存',
+      content: '上次提交没有收到服务器的应答，服务器上有相同的记录，无法确定是哪一条。再次提交会另外新建一条记录。',
+      confirmText: '再次提交',
+      cancelText: '取消',
+    });
+    return confirm ? null : 'stop';
+  }
+
+  /** The member chose to make a record again though one may exist (after being asked): the files wait for it. */
+  makeAgain(id: string): Promise<void> {
+    const item = this.find(id);
+    if (!item?.call || item.call.state !== 'ask') return Promise.resolve();
+    item.call.state = 'due';
+    this.failures = 0;
+    return this.serial(() => this.write(item)).then(() => this.run());
+  }
+
+  /** Watches the record calls that screens start through submit. */
+  private watchRecords(http: Http) {
+    const request = http.request.bind(http);
+    http.request = (o) => {
+      const id = this.callingNow;
+      this.callingNow = null;
+      const p = request(o);
+      if (id) this.watchCall(id, p);
+      return p;
+    };
+  }
+  private watchCall(id: string, p: Promise<{ data: unknown }>) {
+    const settled = p.then(
+      (res) => this.answered(id, res.data),
+      () => this.answered(id, undefined),
+    );
+    this.inflight.set(id, settled);
+    void settled.finally(() => {
+      if (this.inflight.get(id) === settled) this.inflight.delete(id);
+    });
+  }
+
+  /** The answer to a record call, or none (undefined). */
+  private answered(id: string, body: unknown): Promise<void> {
+    return this.serial(async () => {
+      const item = this.find(id);
+      if (!item?.call) return;
+      const env = body === undefined ? undefined : readEnvelope(body);
+      const rid = env && env.state === 0 ? recordIdOf(item.call.endpoint, env.data) : undefined;
+      if (rid !== undefined) return this.made(item, rid);
+      if (!env) {
+        // the server may have acted: never made again before it was looked for
+        item.call.state = 'unknown';
+        await this.write(item);
+        if (item.state === 'pending' && !this.running) this.later();
+        return;
+      }
+      // a known refusal: while the screen shows it says so and keeps the form, and the submission ends
+      if (item.state === 'owned') {
+        for (const f of [...this.view.items]) if (f.submission === id && f.state === 'owned') await this.forget(f);
+        return this.forget(item);
+      }
+      item.state = 'refused';
+      item.msg = env.msg || '保存失败';
+      this.line('待发送记录被拒绝', env.msg);
+      await this.write(item);
+    });
+  }
+
+  /** The record exists: its files go to it, and the record entry leaves. */
+  private async made(item: OutboxItem, recordFid: string | number) {
+    for (const f of [...this.view.items]) {
+      if (f.submission !== item.id) continue;
+      f.recordFid = recordFid;
+      delete f.submission;
+      await this.write(f);
+    }
+    await this.forget(item);
+    void this.run();
+  }
+
+  /** One step for a pending record entry: look for it, or make it. */
+  private async settleRecord(item: OutboxItem): Promise<'sent' | 'refused' | 'later' | 'login'> {
+    const call = item.call as OutboxCall;
+    if (call.state === 'unknown') {
+      const found = await this.lookup(item);
+      if (found === 'later') return 'later';
+      if (found === 'ask') {
+        call.state = 'ask';
+        await this.serial(() => this.write(item));
+        return 'refused';
+      }
+      if (found !== 'none') {
+        await this.serial(() => this.made(item, found.id));
+        return 'sent';
+      }
+      call.state = 'due';
+    }
+    // made by the outbox: the same body, watched as a screen's call is
+    call.state = 'calling';
+    call.sentAt = Date.now();
+    item.tries++;
+    await this.serial(() => this.write(item));
+    const { method, path } = this.deps.uIni.api[call.endpoint];
+    const p = this.deps.platform.http.request({ url: this.deps.uIni.host + path, method, header: { token: this.token }, data: call.body, timeout: TIMEOUT_MS });
+    this.watchCall(item.id, p);
+    await this.inflight.get(item.id);
+    const after = this.find(item.id);
+    if (!after) return 'sent';
+    if (after.state === 'refused') return 'refused';
+    return 'later';
+  }
+
+  /** Looks for a record on the server by what its call sent. */
+  private async lookup(item: OutboxItem): Promise<{ id: string | number } | 'none' | 'ask' | 'later'> {
+    const call = item.call as OutboxCall;
+    const { lookup, body } = call;
+    if (lookup.kind === 'update') return 'none';
+    const { uIni, platform } = this.deps;
+    const key = lookup.kind === 'duty' ? 'SingInOutInfo' : 'HandCapList';
+    const data: Record<string, unknown> =
+      lookup.kind === 'duty'
+        ? { user_fid: lookup.userFid, task_fid: lookup.taskFid }
+        : { pageNum: 1, pageCount: 20, datatype: 0, ...(lookup.datakind !== undefined ? { datakind: lookup.datakind } : {}) };
+    let env;
+    try {
+      const res = await platform.http.request({
+        url: uIni.host + uIni.api[key].path,
+        method: 'POST',
+        header: { token: this.token },
+        data,
+        timeout: TIMEOUT_MS,
+      });
+      env = readEnvelope(res.data);
+    } catch (e) {
+      this.line('查找记录失败', e);
+      return 'later';
+    }
+    if (!env || env.state !== 0 || !env.data || typeof env.data !== 'object') return 'later';
+    const d = env.data as Record<string, unknown>;
+    type Row = Record<string, unknown>;
+    const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((r): r is Row => !!r && typeof r === 'object') : []);
+    let hits: Array<unknown>;
+    if (lookup.kind === 'duty') {
+      hits = rows(d.sceneInfo)
+        .map((r) => (r.info && typeof r.info === 'object' ? (r.info as Row) : {}))
+        .filter(
+          (i) =>
+            near(i.latitude, body.latitude) &&
+            near(i.longitude, body.longitude) &&
+            String(i.clockinContent ?? '') === String(body.clockin_content ?? '') &&
+            !(localMs(i.createdTime) < call.sentAt - CLOCK_SLACK_MS),
+        )
+        .map((i) => i.fid);
+    } else {
+      hits = rows(d.dataList)
+        .filter(
+          (r) =>
+            String(r.eventTime ?? '') === String(body.eventTime ?? '') &&
+            String(r.eventContent ?? '') === String(body.eventContent ?? '') &&
+            String(r.eventFid ?? '') === String(body.eventFid ?? '') &&
+            near(r.latitude, body.latitude) &&
+            near(r.longitude, body.longitude),
+        )
+        .map((r) => r.fid);
+    }
+    if (hits.length === 0) return 'none';
+    const only = hits[0];
+    if (hits.length > 1 || !(typeof only === 'string' || typeof only === 'number') || !present(only)) return 'ask';
+    return { id: only };
+  }
+
   /** A picture of a kept photo for the list (none for a video); give them back with releaseThumbnails. */
   async thumbnail(id: string): Promise<string | null> {
     const item = this.find(id);
@@ -376,6 +776,7 @@ export class Outbox {
     if (!item || item.state !== 'refused') return Promise.resolve();
     item.state = 'pending';
     item.msg = '';
+    if (item.call) item.call.state = 'due';
     this.failures = 0;
     return this.serial(() => this.write(item)).then(() => this.run());
   }
@@ -384,7 +785,11 @@ export class Outbox {
   discard(id: string): Promise<void> {
     const item = this.find(id);
     if (!item || item.state === 'sending') return Promise.resolve();
-    return this.serial(() => this.forget(item));
+    return this.serial(async () => {
+      // a record given up takes the files that waited for it along
+      if (item.call) for (const f of [...this.view.items]) if (f.submission === id && f.state !== 'sending') await this.forget(f);
+      await this.forget(item);
+    });
   }
 
   /** Logout: every entry of the member goes (the member agreed to it). */
@@ -399,7 +804,14 @@ export class Outbox {
     return !!this.member && !!this.token && this.deps.platform.network.online();
   }
   private due(): OutboxItem | undefined {
-    return this.view.items.find((i) => i.state === 'pending' && !this.screenSending.has(i.id) && !this.sent.has(i.id));
+    return this.view.items.find(
+      (i) =>
+        i.state === 'pending' &&
+        !i.submission &&
+        (!i.call || ((i.call.state === 'unknown' || i.call.state === 'due') && !this.inflight.has(i.id))) &&
+        !this.screenSending.has(i.id) &&
+        !this.sent.has(i.id),
+    );
   }
   private stopRetry() {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
@@ -426,8 +838,8 @@ export class Outbox {
         const item = this.due();
         if (!item) break;
         index++;
-        const total = index - 1 + this.view.items.filter((i) => i.state === 'pending').length;
-        const outcome = await this.serial(() => this.sendOne(item, index, total));
+        const total = index - 1 + this.view.items.filter((i) => i.state === 'pending' && !i.call).length;
+        const outcome = item.call ? await this.settleRecord(item) : await this.serial(() => this.sendOne(item, index, total));
         if (outcome === 'later') {
           this.later();
           break;
@@ -450,6 +862,7 @@ export class Outbox {
   }
 
   private async sendOne(item: OutboxItem, index: number, total: number): Promise<'sent' | 'refused' | 'later' | 'login'> {
+    if (item.call) return 'later';
     const member = this.member;
     item.state = 'sending';
     item.tries++;
@@ -526,4 +939,11 @@ export function sizeText(bytes: number): string {
 export function progressText(p: OutboxProgress): string {
   return `${p.index}/${p.total} · ${(p.loaded / MB).toFixed(1)}/${(p.size / MB).toFixed(1)} MB`;
 }
-export const STATE_TEXT: Record<OutboxState, string> = { held: '等待上传', pending: '等待上传', sending: '正在上传', sent: '已上传', refused: '服务器未接收' };
+export const STATE_TEXT: Record<OutboxState, string> = {
+  held: '等待上传',
+  owned: '等待上传',
+  pending: '等待上传',
+  sending: '正在上传',
+  sent: '已上传',
+  refused: '服务器未接收',
+};

@@ -374,9 +374,10 @@ export interface OutboxStore {
   /**
    * Keeps a copy of the temporary file at `filePath`. The file is taken before
    * this returns, so the caller may release the temporary file at once.
-   * Rejects 'failed' when no such file exists.
+   * Rejects 'failed' when no such file exists. Without a path the record is
+   * kept alone, with no file (size 0).
    */
-  add(record: Omit<OutboxRecord, 'size'>, filePath: string): Promise<OutboxRecord>;
+  add(record: Omit<OutboxRecord, 'size'>, filePath: string | null): Promise<OutboxRecord>;
   /** Replaces the meta of a record. */
   update(id: string, meta: Record<string, unknown>): Promise<void>;
   /** A temporary path of the kept file, for an upload or a picture; give it back with release. */

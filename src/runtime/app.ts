@@ -255,8 +255,10 @@ export class DutyApp {
   }
   private leave(page: PageInstance) {
     page.call('onUnload');
-    // what it held while hidden and did not name at its unload is gone with it
+    // what it held while hidden and did not name at its unload is gone with it;
+    // what it submitted goes on without it
     void this.outbox.unstash(page.key);
+    void this.outbox.closed(page.key);
     page.dispose();
     this.platform.media.release?.(page.key);
   }

@@ -40,6 +40,8 @@ export type UnsentKeeper = (files: UnsentFile[], from: string, owner: number) =>
 
 /** What a page's handlers see as `this`. */
 export interface PageContext<D> {
+  /** Unique per opened page. */
+  readonly key: number;
   readonly path: string;
   readonly query: Query;
   data: D;

@@ -186,30 +186,50 @@ export default definePage({
       return this.qiandaoHD();
     },
 
-    /** Creates the on-site record; its id is where the files go. */
+    /**
+     * Creates the on-site record; its id is where the files go. From here the
+     * submission is the outbox's too: leaving or a reload loses none of it. An
+     * earlier tap whose answer never came is looked for first, so one
+     * submission never makes two records.
+     */
     qiandaoHD(): Promise<void> {
       const { ui } = this.platform;
       const d = this.data as EvidenceData;
       if (d.submitting) return Promise.resolve();
       d.submitting = true;
-      const body = { task_fid: d.historyID, checktype: d.type, longitude: d.nowLongitude, latitude: d.nowLatitude, clockin_content: d.content };
-      return this.uFun.call('UserCap', { data: body }).then(
-        (res) => {
-          if (res.state !== 0 || !hasValue(res.data)) {
-            d.submitting = false;
-            ui.toast({ title: '保存失败，请重试', icon: 'none', duration: 2000 });
-            return;
-          }
-          d.capFid = res.data as string | number;
-          // what this submission holds goes to this record, and only that
-          for (const e of [...d.imgList, ...d.vedioList]) if (e.isUploadOk !== 1) e.record = d.capFid;
-          return this.upload();
-        },
-        (err) => {
-          d.submitting = false;
-          ui.toast({ title: '信息保存失败，请重试。' + String(err), icon: 'none', duration: 2000 });
-        },
-      );
+      const failed = (err: unknown) => {
+        d.submitting = false;
+        ui.toast({ title: '信息保存失败，请重试。' + String(err), icon: 'none', duration: 2000 });
+      };
+      return this.outbox
+        .beforeAgain(this.key, ui, () => failed(0))
+        .then((earlier) => {
+          if (earlier === 'stop') return;
+          if (earlier !== null) return this.recordMade(earlier);
+          const body = { task_fid: d.historyID, checktype: d.type, longitude: d.nowLongitude, latitude: d.nowLatitude, clockin_content: d.content };
+          const files = [...d.imgList.map((e) => [e, 0] as const), ...d.vedioList.map((e) => [e, 1] as const)]
+            .filter(([e]) => e.isUploadOk !== 1)
+            .map(([e, filetype]) => ({ path: e.path, endpoint: 'uploadTaskImage' as const, imagetype: 1, filetype }));
+          const lookup = { kind: 'duty' as const, userFid: this.globalData.userInfo?.fid ?? '', taskFid: d.rwfid };
+          return this.outbox
+            .submit(this.key, { endpoint: 'UserCap', body, lookup, label: '现场记录' }, files, () => this.uFun.call('UserCap', { data: body }))
+            .then((res) => {
+              if (res.state !== 0 || !hasValue(res.data)) {
+                d.submitting = false;
+                ui.toast({ title: '保存失败，请重试', icon: 'none', duration: 2000 });
+                return;
+              }
+              return this.recordMade(res.data as string | number);
+            }, failed);
+        });
+    },
+
+    /** The record exists: what this submission holds goes to it, and only that. */
+    recordMade(fid: string | number): Promise<void> {
+      const d = this.data as EvidenceData;
+      d.capFid = fid;
+      for (const e of [...d.imgList, ...d.vedioList]) if (e.isUploadOk !== 1) e.record = d.capFid;
+      return this.upload();
     },
 
     /** Sends the photos one after another from the cursor; stops at the first failure. */
@@ -288,6 +308,7 @@ export default definePage({
       if (!entry) return;
       if (entry.isUploadOk === 1) return this.platform.ui.toast({ title: '已上传成功的不允许删除!', icon: 'none' });
       d.imgList.splice(index, 1);
+      void this.outbox.withdraw(entry.path);
     },
 
     prevImg(index: number) {
@@ -325,6 +346,7 @@ export default definePage({
       if (!entry) return;
       if (entry.isUploadOk === 1) return this.platform.ui.toast({ title: '不能删除，请重新进入编辑！', icon: 'none', duration: 2000 });
       d.vedioList.splice(index, 1);
+      void this.outbox.withdraw(entry.path);
       if (d.showPrevVedio && d.prevVedioIndex === index) this.closePrevVedio();
       else if (d.showPrevVedio && d.prevVedioIndex > index) d.prevVedioIndex--;
     },

@@ -55,13 +55,13 @@ export class MemoryOutboxStore implements OutboxStore {
     this.check('list');
     return [...this.records.values()].filter((r) => r.record.member === member).map((r) => copy(r.record));
   }
-  async add(record: Omit<OutboxRecord, 'size'>, filePath: string): Promise<OutboxRecord> {
+  async add(record: Omit<OutboxRecord, 'size'>, filePath: string | null): Promise<OutboxRecord> {
     await Promise.resolve();
     this.check('add');
-    if (!filePath) throw failures.outbox('outbox:add no file');
+    if (filePath === '') throw failures.outbox('outbox:add no file');
     if (this.records.has(record.id)) throw failures.outbox('outbox:add id taken');
-    const kept: OutboxRecord = { ...copy(record), size: this.sizeOf(filePath) ?? 1000 };
-    this.records.set(record.id, { record: kept, from: filePath });
+    const kept: OutboxRecord = { ...copy(record), size: filePath === null ? 0 : (this.sizeOf(filePath) ?? 1000) };
+    this.records.set(record.id, { record: kept, from: filePath ?? '' });
     return copy(kept);
   }
   async update(id: string, meta: Record<string, unknown>): Promise<void> {

@@ -25,6 +25,7 @@ export function lazyOutbox(key: CryptoKey | undefined, files: TempFiles, listAft
   return {
     list: (member) => (made ? store() : listAfter().then(store)).then((s) => s.list(member)),
     add(record, filePath) {
+      if (filePath === null) return store().then((s) => s.add(record, null));
       const file = files.get(filePath);
       if (!file) return Promise.reject(failures.outbox('outbox:add no such file'));
       const held = files.add(file, false);

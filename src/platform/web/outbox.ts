@@ -137,12 +137,12 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
 
     async add(record, filePath) {
       // taken now: the screen may drop its temporary file right after this call
-      const file = o.files.get(filePath);
+      const file = filePath === null ? new Blob([]) : o.files.get(filePath);
       if (!file) throw failures.outbox('outbox:add no such file');
       const name = typeof (file as File).name === 'string' ? (file as File).name : '';
       try {
         const d = await db();
-        const count = Math.max(1, Math.ceil(file.size / CHUNK));
+        const count = filePath === null ? 0 : Math.max(1, Math.ceil(file.size / CHUNK));
         for (let n = 0; n < count; n++) {
           const part = await file.slice(n * CHUNK, (n + 1) * CHUNK).arrayBuffer();
           await d.put('chunks', await seal(part), [record.id, n]);

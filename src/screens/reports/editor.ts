@@ -9,7 +9,6 @@ import {
   doneToast,
   toast2s,
   unsentOf,
-  submitPending,
   type DictEntry,
   type FormRecord,
   type MediaEntry,
@@ -181,13 +180,15 @@ export function reportEditor(kind: ReportKind) {
             toast2s(this, String(res.msg ?? ''));
             return undefined;
           },
+          // the report exists: saving it again changes it, and makes nothing new
+          () => ({ kind: 'update', fid: this.data.fid }),
         );
       },
 
       /** Sends every photo not yet sent, then the new videos; stops at the first failure. */
       async upload(): Promise<void> {
         this.data.uploading = true;
-        submitPending(this.data.fid, this.data.photoList, this.data.vedioList);
+        await this.submitPass(this.data.fid);
         try {
           const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
           if (!ok) return toast2s(this, '上传出错,重试');

@@ -336,6 +336,8 @@ describe('upload pass of a snapshot form', () => {
     const snapshot = () => JSON.stringify({ rec: { ...f.data.saveVlue, eventTime: '' }, photos: f.data.photoList, videos: f.data.vedioList });
     const before = snapshot();
     t.server.answerOnce('POST', SAVE, answer);
+    // a save without an answer may have been stored: the next one looks among the pending reports first
+    t.server.answer('POST', 'api/v1/HandCap/list/', ok({ pageNumber: 1, totalPages: 1, dataList: [] }));
     await f.action();
     await t.clock.advance(5000);
     expect(t.ui.lastToast?.title).toBe('state' in (answer as object) ? '事发地址过长' : '信息保存失败，请重试。0');
@@ -345,6 +347,7 @@ describe('upload pass of a snapshot form', () => {
     await f.action();
     await t.clock.advance(1000);
     expect(saves(t)).toHaveLength(2);
+    expect(t.server.callsTo('api/v1/HandCap/list/')).toHaveLength('state' in (answer as object) ? 0 : 1);
     expect(uploads(t)).toEqual([
       ['p1', 0],
       ['v1', 1],

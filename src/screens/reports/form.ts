@@ -9,7 +9,6 @@ import {
   doneToast,
   toast2s,
   unsentOf,
-  submitPending,
   type DictEntry,
   type MediaEntry,
   type SavedAnswer,
@@ -115,6 +114,7 @@ export function reportForm(kind: ReportKind) {
           return;
         }
         this.data.photoList.splice(index, 1);
+        void this.outbox.withdraw(entry.path);
       },
 
       /** The action button: save, continue the uploads, or nothing once all is sent. */
@@ -127,12 +127,17 @@ export function reportForm(kind: ReportKind) {
       saveInfo(): Promise<void> {
         return this.saveReport(
           kind,
-          (rec) => {
+          (rec, found) => {
             rec.eventTime = this.uFun.getTimeDate();
+            if (found !== null) this.data.fid = found;
             // a second save from this form updates the report the first one created
             if (this.data.fid !== '') rec.fid = this.data.fid;
           },
           (res) => (kind.media ? this.savedSnapshot(res) : this.savedInformation(res)),
+          (rec) =>
+            rec.fid !== undefined && rec.fid !== ''
+              ? { kind: 'update', fid: rec.fid }
+              : { kind: 'report', ...(kind.datakind ? { datakind: kind.datakind } : {}) },
         );
       },
 
@@ -168,7 +173,7 @@ export function reportForm(kind: ReportKind) {
           return;
         }
         this.data.uploading = true;
-        submitPending(this.data.fid, this.data.photoList, this.data.vedioList);
+        await this.submitPass(this.data.fid);
         const ok = await sendPending(
           this.data.photoList,
           this.data.photoListIndex,

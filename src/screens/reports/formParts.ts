@@ -5,6 +5,7 @@ import type { MediaSource } from '../../platform/types';
 import type { PageContext, UnsentFile } from '../../runtime/page';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
 import type { Envelope } from '../../model/context';
+import type { RecordLookup } from '../../model/outbox';
 
 /** The answer to a report's save; its data names the record's id once the server has stored it. */
 export type SavedAnswer = Envelope<unknown>;
@@ -174,8 +175,17 @@ export const formMethods = {
    * Both screens' save: nothing while a pass runs; the checks, each with its toast; the
    * stand-in for an empty content; then `stamp` (the screen's own time and id), the
    * overlay and "HandCapAddUp", whose rejection ends the pass with "信息保存失败，请重试。".
+   * The save and the files it names are the outbox's from here; an earlier save of this
+   * screen whose answer never came is looked for first, and `stamp` hears of the report
+   * found, so that the save goes to it.
    */
-  saveReport(this: Page, kind: ReportKind, stamp: (rec: FormRecord) => void, saved: (res: SavedAnswer) => unknown): Promise<void> {
+  saveReport(
+    this: Page,
+    kind: ReportKind,
+    stamp: (rec: FormRecord, found: string | number | null) => void,
+    saved: (res: SavedAnswer) => unknown,
+    lookup: (rec: FormRecord) => RecordLookup,
+  ): Promise<void> {
     // a second pass beside a running one would save again and send its files twice
     if (this.data.uploading) return Promise.resolve();
     const rec = this.data.saveVlue;
@@ -185,17 +195,33 @@ export const formMethods = {
       return Promise.resolve();
     }
     if (!rec.eventContent) rec.eventContent = EMPTY_CONTENT;
-    stamp(rec);
-    this.platform.ui.showLoading({ title: '保存信息中...' });
     this.data.uploading = true;
-    return this.uFun.call('HandCapAddUp', { data: { ...rec } }).then(
-      (res: SavedAnswer) => saved(res) as Promise<void> | void,
-      (err: unknown) => {
-        this.data.uploading = false;
-        toast2s(this, '信息保存失败，请重试。' + String(err));
-        this.log('上报保存失败', err);
-      },
-    );
+    const failed = (err: unknown) => {
+      this.data.uploading = false;
+      toast2s(this, '信息保存失败，请重试。' + String(err));
+      this.log('上报保存失败', err);
+    };
+    return this.outbox
+      .beforeAgain(this.key, this.platform.ui, () => failed(0))
+      .then((found) => {
+        if (found === 'stop') return;
+        stamp(rec, found);
+        this.platform.ui.showLoading({ title: '保存信息中...' });
+        const body = { ...rec };
+        const files = [...this.data.photoList.map((e) => [e, 0] as const), ...this.data.vedioList.map((e) => [e, 1] as const)]
+          .filter(([e]) => e.isUploadOk !== 1 && !e.fid)
+          .map(([e, filetype]) => ({ path: e.path, endpoint: 'uploadCapImage' as const, filetype }));
+        const label = kind.media ? '随手拍' : '信息上报';
+        return this.outbox
+          .submit(this.key, { endpoint: 'HandCapAddUp', body, lookup: lookup(rec), label }, files, () => this.uFun.call('HandCapAddUp', { data: body }))
+          .then((res: SavedAnswer) => saved(res) as Promise<void> | void, failed);
+      });
+  },
+
+  /** A pass starts: the files not yet sent are the member's submission to report `fid`, kept by the outbox until sent. */
+  submitPass(this: Page, fid: string | number): Promise<void> {
+    submitPending(fid, this.data.photoList, this.data.vedioList);
+    return this.outbox.adopt(this.key, unsentOf(this.data.photoList, this.data.vedioList));
   },
 
   token(this: Page): string {
@@ -314,5 +340,6 @@ export const formMethods = {
       return;
     }
     this.data.vedioList.splice(index, 1);
+    void this.outbox.withdraw(entry.path);
   },
 };

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitingItems } from '../../model/outbox';
+import { FAIL } from '../../platform/memory';
+import type { RecordedCall } from '../../platform/memory/http';
 import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -152,5 +155,77 @@ describe('only files of a submission the member made outlive the screen', () => 
     await t.clock.advance(60_000);
     expect(kept).toEqual([]);
     expect(t.server.callsTo('api/v1/HandCap/uploadCapImage/').map((c) => c.filePath)).toEqual(['blob:p1']);
+  });
+});
+
+/**
+ * A stand-in server that keeps what it made: on-site records, reports and the files sent to each.
+ * `lose` drops the next answers of a record call after the server acted; `stallMs` holds them back.
+ */
+function keepingServer(t: TestApp) {
+  const s = { onsite: [] as Row[], reports: [] as Row[], files: [] as Array<[string, unknown]>, lose: 0, stallMs: 0 };
+  const answer = (v: unknown) => {
+    if (s.lose > 0) return (s.lose--, FAIL);
+    return s.stallMs ? new Promise((r) => setTimeout(() => r(v), s.stallMs)) : v;
+  };
+  t.server.answer('POST', 'api/v1/Task/UserCap/', (c: RecordedCall) => {
+    const b = c.body ?? {};
+    const fid = 100 + s.onsite.length;
+    s.onsite.push({ fid, latitude: b.latitude, longitude: b.longitude, clockinContent: b.clockin_content, createdTime: t.uFun.getTimeDate() });
+    return answer(ok(fid, '保存成功'));
+  });
+  t.server.answer('POST', 'api/v1/User/Task/SingInOutInfo/', () => ok({ taskinfo: {}, sceneInfo: s.onsite.map((info) => ({ info, list: [] })) }));
+  t.server.answer('POST', 'api/v1/HandCap/', (c: RecordedCall) => {
+    const b = c.body ?? {};
+    if (b.fid) return answer(ok({ fid: b.fid }, '保存成功'));
+    const fid = 200 + s.reports.length;
+    s.reports.push({ ...b, fid });
+    return answer(ok({ fid }, '提交成功'));
+  });
+  t.server.answer('POST', 'api/v1/HandCap/list/', () => ok({ pageNumber: 1, totalPages: 1, dataList: s.reports }));
+  t.server.answer('POST', 'api/v1/Task/uploadTaskImage', (c: RecordedCall) => {
+    s.files.push([c.filePath!.replace(/^kept:/, ''), JSON.parse(String(c.formData!.imageParam)).fid]);
+    return ok({ path: 'up/x.jpg' }, '上传成功');
+  });
+  t.server.answer('POST', /^api\/v1\/HandCap\/uploadCapImage\//, (c: RecordedCall) => {
+    s.files.push([c.filePath!.replace(/^kept:/, ''), c.path.split('/').pop()]);
+    return ok({ path: 'up/x.jpg' }, '上传成功');
+  });
+  return s;
+}
+type Row = Record<string, unknown>;
+
+describe('one submission, one record, each file once on it', () => {
+  it.each(SUBMITTING)('$name: an answer lost after the server acted, then a second tap', async ({ target, media, submit }) => {
+    const { t, take } = await openSubmitting(target);
+    const s = keepingServer(t);
+    if (media) await take('blob:p1');
+    s.lose = 1;
+    await submit(t);
+    await t.settle();
+    expect(t.ui.lastToast?.title).toBe('信息保存失败，请重试。0');
+    await submit(t);
+    await t.clock.advance(5000);
+    const editor = target.includes('editDetail');
+    expect(s.onsite.length + s.reports.length).toBe(editor ? 0 : 1);
+    const record = editor ? 'h9' : String((s.onsite[0] ?? s.reports[0]).fid);
+    expect(s.files.map(([p, r]) => [p, String(r)])).toEqual(media ? [['blob:p1', record]] : []);
+  });
+
+  it.each(SUBMITTING)('$name: back during a 30 s stall of the record call; the files still go, once, to the record made', async ({ target, media, submit }) => {
+    const { t, take } = await openSubmitting(target);
+    const s = keepingServer(t);
+    if (media) await take('blob:p1');
+    s.stallMs = 30_000;
+    void submit(t);
+    await t.clock.advance(1000);
+    await t.app.back();
+    await t.clock.advance(30_000);
+    await t.clock.advance(5000);
+    const editor = target.includes('editDetail');
+    expect(s.onsite.length + s.reports.length).toBe(editor ? 0 : 1);
+    const record = editor ? 'h9' : String((s.onsite[0] ?? s.reports[0]).fid);
+    expect(s.files.map(([p, r]) => [p, String(r)])).toEqual(media ? [['blob:p1', record]] : []);
+    expect(waitingItems(t.app.outboxView)).toEqual([]);
   });
 });

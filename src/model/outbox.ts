@@ -939,6 +939,12 @@ export function sizeText(bytes: number): string {
 export function progressText(p: OutboxProgress): string {
   return `${p.index}/${p.total} · ${(p.loaded / MB).toFixed(1)}/${(p.size / MB).toFixed(1)} MB`;
 }
+/** What a record entry, or a file waiting for its record, reads in place of its state; '' for the rest. */
+export function entryStateText(item: OutboxItem): string {
+  if (item.state === 'refused') return '';
+  if (item.call) return { calling: '正在保存记录', unknown: '正在确认是否已保存', due: '待发送', ask: '需要确认' }[item.call.state];
+  return item.submission ? '等待记录保存' : '';
+}
 export const STATE_TEXT: Record<OutboxState, string> = {
   held: '等待上传',
   owned: '等待上传',

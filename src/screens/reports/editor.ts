@@ -1,18 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
 import type { ReportKind } from './kinds';
-import {
-  blankRecord,
-  formMethods,
-  mediaState,
-  sendPending,
-  doneToast,
-  toast2s,
-  unsentOf,
-  type DictEntry,
-  type FormRecord,
-  type MediaEntry,
-} from './formParts';
+import { blankRecord, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
 
 interface StoredItem {
   fid: string | number;

@@ -234,7 +234,8 @@ test('snapshot report: refused connections and a refusal keep the form, and the 
 
   await idle(page);
   await save.click();
-  await titleIs(page, '随手拍');
+  // the list itself, not the form whose title begins the same
+  await waitUntil(async () => (await page.locator('.title-bar h1').innerText()) === '随手拍', 'the list');
   const made = (await hook('calls?key=HandCapAddUp')).data.slice(saves).length;
   // the refused try reached the server but stored nothing; the last one stored the report
   seen.duplicates += Math.max(0, made - 2);

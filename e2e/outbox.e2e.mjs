@@ -290,7 +290,11 @@ test('the files of a screen the browser discards while hidden go up at the next 
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await waitUntil(() => page.evaluate(() => window.__dutyApp.outboxView.items.filter((i) => i.state === 'held').length === 1), 'the held file');
+  // the file the upload left behind is kept since the tap (the screen's own still), and stays so
+  await waitUntil(
+    () => page.evaluate(() => window.__dutyApp.outboxView.items.filter((i) => !i.call && (i.state === 'held' || i.state === 'owned')).length === 1),
+    'the held file',
+  );
   // the browser discards the tab: no unload, no further word
   const cdp = await app.context.newCDPSession(page);
   // the crash answers nothing: give it a moment

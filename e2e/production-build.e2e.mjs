@@ -1,5 +1,5 @@
-// `npm run build` ships no test hook: the app object is reachable from the page
-// only in the builds the browser tests and benchmarks make.
+// `npm run build` ships no test hook: the app object is reachable from the page, and a push
+// subscription can be handed in from it, only in the builds the browser tests and benchmarks make.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -7,14 +7,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const HOOK = '__dutyApp';
+const HOOKS = ['__dutyApp', '__dutyPushStandIn'];
 
-/** Files under `dir` whose text names the hook. */
-function filesNaming(dir) {
+/** Files under `dir` whose text names a hook. */
+function filesNaming(dir, hook) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && /\.(js|html|css|map)$/.test(e.name))
     .map((e) => path.join(e.parentPath, e.name))
-    .filter((f) => readFileSync(f, 'utf8').includes(HOOK));
+    .filter((f) => readFileSync(f, 'utf8').includes(hook));
 }
 
 test('the production build names no test hook, the browser-test build does', () => {
@@ -26,10 +26,10 @@ test('the production build names no test hook, the browser-test build does', () 
       stdio: 'inherit',
       env,
     });
-    assert.deepEqual(filesNaming(out), []);
+    for (const hook of HOOKS) assert.deepEqual(filesNaming(out, hook), [], hook);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
   // the build these tests run against carries it, so the search above can find it
-  assert.ok(filesNaming('dist-e2e').length > 0);
+  for (const hook of HOOKS) assert.ok(filesNaming('dist-e2e', hook).length > 0, hook);
 });

@@ -170,12 +170,10 @@ export class DutyApp {
    */
   private registerPushAgain(): void {
     const info = this.platform.push.clientInfo();
-    if (!info) return;
-    const token = this.globalData.loginInfo?.token;
     const fid = this.globalData.userInfo?.fid;
-    const member = typeof token === 'string' && token !== '' && fid !== undefined && fid !== null && fid !== '';
     const { uFun, uIni } = this.model;
-    if (member) uFun.call('ClientInfo', { data: { ...info, userfid: fid } }).catch(() => {});
+    if (!info) return;
+    if (this.globalData.loginInfo?.token && fid) uFun.call('ClientInfo', { data: { ...info, userfid: fid } }).catch(() => {});
     else uFun.getReq(uIni.api.ClientInfo.method, uIni.api.ClientInfo.path, { ...info }, {}).catch(() => {});
   }
 

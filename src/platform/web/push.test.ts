@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../memory';
-import { createWebPush, SUBSCRIPTION_KEY, WORKER_SOURCE, type WebSubscription } from './push';
+import { createWebPush, SUBSCRIPTION_KEY, type WebSubscription } from './push';
+import { WORKER_SOURCE } from './pushService';
 
 const SUB_A: WebSubscription = { endpoint: 'https://push.example/a', keys: { p256dh: 'pa', auth: 'aa' } };
 const SUB_B: WebSubscription = { endpoint: 'https://push.example/b', keys: { p256dh: 'pb', auth: 'ab' } };
@@ -45,7 +46,7 @@ function browser(o: { permission?: NotificationPermission; answer?: Notification
     setSubscription: (s: WebSubscription | null) => (subscription = s),
   };
 }
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => new Promise((r) => setTimeout(r, 30));
 
 function make(b: ReturnType<typeof browser>, storage = new MemoryStorage()) {
   const push = createWebPush({ nav: b.nav, win: b.win, storage, appId: 'cn.example.zhijing', version: '1.4.1' });

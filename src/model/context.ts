@@ -3,6 +3,7 @@ import type { UserData } from './config';
 import type { UIni } from './endpoints';
 import type { Diagnostics } from './log';
 import type { Outbox } from './outbox';
+import type { KeptView } from './kept';
 
 /** A stored login (log_user or log_sms): who logged in, and the token the server gave. */
 export interface LoginRecord {
@@ -51,6 +52,8 @@ export interface ModelContext {
   userData: UserData;
   /** Files of created records kept until the server has them. */
   outbox: Outbox;
+  /** A screen's model: whether (and since when) the screen shows kept answers. */
+  keptView?: KeptView;
 }
 
 /** The response envelope of every server answer. */

@@ -5,6 +5,7 @@ import { createUIni, withId, type UIni } from './endpoints';
 import { Diagnostics } from './log';
 import { md5 } from './md5';
 import { createRequests } from './request';
+import { createKept, type KeptView } from './kept';
 import { createProfileLoad, createStore } from './store';
 import { createUploads } from './upload';
 import { createLocation } from './location';
@@ -24,18 +25,21 @@ export function createModel(
   diag = new Diagnostics(platform.console),
   shared?: { uIni: UIni; userData: UserData; outbox?: Outbox },
   outboxView?: OutboxView,
+  keptView?: KeptView,
 ) {
   const uIni: UIni = shared?.uIni ?? createUIni();
   const userData: UserData = shared?.userData ?? createUserData();
   diag.secret(userData.data.gaodeKey_wxApp_01);
   // one outbox for the app: a screen's model shares it
   const outbox = shared?.outbox ?? new Outbox({ platform, uIni, diag, view: outboxView });
-  const ctx: ModelContext = { platform, globalData, diag, uIni, userData, outbox };
-  const requests = createRequests(ctx);
+  const ctx: ModelContext = { platform, globalData, diag, uIni, userData, outbox, keptView };
+  const kept = createKept(ctx);
+  const requests = createRequests(ctx, kept);
   const uFun = {
     ...requests,
+    ...kept,
     ...createStore(ctx),
-    ...createProfileLoad(ctx, requests.getReq),
+    ...createProfileLoad(ctx, requests.getReq, kept),
     ...createUploads(ctx),
     ...createLocation(ctx, requests.getReq),
     // the calendar writer loads with the first "加入日历"

@@ -2,6 +2,7 @@ import type { HttpMethod } from '../platform/types';
 import { conformAnswer, type AnswerOf, type Shape } from './answers';
 import { withId, type EndpointKey } from './endpoints';
 import { SOURCE, type Envelope, type ModelContext } from './context';
+import { KEPT_ENDPOINTS, keptName, type Kept } from './kept';
 
 export const TIMEOUT_MS = 60000;
 
@@ -50,7 +51,7 @@ export function readEnvelope(body: unknown): Envelope | undefined {
   return { state: e.state, msg: typeof e.msg === 'string' ? e.msg : e.msg == null ? '' : String(e.msg), data: e.data };
 }
 
-export function createRequests(ctx: ModelContext) {
+export function createRequests(ctx: ModelContext, kept: Kept) {
   const { platform, diag, uIni } = ctx;
 
   /**
@@ -99,8 +100,26 @@ export function createRequests(ctx: ModelContext) {
     let header: Record<string, string> | undefined;
     if (TOKEN_WHEN_PRESENT.has(key)) header = token ? { token } : {};
     else if (!ANONYMOUS.has(key)) header = { token: String(token ?? '') };
-    const sent = getReq(method, 'id' in o ? withId(path, o.id) : path, o.data, header, o.reads) as Promise<Envelope<AnswerOf<K>>>;
     const { busy } = o;
+    const name = KEPT_ENDPOINTS.has(key) ? keptName(key, o.id, o.data) : null;
+    // no network: a kept answer stands in for the server's, and a wait that would only spin says so at once
+    if ((name !== null || busy !== undefined) && kept.offline()) {
+      const refused = () => {
+        kept.refuseOffline();
+        return Promise.reject(0);
+      };
+      if (name === null) return refused();
+      return kept.kept<Envelope<AnswerOf<K>>>(name).then((res) => res ?? refused());
+    }
+    let sent = getReq(method, 'id' in o ? withId(path, o.id) : path, o.data, header, o.reads) as Promise<Envelope<AnswerOf<K>>>;
+    if (name !== null)
+      sent = sent.then((res) => {
+        if (res.state === 0) {
+          kept.keep(name, res);
+          kept.fresh();
+        }
+        return res;
+      });
     if (busy === undefined) return sent;
     platform.ui.showLoading({ title: busy });
     return sent.then(

@@ -1,5 +1,6 @@
 import { SOURCE, type ModelContext, type Profile } from './context';
 import { withId } from './endpoints';
+import { PROFILE_NAME, type Kept } from './kept';
 
 export type LoginKey = 'log_user' | 'log_sms';
 
@@ -56,13 +57,20 @@ export function createStore(ctx: ModelContext) {
   return { setCookies, getCookies, delCooides, getUserInfo, setUserInfo };
 }
 
-export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof import('./request').createRequests>['getReq']) {
+export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof import('./request').createRequests>['getReq'], kept: Kept) {
   const { platform, globalData, diag, uIni } = ctx;
   const { api } = uIni;
   const nonEmptyId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
   /** Loads the member's profile with a token; also tells whether the token still holds. */
   function getUserAllInfoByToken(token: string): Promise<Profile> {
+    // no network: the profile last loaded stands in, unchecked until the network returns
+    if (kept.offline())
+      return kept.kept<Profile>(PROFILE_NAME).then((profile) => {
+        if (!profile || typeof profile !== 'object') return Promise.reject(0);
+        globalData.userInfo = profile;
+        return profile;
+      });
     const header = { token };
     return getReq(api.GetUserIdByToken.method, api.GetUserIdByToken.path, {}, header).then(
       (res) => {
@@ -74,6 +82,7 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
             if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined as unknown as Profile;
             const profile = user.data as Profile;
             globalData.userInfo = profile;
+            kept.keep(PROFILE_NAME, profile);
             return profile;
           },
           (err) => {

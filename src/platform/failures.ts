@@ -74,6 +74,9 @@ export const failures = {
   // the outbox's own store of files waiting for the server
   outbox: (detail: string) => new PlatformError('failed', '待上传文件存取失败', detail),
 
+  // the kept answers read while there is no network
+  kept: (detail: string) => new PlatformError('failed', '离线数据存取失败', detail),
+
   // the store
   storage: (why: unknown) => new PlatformError('failed', '本地存储不可用', `storage:fail ${why instanceof Error ? why.name : String(why)}`),
 };

@@ -41,6 +41,8 @@ export interface ToastOptions {
   duration?: number;
   /** Blocks input while the toast shows. Default false. */
   mask?: boolean;
+  /** The toast stands its whole time: further toasts of the same screen meanwhile are dropped. */
+  hold?: boolean;
 }
 export interface LoadingOptions {
   title: string;
@@ -392,6 +394,25 @@ export interface OutboxStore {
   keep(): Promise<boolean | undefined>;
 }
 
+// ---------- kept answers ----------
+/** A server answer kept to be read while there is no network, with when it was fetched (ms). */
+export interface KeptEntry {
+  time: number;
+  value: unknown;
+}
+/**
+ * The last answers of the screens a member reads at a post, kept per member.
+ * Browser: IndexedDB, each entry (its member and name too) sealed with the
+ * protected store's key; an entry that no longer opens counts as absent. Reads
+ * never reject (absent instead); writes reject with a PlatformError 'failed'.
+ */
+export interface KeptStore {
+  get(member: string, name: string): Promise<KeptEntry | undefined>;
+  put(member: string, name: string, entry: KeptEntry): Promise<void>;
+  /** Forgets everything kept for the member. */
+  drop(member: string): Promise<void>;
+}
+
 // ---------- diagnostics ----------
 export interface Console {
   line(text: string): void;
@@ -411,4 +432,5 @@ export interface Platform {
   console: Console;
   network: Network;
   outbox: OutboxStore;
+  kept: KeptStore;
 }

@@ -6,6 +6,8 @@ import { ENTRY_PAGE, pageEntry, resolveTarget, resumeTargetOf } from './pageTabl
 import type { PageContext, PageControl, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentFile, UnsentKeeper } from './page';
 import { createPageScope, OverlayState, type PageScope } from './pageScope';
 import { emptyOutboxView, type Outbox, type OutboxView } from '../model/outbox';
+import { CONFIG_KEY } from '../model/offlineStart';
+import type { KeptView } from '../model/kept';
 import type { UpdateOptions } from '../model/updateFlow';
 
 export type NavigationKind = 'open' | 'back' | 'restart' | 'replace';
@@ -84,6 +86,59 @@ export class DutyApp {
       },
       { flush: 'sync' },
     );
+    o.platform.network.onChange((online) => {
+      if (!online) return;
+      if (this.offlineLogin) void this.recheckLogin();
+      else this.refreshKept();
+    });
+  }
+
+  /** Home opened from kept answers without a check of the login: the check runs when the network returns. */
+  private offlineLogin = false;
+  startedOffline(): void {
+    this.offlineLogin = true;
+  }
+
+  /**
+   * The network is back after a start without it: the configuration and the login are checked as
+   * the login screen checks them. Where the server refuses either (or has the app closed), the
+   * login screen opens and says so; where it still cannot be reached, the next return tries again.
+   */
+  async recheckLogin(): Promise<void> {
+    const { uFun, userData } = this.model;
+    let record: unknown;
+    try {
+      record = (await uFun.call('WeiXinSystemConfig', { id: 0 })).data;
+    } catch {
+      return;
+    }
+    if (!this.offlineLogin) return;
+    const usable = !!record && typeof record === 'object' && !Array.isArray(record);
+    const config = record as Record<string, unknown>;
+    if (!usable || config.startApp === true) {
+      this.offlineLogin = false;
+      return this.restartAt(ENTRY_PAGE);
+    }
+    userData.info = config;
+    uFun.setCookies(CONFIG_KEY, config);
+    if (config.appName) this.platform.ui.setTitle(String(config.appName));
+    let profile: unknown;
+    try {
+      profile = await uFun.getUserAllInfoByToken(String(this.globalData.loginInfo?.token ?? ''));
+    } catch {
+      profile = undefined;
+    }
+    if (!this.offlineLogin || !this.platform.network.online()) return;
+    this.offlineLogin = false;
+    if (!profile) return this.restartAt(ENTRY_PAGE);
+    this.refreshKept();
+  }
+
+  /** The screen in view shows kept answers: it loads the server's now, as a pull-down or a new show would. */
+  private refreshKept(): void {
+    const page = this.top;
+    if (!page || page.kept.at === null) return;
+    page.call(page.def.onPullDownRefresh ? 'onPullDownRefresh' : 'onShow');
   }
 
   /** What the outbox bar and list show. */
@@ -281,7 +336,8 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
   const scope = createPageScope(app.platform, app.overlay);
   // the shared operations over the screen's own platform, so their answers and texts are the screen's too;
   // the position report belongs to the app and outlives every screen
-  const own = createModel(scope.platform, app.globalData, diag, { uIni, userData, outbox: app.model.outbox }).uFun;
+  const kept = reactive<KeptView>({ at: null });
+  const own = createModel(scope.platform, app.globalData, diag, { uIni, userData, outbox: app.model.outbox }, undefined, kept).uFun;
   const uFun = { ...own, onuploadGps: app.model.uFun.onuploadGps };
   const page: PageContext<object> & PageControl = {
     def,
@@ -295,6 +351,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     get pendingCount() {
       return scope.pending;
     },
+    kept,
     path,
     query,
     data: reactive(def.data()),
@@ -311,6 +368,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     open: (t) => app.open(t, path),
     installUpdate: (o) => app.installUpdate(o),
     reopenSaved: () => app.reopenSaved(),
+    startedOffline: () => app.startedOffline(),
     fetchAhead: (t, pictures) => app.fetchAhead(t, pictures, path),
     back: (d = 1) => app.back(d),
     restartAt: (t) => app.restartAt(t, path),
@@ -351,6 +409,11 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     call(hook: keyof PageHooks, ...args: unknown[]) {
       const fn = def[hook] as ((...a: unknown[]) => unknown) | undefined;
       if (typeof fn !== 'function' || (unloaded && hook !== 'onUnload')) return undefined;
+      // a pull-down needs the server: without network it says so instead of spinning
+      if (hook === 'onPullDownRefresh' && uFun.refuseOffline()) {
+        scope.platform.ui.stopPullDownRefresh();
+        return undefined;
+      }
       try {
         const r = fn.apply(page, args);
         if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => diag.line(path, e));

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import type { GlobalData, UFun, UIni, UserData } from '../model/default';
 import type { Diagnostics } from '../model/log';
 import type { Outbox } from '../model/outbox';
+import type { KeptView } from '../model/kept';
 import type { UpdateOptions } from '../model/updateFlow';
 
 export type Query = Record<string, string>;
@@ -63,6 +64,8 @@ export interface PageContext<D> {
   replaceBy(target: string): Promise<void>;
   /** Reopens the screen the address named when the app started (after a reload), above the current page. */
   reopenSaved(): Promise<void>;
+  /** Home opens from kept answers for want of network: the app checks the login once the network returns. */
+  startedOffline(): void;
   /**
    * A screen this one will open shortly: its files are fetched meanwhile,
    * none of its code run; with `pictures` (once it is sure to open), the
@@ -114,6 +117,8 @@ export interface PageControl {
   readonly timerCount: number;
   /** Calls of the page still waiting for their answer. */
   readonly pendingCount: number;
+  /** Whether (since when) the page shows answers kept from an earlier visit, for want of network. */
+  readonly kept: KeptView;
 }
 
 export type PageInstance<D extends object = object, M extends Methods = Methods> = PageContext<D> & M & PageControl;

@@ -38,6 +38,8 @@ export function createPageScope(base: Platform, overlay: OverlayState): PageScop
   /** A toast took the overlay's place while the wait went on. */
   let replaced = false;
   let review: ReturnType<typeof setTimeout> | undefined;
+  /** Until when a toast that holds its place stands (ms). */
+  let heldUntil = 0;
 
   const setBusy = (on: boolean) => {
     busy = on;
@@ -83,7 +85,8 @@ export function createPageScope(base: Platform, overlay: OverlayState): PageScop
 
   const ui: Ui = {
     toast(o) {
-      if (closed) return;
+      if (closed || Date.now() < heldUntil) return;
+      if (o.hold) heldUntil = Date.now() + (o.duration ?? 1500);
       base.ui.toast(o);
       if (overlay.owner === scope) overlay.owner = null;
       if (busy) {

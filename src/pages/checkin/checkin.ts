@@ -139,6 +139,10 @@ export default definePage({
 
     /** Pull-down on this screen loads as a show does. */
     refresh(): Promise<void> {
+      if (this.uFun.refuseOffline()) {
+        this.platform.ui.stopPullDownRefresh();
+        return Promise.resolve();
+      }
       const done = this.getrewXiang();
       this.platform.ui.stopPullDownRefresh();
       return done;

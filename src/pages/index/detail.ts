@@ -126,7 +126,7 @@ export default definePage({
         return Promise.resolve();
       }
       // the notice or the sign-up is on its way: a second tap opens no second notice
-      if (signing.has(this)) return Promise.resolve();
+      if (signing.has(this) || this.uFun.refuseOffline()) return Promise.resolve();
       signing.add(this);
       const notice = String(this.userData.info?.warning_trip ?? '');
       return ui

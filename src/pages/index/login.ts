@@ -6,6 +6,7 @@ import { settings } from '../../settings';
 import { versionNumber } from '../../model/version';
 import { avatarAddress } from '../../model/utils';
 import { youngLogin } from '../../model/autoLogin';
+import { CONFIG_KEY, mayStartOffline } from '../../model/offlineStart';
 
 export { AUTO_LOGIN_WINDOW_MS } from '../../model/autoLogin';
 const HOME = 'home';
@@ -44,6 +45,8 @@ export default definePage({
           if (!record || typeof record !== 'object' || Array.isArray(record)) return this.blockRestart('configuration answer without a record');
           this.userData.info = record;
           this.data.appIni = record;
+          // a start without network opens from it later
+          this.uFun.setCookies(CONFIG_KEY, record);
           if (record.appName) ui.setTitle(String(record.appName));
           const consent = this.uFun.getCookies('readYS');
           this.log('readYS', consent);
@@ -58,7 +61,36 @@ export default definePage({
           this.log('自动登录.......');
           this.autoLogin();
         },
-        (err) => this.blockRestart(err),
+        (err) => this.startOffline(err),
+      );
+    },
+
+    /**
+     * The configuration could not be fetched. With no network, a configuration stored before, a
+     * login the automatic login would accept and the member's kept profile, home opens from the
+     * kept answers (the login is checked when the network returns); otherwise the start stops.
+     */
+    startOffline(reason: unknown): Promise<void> {
+      const { ui, network } = this.platform;
+      const login = this.uFun.getUserInfo();
+      const config = this.uFun.getCookies(CONFIG_KEY);
+      if (!mayStartOffline({ answered: false, online: network.online(), login, config })) {
+        this.blockRestart(reason);
+        return Promise.resolve();
+      }
+      return this.uFun.getUserAllInfoByToken(String((login as Record<string, unknown>).token ?? '')).then(
+        (profile) => {
+          if (!profile) return this.blockRestart(reason);
+          const record = config as SystemConfig;
+          this.userData.info = record;
+          this.data.appIni = record;
+          if (record.appName) ui.setTitle(String(record.appName));
+          ui.hideLoading();
+          this.log('离线启动');
+          this.startedOffline();
+          return this.restartAt(HOME);
+        },
+        () => this.blockRestart(reason),
       );
     },
 

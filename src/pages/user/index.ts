@@ -149,6 +149,8 @@ export default definePage({
     leave() {
       const { ui } = this.platform;
       ui.showLoading({ title: '退出中...' });
+      // what was kept for reading offline goes with the login; the outbox keeps its own, sealed
+      void this.uFun.dropKept();
       this.uFun.delCooides('log_user');
       this.uFun.delCooides('log_sms');
       this.globalData.userInfo = {};

@@ -75,7 +75,14 @@ export class MemoryServer implements Http {
     return undefined;
   }
 
+  /** The phone has no network: calls fail without reaching the server, as a browser's offline fetch does. */
+  offline: () => boolean = () => false;
+
   private async run(call: RecordedCall, timeout: number, lost = failures.requestNetwork, late = failures.requestTimeout): Promise<HttpResponse> {
+    if (this.offline()) {
+      await hops();
+      throw lost('offline');
+    }
     this.calls.push(call);
     const handler = this.route(call);
     const answer: Answer = handler ? await handler(call) : { status: 404, body: 'Not Found', asText: true };

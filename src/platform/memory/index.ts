@@ -31,8 +31,9 @@ import type {
 import { MemoryServer } from './http';
 import { MemoryUi } from './ui';
 import { MemoryNetwork, MemoryOutboxStore } from './outbox';
+import { MemoryKeptStore } from './kept';
 
-export { MemoryServer, MemoryUi, MemoryNetwork, MemoryOutboxStore };
+export { MemoryServer, MemoryUi, MemoryNetwork, MemoryOutboxStore, MemoryKeptStore };
 export { NEVER, FAIL } from './http';
 
 /** Stored values are JSON-like; a JSON copy also strips reactive proxies. */
@@ -369,6 +370,7 @@ export interface MemoryPlatform extends Platform {
   console: MemoryConsole;
   network: MemoryNetwork;
   outbox: MemoryOutboxStore;
+  kept: MemoryKeptStore;
 }
 
 export function createMemoryPlatform(o: { base: string; store?: Record<string, unknown>; position?: Position }): MemoryPlatform {
@@ -377,6 +379,8 @@ export function createMemoryPlatform(o: { base: string; store?: Record<string, u
   const media = new MemoryMedia();
   const http = new MemoryServer(o.base);
   http.fileGone = (path) => media.released.has(path);
+  const network = new MemoryNetwork();
+  http.offline = () => !network.online();
   return {
     ui: new MemoryUi(),
     storage: new MemoryStorage(o.store),
@@ -389,7 +393,8 @@ export function createMemoryPlatform(o: { base: string; store?: Record<string, u
     wechat: new MemoryWechat(),
     device: new MemoryDevice(),
     console: new MemoryConsole(),
-    network: new MemoryNetwork(),
+    network,
     outbox: new MemoryOutboxStore((path) => media.fileSize(path)),
+    kept: new MemoryKeptStore(),
   };
 }

@@ -36,7 +36,7 @@ export function keptMember(g: GlobalData): string | null {
 
 /** What a screen shows of its kept answers: the fetch time of the oldest one shown, or null while it shows the server's. */
 export interface KeptView {
-  at: number | null;
+  since: number | null;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -51,11 +51,11 @@ export function createKept(ctx: ModelContext) {
 
   const shown = (time: number) => {
     const v = ctx.keptView;
-    if (v) v.at = v.at === null ? time : Math.min(v.at, time);
+    if (v) v.since = v.since === null ? time : Math.min(v.since, time);
   };
   /** The screen's fresh answer came: what it shows is the server's again. */
   const fresh = () => {
-    if (ctx.keptView) ctx.keptView.at = null;
+    if (ctx.keptView) ctx.keptView.since = null;
   };
 
   /** Keeps an answer for the member logged in; a store that fails keeps nothing and says nothing. */

@@ -137,7 +137,7 @@ export class DutyApp {
   /** The screen in view shows kept answers: it loads the server's now, as a pull-down or a new show would. */
   private refreshKept(): void {
     const page = this.top;
-    if (!page || page.kept.at === null) return;
+    if (!page || page.kept.since === null) return;
     page.call(page.def.onPullDownRefresh ? 'onPullDownRefresh' : 'onShow');
   }
 
@@ -336,7 +336,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
   const scope = createPageScope(app.platform, app.overlay);
   // the shared operations over the screen's own platform, so their answers and texts are the screen's too;
   // the position report belongs to the app and outlives every screen
-  const kept = reactive<KeptView>({ at: null });
+  const kept = reactive<KeptView>({ since: null });
   const own = createModel(scope.platform, app.globalData, diag, { uIni, userData, outbox: app.model.outbox }, undefined, kept).uFun;
   const uFun = { ...own, onuploadGps: app.model.uFun.onuploadGps };
   const page: PageContext<object> & PageControl = {

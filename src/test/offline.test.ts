@@ -217,6 +217,8 @@ describe('starting offline', () => {
     const t = await restart({ online: false, config, profileKept: true });
     expect(t.stack.paths).toEqual(['pages/index/home']);
     expect(t.ui.loading).toBeNull();
+    // the configuration call said at once that there is no network, instead of spinning
+    expect(t.ui.loadings).not.toContain('检查更新...');
     const home = t.top();
     expect([home.data.userinfo.realname, home.data.smsCount, home.data.renwuCount]).toEqual(['李志强', { msgCount: 3 }, 2]);
     expect(home.kept.since).toBe(NOW.getTime());

@@ -1,16 +1,31 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (srv.address());
-      srv.close(() => resolve(port));
+// Ports handed out for servers started later come from below the kernel's ephemeral range
+// (32768 and up on Linux): a port from listen(0) lies inside it, and in a busy run one of the
+// browsers' or fetches' outgoing connections can take it as its local port before our server
+// binds it (EADDRINUSE). Below the range only a listener can hold a port, and we try each one.
+const LOW = 20000;
+const HIGH = 32768;
+const handedOut = new Set();
+
+/** A loopback port that is free now and that this process has not handed out before. */
+export async function freePort() {
+  for (let tries = 0; tries < 200; tries++) {
+    const port = LOW + Math.floor(Math.random() * (HIGH - LOW));
+    if (handedOut.has(port)) continue;
+    const free = await new Promise((resolve) => {
+      const srv = net.createServer();
+      srv.unref();
+      srv.once('error', () => resolve(false));
+      srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
     });
-  });
+    if (free) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+  throw new Error('no free loopback port found');
 }
 
 /** Starts the stand-in server as a child process and resolves once it answers. */

@@ -14,6 +14,7 @@ import {
   login,
   memberToken,
   recordToasts,
+  shot,
   snapshotPhoto,
   startApp,
   titleIs,
@@ -256,6 +257,46 @@ for (const screen of SCREENS) {
     assert.deepEqual(result, { made: ctx.fid ? 0 : 1, onTarget: screen.files });
   });
 }
+
+test('the evidence screen offline: recorded with the position alone, kept as 待发送, sent once the network is back, its note carrying the capture time', async () => {
+  const { page, context } = app;
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
+  await titleIs(page, '志警工作台');
+  await toPost(page);
+  await context.setOffline(true);
+  await toEvidence(page);
+  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
+  await waitUntil(async () => (await here.innerText()).includes('当前离线，联网后显示地址'), 'the offline address line');
+  await shot(page, 'submissions-offline-evidence');
+  const taskFid = await page.evaluate(() => window.__dutyApp.top.query.rwfid);
+  const before = await holdings('evidence', taskFid);
+  await evidencePhoto(page, '#7d2f4a');
+  await top(page).locator('textarea').fill('离线测试：地下通道');
+  const from = (await toasts(page)).length;
+  await top(page).getByRole('button', { name: '提交保存' }).click();
+  await waitUntil(() => toastSeen(page, '已存入待发送，联网后自动发送', from), 'the kept toast');
+  await titleIs(page, '到岗签到');
+  const waiting = await page.evaluate(() => window.__dutyApp.outboxView.items.map((i) => [i.call ? 'record' : 'file', i.state]));
+  assert.deepEqual(waiting, [
+    ['record', 'pending'],
+    ['file', 'pending'],
+  ]);
+  assert.equal(await top(page).locator('.outbox-bar').innerText(), '1 条记录待发送，1 个文件待上传\n查看');
+  await top(page).locator('.outbox-bar').click();
+  await page.getByRole('dialog', { name: '待上传文件' }).locator('.entry').nth(1).waitFor();
+  await page.waitForTimeout(400);
+  await shot(page, 'submissions-offline-kept');
+  await page.getByRole('dialog', { name: '待上传文件' }).getByRole('button', { name: '关闭' }).click();
+  await page.clock.fastForward('05:00');
+  await context.setOffline(false);
+  await waitUntil(() => outboxEmpty(page), 'the outbox to empty');
+  const after = await holdings('evidence', taskFid);
+  const result = account({ files: 1 }, before, after);
+  assert.deepEqual(result, { made: 1, onTarget: 1 });
+  const d = (await asMember(token, 'api/v1/User/Task/SingInOutInfo/', { user_fid: member, task_fid: taskFid })).data;
+  const made = d.sceneInfo.find((r) => !before.has(String(r.info.fid)));
+  assert.match(made.info.clockinContent, /^离线测试：地下通道（现场记录于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}，离线后补发）$/);
+});
 
 test('no submission under a fault doubled a record, lost a file or put one on another record', () => {
   assert.ok(seen.tried >= 10, `submissions tried: ${seen.tried}`);

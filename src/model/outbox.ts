@@ -53,6 +53,8 @@ export interface OutboxCall {
   state: RecordState;
   /** When the call last left (the phone's clock). */
   sentAt: number;
+  /** A late on-site record's note already carries its capture time. */
+  stamped?: boolean;
 }
 
 /** A file of a submission, before its record is known. */
@@ -63,6 +65,17 @@ export type Resolution = { state: 'made'; recordFid: string | number } | { state
 
 /** A record made up to this long before the phone's send time still counts as made after it (the two clocks differ). */
 export const CLOCK_SLACK_MS = 2 * 60_000;
+/** An on-site record sent this long after its capture is late: its note carries the capture time. */
+export const LATE_MS = 60_000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "2026-12-23 09:30:05", local time. */
+function localText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+/** A late on-site record's note: the server stamps the record on arrival, so the note says when it was made. */
+export const lateNote = (note: unknown, capturedAt: number) => `${String(note ?? '')}（现场记录于 ${localText(capturedAt)}，离线后补发）`;
 
 /** A file a screen hands over, with what its upload needs. */
 export interface OutboxUpload {
@@ -523,6 +536,44 @@ export class Outbox {
     }
   }
 
+  /**
+   * The member's tap with no network: the submission is kept whole and waits
+   * ("待发送"); it goes in order once the network is back, the record first.
+   * Never sent, it needs no look-up. Resolves false when it could not be kept.
+   */
+  async keep(o: { endpoint: RecordEndpoint; body: Record<string, unknown>; lookup: RecordLookup; label: string }, files: SubmittedFile[]): Promise<boolean> {
+    const member = this.member;
+    if (!member) return false;
+    const id = this.newKey();
+    const head: OutboxMeta = {
+      endpoint: o.endpoint,
+      recordFid: o.lookup.kind === 'update' ? o.lookup.fid : '',
+      imagetype: '',
+      filetype: 0,
+      label: o.label,
+      memberFid: this.memberFid,
+      state: 'pending',
+      msg: '',
+      added: Date.now(),
+      tries: 0,
+      call: { endpoint: o.endpoint, body: o.body, lookup: o.lookup, state: 'due', sentAt: 0 },
+    };
+    const rec = await this.newEntry(member, head, null, id);
+    if (!rec) return false;
+    const added = files.map((f) => {
+      const meta = { ...this.fileMeta(f, 0, '', id), state: 'pending' as const };
+      delete meta.session;
+      delete meta.owner;
+      return this.newEntry(member, meta, f.path, this.keyFor(f.path));
+    });
+    await this.serial(async () => {
+      this.listed(rec);
+      for (const a of added) this.listed(await a);
+    });
+    void this.run();
+    return true;
+  }
+
   /** Files an upload pass gives to a record that exists: kept (owned by the screen) until they are sent. */
   adopt(owner: number, files: OutboxUpload[]): Promise<void> {
     const member = this.member;
@@ -679,6 +730,11 @@ export class Outbox {
         return 'sent';
       }
       call.state = 'due';
+    }
+    // an on-site record has no time of its own: one sent late says in its note when it was made
+    if (call.endpoint === 'UserCap' && !call.stamped && Date.now() - item.added > LATE_MS) {
+      call.body = { ...call.body, clockin_content: lateNote(call.body.clockin_content, item.added) };
+      call.stamped = true;
     }
     // made by the outbox: the same body, watched as a screen's call is
     call.state = 'calling';

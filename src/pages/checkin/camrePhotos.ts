@@ -10,6 +10,10 @@ export const EMPTY_NOTE = '未填写备注信息';
 export const AFTER_PHOTOS_MS = 1000;
 /** After "视频上传完毕": back to the duty. */
 export const AFTER_VIDEOS_MS = 2000;
+/** The address row while the address service is out of reach: the position alone is recorded. */
+export const OFFLINE_ADDRESS = '当前离线，联网后显示地址';
+/** The tap with no network: the record waits in the outbox. */
+export const KEPT_OFFLINE = '已存入待发送，联网后自动发送';
 
 /** Upload marks: 0 not sent, 1 sent, 2 the last attempt failed. */
 export type UploadMark = 0 | 1 | 2;
@@ -56,6 +60,7 @@ interface EvidenceData {
 }
 
 const clocks = new WeakMap<object, number>();
+const networkWatch = new WeakMap<object, () => void>();
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -169,7 +174,24 @@ export default definePage({
         },
         (err) => {
           this.log('定位失败', err);
+          // no network: the device's own position is enough, the address follows once online
+          return this.platform.network.online() ? undefined : this.locateOffline();
         },
+      );
+    },
+
+    locateOffline(): Promise<void> {
+      return this.platform.location.getPosition().then(
+        (pos) => {
+          const d = this.data as EvidenceData;
+          d.nowLatitude = pos.latitude;
+          d.nowLongitude = pos.longitude;
+          d.nowAddress = OFFLINE_ADDRESS;
+          d.nowAccuracy = readAccuracy(pos.accuracy);
+          d.markers = this.buildMarkers();
+          this.platform.ui.hideLoading();
+        },
+        (err) => this.log('离线定位失败', err),
       );
     },
 
@@ -201,18 +223,26 @@ export default definePage({
         d.submitting = false;
         ui.toast({ title: '信息保存失败，请重试。' + String(err), icon: 'none', duration: 2000 });
       };
+      const body = { task_fid: d.historyID, checktype: d.type, longitude: d.nowLongitude, latitude: d.nowLatitude, clockin_content: d.content };
+      const files = [...d.imgList.map((e) => [e, 0] as const), ...d.vedioList.map((e) => [e, 1] as const)]
+        .filter(([e]) => e.isUploadOk !== 1)
+        .map(([e, filetype]) => ({ path: e.path, endpoint: 'uploadTaskImage' as const, imagetype: 1, filetype }));
+      const lookup = { kind: 'duty' as const, userFid: this.globalData.userInfo?.fid ?? '', taskFid: d.rwfid };
+      const submission = { endpoint: 'UserCap' as const, body, lookup, label: '现场记录' };
+      // no network, and nothing of this screen's left to look for: the outbox keeps the record for later
+      if (!this.platform.network.online() && !this.outbox.unresolved(this.key))
+        return this.outbox.keep(submission, files).then((kept) => {
+          if (!kept) return failed(0);
+          ui.toast({ title: KEPT_OFFLINE, duration: 2000, mask: true });
+          this.setTimeout(() => void this.back(), AFTER_PHOTOS_MS);
+        });
       return this.outbox
         .beforeAgain(this.key, ui, () => failed(0))
         .then((earlier) => {
           if (earlier === 'stop') return;
           if (earlier !== null) return this.recordMade(earlier);
-          const body = { task_fid: d.historyID, checktype: d.type, longitude: d.nowLongitude, latitude: d.nowLatitude, clockin_content: d.content };
-          const files = [...d.imgList.map((e) => [e, 0] as const), ...d.vedioList.map((e) => [e, 1] as const)]
-            .filter(([e]) => e.isUploadOk !== 1)
-            .map(([e, filetype]) => ({ path: e.path, endpoint: 'uploadTaskImage' as const, imagetype: 1, filetype }));
-          const lookup = { kind: 'duty' as const, userFid: this.globalData.userInfo?.fid ?? '', taskFid: d.rwfid };
           return this.outbox
-            .submit(this.key, { endpoint: 'UserCap', body, lookup, label: '现场记录' }, files, () => this.uFun.call('UserCap', { data: body }))
+            .submit(this.key, submission, files, () => this.uFun.call('UserCap', { data: body }))
             .then((res) => {
               if (res.state !== 0 || !hasValue(res.data)) {
                 d.submitting = false;
@@ -364,10 +394,18 @@ export default definePage({
     this.setData({ markers: this.buildMarkers() });
     this.platform.ui.setTitle(TITLE);
     this.startClock();
+    // the network back while the address is missing: it follows now
+    networkWatch.set(
+      this,
+      this.platform.network.onChange((online) => {
+        if (online && (this.data as EvidenceData).nowAddress === OFFLINE_ADDRESS) void this.getLocation();
+      }),
+    );
     return this.getLocation();
   },
 
   onUnload() {
+    networkWatch.get(this)?.();
     this.clearTimer(clocks.get(this));
     this.unsent(this.unsentFiles());
   },

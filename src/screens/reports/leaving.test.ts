@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { waitingItems } from '../../model/outbox';
+import { entryStateText, waitingItems } from '../../model/outbox';
+import { PlatformError } from '../../platform/types';
 import { FAIL } from '../../platform/memory';
 import type { RecordedCall } from '../../platform/memory/http';
 import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
@@ -227,5 +228,64 @@ describe('one submission, one record, each file once on it', () => {
     const record = editor ? 'h9' : String((s.onsite[0] ?? s.reports[0]).fid);
     expect(s.files.map(([p, r]) => [p, String(r)])).toEqual(media ? [['blob:p1', record]] : []);
     expect(waitingItems(t.app.outboxView)).toEqual([]);
+  });
+});
+
+describe('offline at the post', () => {
+  it('the evidence screen records with the position alone, keeps the record and its photos, and sends them once online, late ones with their capture time', async () => {
+    const { t, take } = await openSubmitting('pages/blank');
+    const s = keepingServer(t);
+    t.platform.network.set(false);
+    t.places.regeo = new PlatformError('failed', '网络连接失败', 'regeo: offline');
+    await t.app.open(SUBMITTING[0].target);
+    await t.settle();
+    const e = t.top();
+    // the device's fix is the position; the address row says it follows
+    expect(e.data).toMatchObject({ nowLatitude: 28.68, nowLongitude: 115.86, nowAddress: '当前离线，联网后显示地址' });
+    await take('blob:p1');
+    await take('blob:p2');
+    e.data.content = '护栏松动';
+    await e.saveInfo();
+    expect(t.ui.lastToast?.title).toBe('已存入待发送，联网后自动发送');
+    await t.clock.advance(1000);
+    expect(t.stack.paths.at(-1)).toBe('pages/blank');
+    expect(t.server.callsTo('api/v1/Task/UserCap/')).toEqual([]);
+    const waiting = waitingItems(t.app.outboxView);
+    expect(waiting.map((i) => [i.call ? 'record' : 'file', entryStateText(i)])).toEqual([
+      ['record', '待发送'],
+      ['file', '等待记录保存'],
+      ['file', '等待记录保存'],
+    ]);
+
+    await t.clock.advance(5 * 60_000);
+    t.platform.network.set(true);
+    await t.settle();
+    expect(t.server.callsTo('api/v1/Task/UserCap/')).toHaveLength(1);
+    expect(s.onsite).toHaveLength(1);
+    expect(String(s.onsite[0].clockinContent)).toBe(`护栏松动（现场记录于 2026-12-23 09:00:00，离线后补发）`);
+    expect(s.files).toEqual([
+      ['blob:p1', s.onsite[0].fid],
+      ['blob:p2', s.onsite[0].fid],
+    ]);
+    expect(waitingItems(t.app.outboxView)).toEqual([]);
+  });
+
+  it('a record the server refuses once online stays with its msg for the member, its photos with it', async () => {
+    const { t, take } = await openSubmitting('pages/blank');
+    keepingServer(t);
+    t.server.answer('POST', 'api/v1/Task/UserCap/', fail('未开始或已结束'));
+    t.platform.network.set(false);
+    t.places.regeo = new PlatformError('failed', '网络连接失败', 'regeo: offline');
+    await t.app.open(SUBMITTING[0].target);
+    await t.settle();
+    await take('blob:p1');
+    await t.top().saveInfo();
+    await t.clock.advance(1000);
+    t.platform.network.set(true);
+    await t.settle();
+    const [record, file] = waitingItems(t.app.outboxView);
+    expect(record).toMatchObject({ state: 'refused', msg: '未开始或已结束' });
+    expect(file).toMatchObject({ state: 'pending', submission: record.id });
+    expect(t.server.callsTo('api/v1/Task/uploadTaskImage')).toEqual([]);
   });
 });

@@ -156,3 +156,34 @@ test('a second member logging in on the phone takes its messages: the first memb
   assert.equal(reminder.fid, mine.data.fid);
   assert.match(reminder.content, /^八一广场夜间巡逻将于\d\d:\d\d开始，地点：东湖区八一广场南门$/);
 });
+
+test('a member who declines keeps no client information, and is asked again only from the control', async () => {
+  const other = await startApp({ open: false });
+  try {
+    const page = other.page;
+    await page.goto(base);
+    await login(page, DEMO);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const before = (await clientInfoCalls()).length;
+    await top(page).locator('button[aria-label="个人中心"]').click();
+    const control = top(page).locator('button.push');
+    await control.locator('.push-state').waitFor();
+    // the browser answers for the member here: notifications refused (as after an earlier "不允许")
+    assert.match(await control.locator('.push-state').innerText(), /^(未开启|未允许)$/);
+    await control.click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '未能开启消息提醒' });
+    await dialog.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'push-control-declined');
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await control.locator('.push-state', { hasText: '未允许' }).waitFor();
+    await page.reload();
+    await page.locator('.title-bar h1', { hasText: '个人中心' }).waitFor();
+    await top(page).locator('button.push .push-state', { hasText: '未允许' }).waitFor();
+    assert.equal(await page.getByRole('dialog').filter({ hasText: '未能开启消息提醒' }).count(), 0, 'not asked at the start');
+    assert.equal((await clientInfoCalls()).length, before, 'no client information sent');
+    assert.equal(await page.evaluate(() => window.__dutyApp?.platform.push.clientInfo()), null);
+  } finally {
+    await other.close();
+  }
+});

@@ -16,12 +16,8 @@ import { Guard } from './guard.js';
 import { guardConnections, httpOptions, netLimits, type NetLimits } from './limits.js';
 import { seed } from './seed.js';
 import { DemoWechat } from './wechat.js';
-import { accountRoutes } from './routes/account.js';
-import { taskRoutes } from './routes/tasks.js';
-import { reportRoutes } from './routes/reports.js';
-import { messageRoutes } from './routes/messages.js';
-import { personalRoutes } from './routes/personal.js';
-import { sweepPartialUploads, uploadRoutes } from './routes/uploads.js';
+import { endpointGroups } from './routes/index.js';
+import { sweepPartialUploads } from './routes/uploads.js';
 import { placeRoutes } from './routes/place.js';
 import { tileRoutes } from './routes/tiles.js';
 import { shopRoutes } from './routes/shop.js';
@@ -214,7 +210,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (memory) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  for (const routes of [accountRoutes, taskRoutes, reportRoutes, messageRoutes, personalRoutes, uploadRoutes]) routes(app, ctx);
+  for (const routes of endpointGroups) routes(app, ctx);
   idcardRoutes(app, ctx);
   placeRoutes(app, ctx);
   tileRoutes(app);

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { contextOf } from './app.js';
 import { startServer, type TestServer } from './test/helpers.js';
 import { idCard, md5 } from './seed.js';
-import { validCardId } from './routes/account.js';
+import { validCardId } from './routes/accountfields.js';
 import { CARDID_LIMITED_MSG, DEFAULT_ABUSE_LIMITS as L } from './guard.js';
-import { FRESH_SESSION_MS } from './routes/account.js';
+import { FRESH_SESSION_MS } from './routes/accountfields.js';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, startServer, type TestServer } from './test/helpers.js';
 import { md5 } from './seed.js';
-import { FRESH_SESSION_MS } from './routes/account.js';
+import { FRESH_SESSION_MS } from './routes/accountfields.js';
 import { ID_PICTURE_TTL_MS } from './routes/idcards.js';
 
 let s: TestServer;

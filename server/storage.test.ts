@@ -1,7 +1,7 @@
 // Storage an outsider or a member could fill without end: push registrations and uploaded files.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './test/helpers.js';
-import { PUSH_ANONYMOUS_TTL_MS, PUSH_DEVICES_PER_MEMBER, PUSH_ROWS_PER_ADDRESS } from './routes/account.js';
+import { PUSH_ANONYMOUS_TTL_MS, PUSH_DEVICES_PER_MEMBER, PUSH_ROWS_PER_ADDRESS } from './routes/pushclients.js';
 
 let s: TestServer;
 beforeEach(async () => {

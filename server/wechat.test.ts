@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './test/helpers.js';
 import { idCard, md5 } from './seed.js';
 import { DEMO_AUTH_TTL_MS } from './wechat.js';
-import { WX_UNPROVEN_MSG } from './routes/account.js';
+import { WX_UNPROVEN_MSG } from './routes/accountfields.js';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -194,7 +194,8 @@ export function sweepPartialUploads(dir: string): number {
   return removed;
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The member's own pictures: the avatar and the two identity pictures. */
+export function memberPictureRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const raw = { raw: true };
 
@@ -236,6 +237,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       ),
     raw,
   );
+}
+
+/** The files of on-site records and reports, and the uploads served back. */
+export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const raw = { raw: true };
 
   endpoint(
     app,

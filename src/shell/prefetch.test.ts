@@ -36,6 +36,8 @@ const CHUNKS: Record<string, string[]> = {
 let links: FakeLink[];
 /** The style sheets the page has applied. */
 let applied: FakeLink[];
+/** The modules index.html names (its entry script and the start's preloads). */
+let modules: Array<{ href?: string; src?: string }>;
 /** The module afresh for each test: it keeps what it has named. */
 let prefetch: typeof import('./prefetch');
 
@@ -43,10 +45,12 @@ beforeEach(async () => {
   vi.useFakeTimers();
   links = [];
   applied = [];
+  modules = [];
   quiet = Promise.resolve();
   vi.stubGlobal('document', {
     baseURI: 'http://app/',
-    querySelectorAll: (sel: string) => (sel === 'link[rel="stylesheet"]' ? applied : []),
+    querySelectorAll: (sel: string) =>
+      sel === 'link[rel="stylesheet"]' ? applied : sel.startsWith('link[rel="modulepreload"]') ? [...modules, ...links.filter((l) => l.rel === 'modulepreload')] : [],
     head: { appendChild: (l: FakeLink) => links.push(l) },
     createElement: fakeLink,
     getElementById: (id: string) => (id === 'screen-chunks' ? { textContent: JSON.stringify(CHUNKS) } : null),
@@ -64,6 +68,14 @@ afterEach(() => {
 const hrefs = () => links.map((l) => l.href);
 
 describe('a screen fetched ahead of its opening', () => {
+  it('names no module the page already names, by its preload link or as its entry script', () => {
+    modules = [{ href: 'http://app/assets/home.js' }, { src: 'http://app/assets/OutboxBar.js' }];
+    prefetch.fetchAhead('pages/index/home');
+    expect(hrefs()).not.toContain('./assets/home.js');
+    expect(hrefs()).not.toContain('./assets/OutboxBar.js');
+    expect(hrefs()).toContain('./assets/home.css');
+  });
+
   it('names its scripts as modules to preload, its styles and pictures as preloads, the styles fetched as the page will ask for them', () => {
     // a style sheet the page already has (the kit's, say) is not fetched again
     applied = [{ rel: 'stylesheet', href: 'http://app/assets/OutboxBar.css' }];

@@ -41,13 +41,18 @@ function chunksOf(path: string): string[] {
 
 const named = new Set<string>();
 const applied = () => new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href));
+/** The modules the page already names: its entry script, the start's preloads in index.html, the loader's own. */
+const modulesNamed = () =>
+  new Set([...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="modulepreload"], script[type="module"][src]')].map((e) => ('href' in e ? e.href : e.src)));
 /** Names a file to fetch: a script as a module to preload, a style sheet or picture as prefetched (or preloaded when `soon`). */
 function link(file: string, soon = false): void {
   if (named.has(file)) return;
   named.add(file);
   const as = file.endsWith('.css') ? 'style' : /\.(svg|png|jpe?g|gif|webp)$/i.test(file) ? 'image' : '';
-  // a style sheet the page already has needs no second fetch
+  // a style sheet the page already has needs no second fetch; nor a module it already names (Firefox
+  // fires error on a second preload of a module, and fetches nothing the first has not)
   if (as === 'style' && applied().has(new URL(file, document.baseURI).href)) return;
+  if (!as && modulesNamed().has(new URL(file, document.baseURI).href)) return;
   const l = document.createElement('link');
   if (as) {
     l.rel = soon ? 'preload' : 'prefetch';

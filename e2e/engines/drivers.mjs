@@ -60,11 +60,12 @@ export function pageSetup(o) {
   for (const proto of [Array.prototype, String.prototype, Object.getPrototypeOf(Int8Array.prototype)]) delete proto.at;
   delete (/** @type {any} */ (Object).hasOwn);
   const supports = CSS.supports.bind(CSS);
-  CSS.supports = (/** @type {string} */ a, /** @type {string=} */ b) => (/aspect-ratio|content-visibility/.test(a) ? false : b === undefined ? supports(a) : supports(a, b));
+  /** @type {any} */ (CSS).supports = (/** @type {string} */ a, /** @type {string=} */ b) =>
+    /aspect-ratio|content-visibility/.test(a) ? false : b === undefined ? supports(a) : supports(a, b);
   const add = EventTarget.prototype.addEventListener;
-  HTMLInputElement.prototype.addEventListener = function (type, ...rest) {
+  /** @type {any} */ (HTMLInputElement.prototype).addEventListener = function (/** @type {string} */ type, /** @type {any[]} */ ...rest) {
     if (type === 'cancel' && this.type === 'file') return;
-    return add.call(this, type, ...rest);
+    return add.apply(this, /** @type {any} */ ([type, ...rest]));
   };
   const storage = navigator.storage;
   if (storage) {
@@ -110,7 +111,14 @@ export async function open(engine, url) {
 /** @param {string} url @param {Parameters<typeof pageSetup>[0]} setup @returns {Promise<Tab>} */
 async function openChromium(url, setup) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: ZONE });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: ZONE,
+  });
   await context.addInitScript(pageSetup, setup);
   const page = await context.newPage();
   await page.goto(url);
@@ -200,14 +208,22 @@ async function openWebKit(url, setup) {
     return {
       engine: 'webkit',
       evaluate: (fn, arg) =>
-        driver.executeAsyncScript(
-          `const done = arguments[arguments.length - 1]; Promise.resolve().then(() => (${fn})(arguments[0])).then((v) => done({ v }), (e) => done({ e: String(e && e.stack || e) }));`,
-          arg,
-        ).then((/** @type {any} */ r) => {
-          if (r && 'e' in r) throw new Error(r.e);
-          return r?.v;
-        }),
-      tapAt: (x, y) => driver.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' }).press().release().perform(),
+        driver
+          .executeAsyncScript(
+            `const done = arguments[arguments.length - 1]; Promise.resolve().then(() => (${fn})(arguments[0])).then((v) => done({ v }), (e) => done({ e: String(e && e.stack || e) }));`,
+            arg,
+          )
+          .then((/** @type {any} */ r) => {
+            if (r && 'e' in r) throw new Error(r.e);
+            return r?.v;
+          }),
+      tapAt: (x, y) =>
+        driver
+          .actions({ async: true })
+          .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
+          .press()
+          .release()
+          .perform(),
       type: (text) => driver.actions({ async: true }).sendKeys(text).perform(),
       upload: async (selector, file) => {
         const input = await driver.findElement(By.css(selector));

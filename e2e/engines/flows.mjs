@@ -172,6 +172,8 @@ async function takePhoto(target, colour) {
   const picks = await tab.evaluate(() => /** @type {any} */ (window).__e2ePicks);
   await tap(target);
   await until((n) => /** @type {any} */ (window).__e2ePicks > n, picks, 'the file chooser');
+  // the camera is in front for a moment at least
+  await sleep(100);
   await tab.evaluate(() => window.dispatchEvent(new Event('focus')));
   await sleep(1500);
   await tab.upload(`input[data-e2e-pick="${picks + 1}"]`, file);
@@ -209,10 +211,16 @@ test('consent and login: the privacy notice once, the password form, the workben
 });
 
 test('home: the member card, the six tiles, the start without a style sheet or module failing to load', async () => {
-  const labels = await until(() => {
-    const l = [...document.querySelectorAll('[data-tile]')].filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0)).map((e) => e.getAttribute('data-tile'));
-    return l.length === 6 && l;
-  }, null, 'six tiles');
+  const labels = await until(
+    () => {
+      const l = [...document.querySelectorAll('[data-tile]')]
+        .filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0))
+        .map((e) => e.getAttribute('data-tile'));
+      return l.length === 6 && l;
+    },
+    null,
+    'six tiles',
+  );
   assert.deepEqual(labels, ['接受任务', '执行任务', '公告栏', '信息上报', '搜索附近人', '随手拍']);
   await seen({ text: /13800000001|张/ }).catch(() => {});
   await shot('home');
@@ -223,15 +231,37 @@ test('the task centre pages on scrolling and opens a task', async () => {
   await toHome();
   await tap({ css: '[data-tile="接受任务"]' });
   await titleIs('志警任务中心');
-  const count = () => tab.evaluate(() => [...document.querySelectorAll('.task-card')].filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0)).length);
-  await until(() => [...document.querySelectorAll('.task-card')].filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0)).length === 8, null, 'the first page');
+  const count = () =>
+    tab.evaluate(
+      () =>
+        [...document.querySelectorAll('.task-card')].filter((e) =>
+          /** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0,
+        ).length,
+    );
+  await until(
+    () =>
+      [...document.querySelectorAll('.task-card')].filter((e) =>
+        /** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0,
+      ).length === 8,
+    null,
+    'the first page',
+  );
   await idle();
   await shot('task-centre');
   await tab.evaluate(() => {
-    const frame = [...document.querySelectorAll('section.page-frame')].filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0)).pop();
+    const frame = [...document.querySelectorAll('section.page-frame')]
+      .filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0))
+      .pop();
     frame?.scrollTo(0, frame.scrollHeight);
   });
-  await until(() => [...document.querySelectorAll('.task-card')].filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0)).length === 16, null, 'the second page');
+  await until(
+    () =>
+      [...document.querySelectorAll('.task-card')].filter((e) =>
+        /** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0,
+      ).length === 16,
+    null,
+    'the second page',
+  );
   assert.equal(await count(), 16);
   const name = await tab.evaluate(() => document.querySelectorAll('.task-card .name')[9]?.textContent?.trim());
   await tap({ css: '.task-card', nth: 9 });
@@ -259,13 +289,24 @@ test('the duty post, an on-site record with a photo that comes late, and the his
   await shot('duty-post');
   await tap({ css: '.shutter.open' });
   await titleIs('任务拍摄隐患照片');
-  await until(() => {
-    const cell = [...document.querySelectorAll('.van-cell')].find((c) => c.getClientRects().length && c.textContent?.includes('实时地址'));
-    return cell?.querySelector('.row-value')?.textContent?.trim();
-  }, null, 'the address of the position');
+  await until(
+    () => {
+      const cell = [...document.querySelectorAll('.van-cell')].find((c) => c.getClientRects().length && c.textContent?.includes('实时地址'));
+      return cell?.querySelector('.row-value')?.textContent?.trim();
+    },
+    null,
+    'the address of the position',
+  );
   await idle();
   await takePhoto({ css: 'button', text: '拍照' }, '#e8453c');
-  await until(() => [...document.querySelectorAll('.tile.photo')].filter((e) => (/** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0)).length === 1, null, 'the photo tile');
+  await until(
+    () =>
+      [...document.querySelectorAll('.tile.photo')].filter((e) =>
+        /** @type {any} */ (e).checkVisibility ? /** @type {any} */ (e).checkVisibility() : e.getClientRects().length > 0,
+      ).length === 1,
+    null,
+    'the photo tile',
+  );
   // the tiles are square, whether the engine knows aspect-ratio or takes the fallback
   for (const s of [...(await sizes('.tile.photo')), ...(await sizes('.tile.add'))]) assert.ok(Math.abs(s.w - s.h) <= 1 && s.w > 60, JSON.stringify(s));
   await fill('textarea', '浏览器测试：路口护栏松动');
@@ -281,10 +322,14 @@ test('the duty post, an on-site record with a photo that comes late, and the his
   await shot('history');
   await tap({ css: '[data-row="scene"]', nth: -1 });
   await seen({ text: '浏览器测试：路口护栏松动' });
-  const pictures = await until(() => {
-    const d = [...document.querySelectorAll('[role="dialog"]')].find((e) => e.getClientRects().length && e.textContent?.includes('浏览器测试：路口护栏松动'));
-    return d && d.querySelectorAll('[data-kind="photo"]').length;
-  }, null, 'the record dialog');
+  const pictures = await until(
+    () => {
+      const d = [...document.querySelectorAll('[role="dialog"]')].find((e) => e.getClientRects().length && e.textContent?.includes('浏览器测试：路口护栏松动'));
+      return d && d.querySelectorAll('[data-kind="photo"]').length;
+    },
+    null,
+    'the record dialog',
+  );
   assert.equal(pictures, 1);
   await tap({ css: 'button', text: '关闭记录' });
   await back('到岗签到');
@@ -341,7 +386,11 @@ test('the nearby map: the users around with their distances, and a place search 
   await tap({ css: '[data-tile="搜索附近人"]' });
   await titleIs('地图搜索');
   await seen({ css: '.where', text: /（.+）/ });
-  const markers = await until(() => document.querySelectorAll('.leaflet-marker-icon').length >= 2 && document.querySelectorAll('.leaflet-marker-icon').length, null, 'the markers');
+  const markers = await until(
+    () => document.querySelectorAll('.leaflet-marker-icon').length >= 2 && document.querySelectorAll('.leaflet-marker-icon').length,
+    null,
+    'the markers',
+  );
   assert.ok(markers >= 2);
   await idle();
   await shot('nearby');
@@ -363,10 +412,14 @@ test('files the server refused wait in the outbox through a reload, and go up on
   await idle();
   await tap({ css: '.shutter.open' });
   await titleIs('任务拍摄隐患照片');
-  await until(() => {
-    const cell = [...document.querySelectorAll('.van-cell')].find((c) => c.getClientRects().length && c.textContent?.includes('实时地址'));
-    return cell?.querySelector('.row-value')?.textContent?.trim();
-  }, null, 'the address of the position');
+  await until(
+    () => {
+      const cell = [...document.querySelectorAll('.van-cell')].find((c) => c.getClientRects().length && c.textContent?.includes('实时地址'));
+      return cell?.querySelector('.row-value')?.textContent?.trim();
+    },
+    null,
+    'the address of the position',
+  );
   await idle();
   await takePhoto({ css: 'button', text: '拍照' }, '#2e9e5b');
   await until(() => document.querySelectorAll('.tile.photo').length === 1, null, 'the photo tile');
@@ -405,10 +458,7 @@ test('files the server refused wait in the outbox through a reload, and go up on
 
 test('the service worker serves the build at a second start', async () => {
   const ready = await until(
-    () =>
-      navigator.serviceWorker
-        ? navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated' && 'activated')
-        : 'none',
+    () => (navigator.serviceWorker ? navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated' && 'activated') : 'none'),
     null,
     'an active service worker',
     40000,

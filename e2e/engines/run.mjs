@@ -46,7 +46,14 @@ for (const engine of engines) {
   try {
     const r = spawnSync(
       process.execPath,
-      ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, 'e2e/engines/flows.mjs'],
+      [
+        '--test',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${tap}`,
+        'e2e/engines/flows.mjs',
+      ],
       { stdio: 'inherit', env: { ...process.env, TZ: 'UTC', E2E_BASE: base, E2E_SHOP_BASE: shopBase, E2E_ENGINE: engine }, timeout: 10 * 60_000 },
     );
     if (r.status !== 0) failedAny = true;

@@ -50,7 +50,11 @@ beforeEach(async () => {
   vi.stubGlobal('document', {
     baseURI: 'http://app/',
     querySelectorAll: (sel: string) =>
-      sel === 'link[rel="stylesheet"]' ? applied : sel.startsWith('link[rel="modulepreload"]') ? [...modules, ...links.filter((l) => l.rel === 'modulepreload')] : [],
+      sel === 'link[rel="stylesheet"]'
+        ? applied
+        : sel.startsWith('link[rel="modulepreload"]')
+          ? [...modules, ...links.filter((l) => l.rel === 'modulepreload')]
+          : [],
     head: { appendChild: (l: FakeLink) => links.push(l) },
     createElement: fakeLink,
     getElementById: (id: string) => (id === 'screen-chunks' ? { textContent: JSON.stringify(CHUNKS) } : null),

@@ -43,7 +43,11 @@ const named = new Set<string>();
 const applied = () => new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href));
 /** The modules the page already names: its entry script, the start's preloads in index.html, the loader's own. */
 const modulesNamed = () =>
-  new Set([...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="modulepreload"], script[type="module"][src]')].map((e) => ('href' in e ? e.href : e.src)));
+  new Set(
+    [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="modulepreload"], script[type="module"][src]')].map((e) =>
+      'href' in e ? e.href : e.src,
+    ),
+  );
 /** Names a file to fetch: a script as a module to preload, a style sheet or picture as prefetched (or preloaded when `soon`). */
 function link(file: string, soon = false): void {
   if (named.has(file)) return;

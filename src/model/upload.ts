@@ -4,6 +4,9 @@ import { SOURCE, type ModelContext } from './context';
 import { withId } from './endpoints';
 import { TIMEOUT_MS, readEnvelope } from './request';
 
+/** A file's upload mark on the screens that send files: 0 not sent yet, 1 sent, 2 the last attempt failed. */
+export type UploadMark = 0 | 1 | 2;
+
 type FormFields = Record<string, string | number>;
 /** What the server may hold as a member id, picture kind or file kind. */
 type Field = string | number;

@@ -2,6 +2,7 @@ import { definePage, type UnsentFile } from '../../runtime/page';
 import type { MapMarker, MapPolyline, Position } from '../../platform/types';
 import type { PickedVideo } from '../../components/choosevedio/choosevedio';
 import { readAccuracy } from '../../model/accuracy';
+import type { UploadMark } from '../../model/upload';
 
 export const MAP_ID = 'camrePhotos';
 export const TITLE = '任务拍摄隐患照片';
@@ -15,8 +16,6 @@ export const OFFLINE_ADDRESS = '当前离线，联网后显示地址';
 /** The tap with no network: the record waits in the outbox. */
 export const KEPT_OFFLINE = '已存入待发送，联网后自动发送';
 
-/** Upload marks: 0 not sent, 1 sent, 2 the last attempt failed. */
-export type UploadMark = 0 | 1 | 2;
 export interface MediaEntry {
   path: string;
   isUploadOk: UploadMark;

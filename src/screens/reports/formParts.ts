@@ -6,6 +6,7 @@ import type { PageContext, UnsentFile } from '../../runtime/page';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
 import type { Envelope } from '../../model/context';
 import type { RecordLookup } from '../../model/outbox';
+import type { UploadMark } from '../../model/upload';
 
 /** The answer to a report's save; its data names the record's id once the server has stored it. */
 export type SavedAnswer = Envelope<unknown>;
@@ -30,8 +31,6 @@ export type Page = PageContext<SharedFormData> & {
   delVedio(index: number): void;
 };
 
-/** 0 not sent yet, 1 sent, 2 the last attempt failed. */
-export type UploadMark = 0 | 1 | 2;
 export interface MediaEntry {
   isUploadOk: UploadMark;
   /** Local file path, or host + stored path for a stored item. */

@@ -94,6 +94,18 @@ describe('a new notice', () => {
   });
 });
 
+describe('publishing a demo notice', () => {
+  it.each([
+    ['from this machine', {}, 0],
+    ['passed on by a proxy on this machine', { 'x-forwarded-for': '203.0.113.7' }, 404],
+    ['passed on by a proxy naming the client', { 'x-real-ip': '203.0.113.7' }, 404],
+    ['passed on with a Forwarded header', { forwarded: 'for=203.0.113.7' }, 404],
+  ])('%s: %s', async (_from, headers, status) => {
+    const res = await s.app.inject({ method: 'POST', url: '/__demo/notice', headers, payload: { title: '通知' } });
+    expect(status === 0 ? res.json().state : res.statusCode).toBe(status);
+  });
+});
+
 describe('client information', () => {
   it.each([
     ['without a token', 'plain', null, {}],

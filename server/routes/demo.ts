@@ -6,7 +6,10 @@ import { fail, ok } from '../http.js';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
+/** A connection from this machine itself: not one a proxy on this machine passes on from elsewhere. */
 function fromLoopback(req: FastifyRequest): boolean {
+  const h = req.headers;
+  if (h['x-forwarded-for'] !== undefined || h['x-real-ip'] !== undefined || h.forwarded !== undefined) return false;
   return LOOPBACK.test(req.socket.remoteAddress ?? '');
 }
 

@@ -10,7 +10,8 @@ import compat from 'eslint-plugin-compat';
 
 // Lowest first: each layer may import its own and the ones before it.
 //   platform < model < runtime < components < screens < pages < shell
-// src/settings.ts (the build-time settings, importing nothing) is open to all.
+// src/settings.ts (the build-time settings, importing nothing) is open to all of them, not to the
+// stand-in server (server/), which shares no code with the client (below: no import of src/ at all).
 // `components` are the shared pieces of view (map view, rich text, task card,
 // the video picker and the privacy dialog with their logic): they work over the
 // platform and the model, never over the page runtime.
@@ -23,6 +24,8 @@ const elements = [
   { type: 'pages', pattern: 'src/pages/*', capture: ['folder'] },
   { type: 'shell', pattern: 'src/shell' },
   { type: 'testkit', pattern: 'src/test' },
+  // the stand-in server: it and the client share no code, each keeps to its own side of the wire
+  { type: 'server', pattern: 'server' },
 ];
 
 const below = {
@@ -34,6 +37,7 @@ const below = {
   pages: ['platform', 'model', 'runtime', 'components', 'screens'],
   shell: ['platform', 'model', 'runtime', 'components', 'screens', 'pages'],
   testkit: ['platform', 'model', 'runtime', 'components', 'screens', 'pages', 'shell'],
+  server: [],
 };
 
 // the built-ins and syntax the floor's oldest engines lack (ES2022 on), methods flagged on any receiver
@@ -101,25 +105,18 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  // the client: browser code, in layers
+  // the client: browser code, in layers; the stand-in server apart from it
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     plugins: { boundaries: /** @type {import('eslint').ESLint.Plugin} */ (/** @type {unknown} */ (boundaries)) },
     settings: {
       'boundaries/elements': elements,
-      'boundaries/include': ['src/**/*'],
+      'boundaries/include': ['src/**/*', 'server/**/*'],
       'import/resolver': { node: { extensions: ['.ts', '.vue', '.mjs', '.js'] } },
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
-      // the server's records in model, screens and pages are still read as loose records; the layers below are clean
-      '@typescript-eslint/no-explicit-any': 'off',
     },
-  },
-  {
-    files: ['src/runtime/**', 'src/shell/**', 'src/components/**'],
-    ignores: ['src/**/*.test.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // the test hook lives in the shell's test entry only
   {
@@ -168,6 +165,25 @@ export default tseslint.config(
       // iOS parses a lookbehind only from 16.4
       'es-x/no-regexp-lookbehind-assertions': 'error',
       'compat/compat': 'error',
+    },
+  },
+  // type-aware rules over the TypeScript of the client and the stand-in: promises nobody waits for or
+  // handed where no promise is expected, and assertions that change no type
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // the stand-in server takes nothing from the client, not even the files the layer rule leaves open
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '@/**'], message: 'The stand-in server shares no code with the client.' }] }],
     },
   },
   // logic tests and their harness may reach into any layer

@@ -21,10 +21,10 @@ async function from(ip: string, method: 'GET' | 'POST', url: string, data: Recor
   const res = await s.app.inject({
     method,
     url: method === 'GET' ? `${url}?${new URLSearchParams(data as Record<string, string>)}` : url,
-    payload: method === 'GET' ? undefined : (data as object),
+    payload: method === 'GET' ? undefined : data,
     remoteAddress: ip,
   });
-  return res.json() as { state: number; msg: string; data: unknown };
+  return res.json<{ state: number; msg: string; data: unknown }>();
 }
 
 const sendCode = (tel: string, smstype = 0, ip = '10.0.0.1') => from(ip, 'GET', '/api/v1/login/getSMSCode', { tel, smstype });

@@ -34,7 +34,7 @@ const completion = (patch: Record<string, unknown>) => ({
 const update = (body: Record<string, unknown>, token: string, ip = '10.0.0.1') =>
   s.app
     .inject({ method: 'POST', url: '/api/v1/UpdateRegister', payload: body, headers: { token }, remoteAddress: ip })
-    .then((r) => r.json() as { state: number; msg: string });
+    .then((r) => r.json<{ state: number; msg: string }>());
 
 /** A member who applied from this address: identity data on file, not certified, logged in now. */
 async function applicant(n: number, ip: string): Promise<string> {

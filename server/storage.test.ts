@@ -14,7 +14,7 @@ afterEach(async () => {
 const register = (info: Record<string, unknown>, ip: string, token?: string) =>
   s.app
     .inject({ method: 'POST', url: '/api/v1/Notice/ClientInfo', payload: info, remoteAddress: ip, headers: token ? { token } : {} })
-    .then((r) => r.json() as { state: number });
+    .then((r) => r.json<{ state: number }>());
 const rows = (where: string, ...args: unknown[]) => Number(s.db.get(`SELECT COUNT(*) AS n FROM push_clients WHERE ${where}`, ...args)?.n);
 
 describe('push registrations', () => {

@@ -31,6 +31,9 @@ export interface SystemConfig {
 }
 
 /** The record the client starts with; the login screen replaces it whole with the server's. */
+/** A configuration record before the server has given one. */
+export const noConfig = (): SystemConfig => ({});
+
 export function builtInConfig(): SystemConfig {
   const s = settings.staticHost;
   return {

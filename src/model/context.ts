@@ -34,6 +34,11 @@ export interface Profile {
   [field: string]: unknown;
 }
 
+/** A profile before the server has given one. */
+export const noProfile = (): Profile => ({});
+/** A login record before any login. */
+export const noLogin = (): LoginRecord => ({});
+
 export interface GlobalData {
   /** The login record in use; a member counts as logged in while it has a token. */
   loginInfo: LoginRecord;

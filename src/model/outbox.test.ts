@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAIL, NEVER, type MemoryOutboxStore } from '../platform/memory';
+import { FAIL, NEVER } from '../platform/memory';
 import type { RecordedCall } from '../platform/memory/http';
 import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../test/harness';
 import { BACKOFF_FIRST_MS, Outbox, progressText, sizeText, waitingItems, type OutboxUpload } from './outbox';
@@ -29,7 +29,7 @@ const reportVideo = (path: string, fid: string | number = 45): OutboxUpload => (
   label: '随手拍',
 });
 
-const store = (t: TestApp) => t.platform.outbox as MemoryOutboxStore;
+const store = (t: TestApp) => t.platform.outbox;
 const states = (t: TestApp) => [...store(t).records.values()].map((r) => r.record.meta.state);
 const uploads = (t: TestApp) => t.server.calls.filter((c) => c.kind === 'upload');
 

@@ -26,7 +26,7 @@ export interface AppOptions {
 
 /** The app object: globalData, the shared module, the page stack. */
 export class DutyApp {
-  readonly globalData: GlobalData = reactive({ loginInfo: {}, userInfo: {}, dingshiGps: null }) as GlobalData;
+  readonly globalData: GlobalData = reactive({ loginInfo: {}, userInfo: {}, dingshiGps: null });
   readonly model: Model;
   readonly platform: Platform;
   /** Bottom first; only the last one is visible. */
@@ -72,7 +72,7 @@ export class DutyApp {
     this.platform = o.platform;
     this.loadPage = o.loadPage;
     this.ahead = o.fetchAhead;
-    this.outboxView = reactive(emptyOutboxView()) as OutboxView;
+    this.outboxView = reactive<OutboxView>(emptyOutboxView());
     this.model = createModel(o.platform, this.globalData, undefined, undefined, this.outboxView);
     this.overlay = new OverlayState(o.platform.ui);
     this.scope = createPageScope(o.platform, this.overlay);

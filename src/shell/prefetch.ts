@@ -120,7 +120,7 @@ export function stylesOf(path: string): Promise<unknown> {
         styles.set(href, loaded);
         document.head.appendChild(l);
       }
-      return loaded;
+      return loaded ?? Promise.resolve();
     });
   return Promise.all(sheets);
 }

@@ -37,7 +37,7 @@ async function reportScreen(page: string, below: string): Promise<TestApp> {
       imagelist: [],
     }),
   );
-  t.places.regeo = HERE as never;
+  t.places.regeo = HERE;
   await t.app.open(page);
   await t.settle();
   const p = t.top();
@@ -52,7 +52,7 @@ const screens: Screen[] = [
     name: 'the evidence screen',
     async open() {
       const t = await startTestApp({ login: { token: 'tok-e' }, open: 'pages/checkin/checkin', pages: { 'pages/checkin/checkin': blankPage } });
-      t.places.regeo = HERE as never;
+      t.places.regeo = HERE;
       await t.app.open('pages/checkin/camrePhotos?type=2&historyID=ut-9&rwfid=3&latitude=28.68&longitude=115.85&address=x');
       await t.settle();
       for (const p of ['blob:p1', 'blob:p2']) {

@@ -140,7 +140,7 @@ export function renderInParts(html: string, target: HTMLElement, cleaner: Cleane
     const ready: Node[] = [];
     while (body.childNodes.length > keep) ready.push(body.removeChild(body.firstChild!));
     // later in the text than all that waits: to the bottom of the stack, the first of them on top
-    work.unshift(...ready.reverse().map((node) => ({ node, into: target as Node })));
+    work.unshift(...ready.reverse().map((node) => ({ node, into: target })));
   };
 
   const step = () => {

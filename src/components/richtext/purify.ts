@@ -4,7 +4,7 @@ import DOMPurify from 'dompurify';
 import { FORBID_ATTR, FORBID_TAGS, checkAddresses, type Cleaner } from './sanitize';
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeType === 1) checkAddresses(node as Element);
+  if (node.nodeType === 1) checkAddresses(node);
 });
 
 const CONFIG = { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false };

@@ -48,7 +48,7 @@ export function createPrivacyDialog(host: PrivacyHost): PrivacyDialog {
         /* nothing happens */
       }
     },
-  }) as PrivacyDialog;
+  });
   try {
     dialog.height = platform.device.systemInfo().windowHeight;
   } catch {

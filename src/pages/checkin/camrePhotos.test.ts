@@ -258,7 +258,7 @@ describe('evidence screen: photos and videos', () => {
     ['no file comes back', { tempFilePaths: [] }, '拍照失败'],
   ])('%s: "%s"', async (_, given, shown) => {
     const t = await open();
-    t.media.giveImages(given as never);
+    t.media.giveImages(given);
     await t.top().cmare();
     expect(t.ui.lastToast?.title).toBe(shown);
     expect(t.top().data.imgList).toEqual([]);

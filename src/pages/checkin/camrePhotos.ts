@@ -99,7 +99,7 @@ export default definePage({
      * taken after that submission belongs to none and is dropped with the screen.
      */
     unsentFiles(): UnsentFile[] {
-      const d = this.data as EvidenceData;
+      const d = this.data;
       const left = (list: MediaEntry[], filetype: 0 | 1) =>
         list
           .filter((e) => e.isUploadOk !== 1 && hasValue(e.record))
@@ -113,7 +113,7 @@ export default definePage({
 
     /** The member's marker (placed once located) and the duty's place. */
     buildMarkers(): MapMarker[] {
-      const d = this.data as EvidenceData;
+      const d = this.data;
       return [
         {
           id: 0,
@@ -156,7 +156,7 @@ export default definePage({
             ui.toast({ title: '地理位置出错，请重试', icon: 'none' });
             return;
           }
-          const d = this.data as EvidenceData;
+          const d = this.data;
           d.nowLatitude = now.latitude;
           d.nowLongitude = now.longitude;
           d.nowAddress = `${res.name ?? ''}${res.desc ?? ''}`;
@@ -197,7 +197,7 @@ export default definePage({
     /** The main button: the checks in order, then the on-site record and the uploads. */
     saveInfo(): Promise<void> | void {
       const { ui } = this.platform;
-      const d = this.data as EvidenceData;
+      const d = this.data;
       // a second pass beside a running one would make a further record and send its files again
       if (d.submitting) return;
       if (!d.historyID) return ui.toast({ title: '提交失败请返回重试', icon: 'none' });
@@ -215,7 +215,7 @@ export default definePage({
      */
     qiandaoHD(): Promise<void> {
       const { ui } = this.platform;
-      const d = this.data as EvidenceData;
+      const d = this.data;
       if (d.submitting) return Promise.resolve();
       d.submitting = true;
       const failed = (err: unknown) => {
@@ -273,7 +273,7 @@ export default definePage({
 
     sendList(kind: 'img' | 'vedio'): Promise<void> {
       const { ui } = this.platform;
-      const d = this.data as EvidenceData;
+      const d = this.data;
       if (!hasValue(d.capFid)) {
         d.submitting = false;
         ui.toast({ title: '缺少活动照片ID值。', icon: 'none', duration: 2000 });
@@ -320,7 +320,7 @@ export default definePage({
             ui.toast({ title: '拍照失败', icon: 'none' });
             return;
           }
-          const d = this.data as EvidenceData;
+          const d = this.data;
           d.imgList.push({ path, isUploadOk: 0 });
           d.isUploadOkAll = 0;
         },
@@ -332,7 +332,7 @@ export default definePage({
     },
 
     delPhoto(index: number) {
-      const d = this.data as EvidenceData;
+      const d = this.data;
       const entry = d.imgList[index];
       if (!entry) return;
       if (entry.isUploadOk === 1) return this.platform.ui.toast({ title: '已上传成功的不允许删除!', icon: 'none' });
@@ -341,7 +341,7 @@ export default definePage({
     },
 
     prevImg(index: number) {
-      const entry = (this.data as EvidenceData).imgList[index];
+      const entry = this.data.imgList[index];
       if (entry) this.uFun.prevImg([entry.path]);
     },
 
@@ -351,7 +351,7 @@ export default definePage({
 
     /** The picker's choice goes at the end of the videos, not yet sent. */
     onVedioSumit(video: PickedVideo) {
-      const d = this.data as EvidenceData;
+      const d = this.data;
       if (video?.tempFilePath) d.vedioList.push({ path: video.tempFilePath, isUploadOk: 0 });
       this.setData({ showVedio: false, showMap: true });
     },
@@ -361,7 +361,7 @@ export default definePage({
     },
 
     prevVedio(index: number) {
-      if (!(this.data as EvidenceData).vedioList[index]) return;
+      if (!this.data.vedioList[index]) return;
       this.setData({ showPrevVedio: true, prevVedioIndex: index, showMap: false });
     },
 
@@ -370,7 +370,7 @@ export default definePage({
     },
 
     delVedio(index: number) {
-      const d = this.data as EvidenceData;
+      const d = this.data;
       const entry = d.vedioList[index];
       if (!entry) return;
       if (entry.isUploadOk === 1) return this.platform.ui.toast({ title: '不能删除，请重新进入编辑！', icon: 'none', duration: 2000 });

@@ -45,7 +45,7 @@ export default definePage({
           this.data.task = task;
           if (task.timesstatusInt === 0 || task.timesstatusInt === '0') {
             ui.toast({ title: '该任务已经结束', icon: 'none', duration: 2000, mask: true });
-            this.setTimeout(() => this.back(), 2000);
+            this.setTimeout(() => void this.back(), 2000);
             return;
           }
           return this.loadRecord();
@@ -65,7 +65,7 @@ export default definePage({
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });
             return;
           }
-          this.data.record = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
+          this.data.record = res.data && typeof res.data === 'object' ? res.data : {};
           ui.hideLoading();
           this.timeZx();
         },
@@ -151,7 +151,7 @@ export default definePage({
 
   onLoad(query) {
     if (!this.globalData.userInfo?.cardid) {
-      this.platform.ui.modal(VISITOR_REMINDER).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
+      void this.platform.ui.modal(VISITOR_REMINDER).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
     }
     this.data.rwfid = query.task_fid ?? '';
     this.data.historyID = query.user_task_fid ?? '';

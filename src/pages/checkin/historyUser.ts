@@ -119,7 +119,7 @@ export default definePage({
   methods: {
     getSingInOutInfo(): Promise<void> {
       const { ui } = this.platform;
-      const body = { user_fid: this.globalData.userInfo?.fid, task_fid: (this.data as HistoryData).task_fid };
+      const body = { user_fid: this.globalData.userInfo?.fid, task_fid: this.data.task_fid };
       return this.uFun.call('SingInOutInfo', { data: body, busy: '加载中..' }).then(
         (res) => {
           if (res.state !== 0) {
@@ -142,7 +142,7 @@ export default definePage({
 
     /** Late marks: more than the tolerance after the task's start (check-in) or end (check-out). */
     setMarks() {
-      const d = this.data as HistoryData;
+      const d = this.data;
       const info = d.record?.taskinfo ?? {};
       const conf = this.userData.info ?? {};
       const late = (at: unknown, from: string, tolerance: number | undefined) => {
@@ -155,7 +155,7 @@ export default definePage({
 
     /** The check-in, each on-site record, the check-out: those the record holds. */
     setRows() {
-      const d = this.data as HistoryData;
+      const d = this.data;
       const info = d.record?.taskinfo ?? {};
       const scenes = scenesOf(d.record);
       const rows: HistoryRow[] = [];
@@ -173,7 +173,7 @@ export default definePage({
      */
     setMapHistory() {
       const { ui } = this.platform;
-      const d = this.data as HistoryData;
+      const d = this.data;
       ui.showLoading({ title: '加载中..' });
       const info = d.record?.taskinfo ?? {};
       const markers: MapMarker[] = [];
@@ -192,7 +192,7 @@ export default definePage({
 
     /** The note and the files of the tapped row. */
     prev(kind: RowKind, index = 0) {
-      const d = this.data as HistoryData;
+      const d = this.data;
       const r = d.record ?? {};
       let files: unknown;
       let content: unknown;
@@ -229,7 +229,7 @@ export default definePage({
 
     /** A picture opens the full-screen viewer; a video opens the player. */
     openFile(index: number) {
-      const file = (this.data as HistoryData).recordFiles[index];
+      const file = this.data.recordFiles[index];
       if (!file) return;
       if (this.isVideo(file)) this.setData({ showVideo: true, videoUrl: this.fileUrl(file) });
       else this.uFun.prevImg([this.fileUrl(file)]);

@@ -47,7 +47,7 @@ export default definePage({
 
   onLoad() {
     if (!this.globalData.userInfo?.cardid) {
-      this.platform.ui.modal(profileReminder('执行任务')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
+      void this.platform.ui.modal(profileReminder('执行任务')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
     }
   },
 

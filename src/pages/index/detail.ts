@@ -65,12 +65,12 @@ export default definePage({
           if (res.state === 0) {
             // a success without a task record is a malformed answer: treated as a failed call
             if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return Promise.reject(0);
-            this.data.task = res.data as Record<string, unknown>;
+            this.data.task = res.data;
             this.djs();
             return;
           }
           ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
-          this.setTimeout(() => this.back(), 2000);
+          this.setTimeout(() => void this.back(), 2000);
         })
         .catch((err) => {
           ui.hideLoading();

@@ -64,7 +64,7 @@ export default definePage({
             // no token and time 0: the login screen only prefills from this record
             this.uFun.setCookies('log_user', { tel, password, token: '', time: 0 });
             ui.toast({ title: '修改密码成功' });
-            this.setTimeout(() => this.restartAt('login'), 2000);
+            this.setTimeout(() => void this.restartAt('login'), 2000);
             return;
           }
           this.data.submitting = false;

@@ -128,7 +128,7 @@ export default definePage({
     this.data.userFid = this.globalData.userInfo?.fid ?? '';
     this.uFun.onuploadGps();
     if (query.user) void this.open('pages/user/index');
-    this.registerPush();
+    void this.registerPush();
   },
 
   onShow() {

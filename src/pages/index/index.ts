@@ -33,7 +33,7 @@ export default definePage({
 
   methods: {
     stateOf(tab: number): PageState<TaskListEntry> {
-      return this.data[(TABS[tab] ?? TABS[0]).key as TabKey];
+      return this.data[(TABS[tab] ?? TABS[0]).key];
     },
 
     /** The paged list of a tab (the current one by default). */
@@ -42,7 +42,7 @@ export default definePage({
       return pagedList(this, {
         texts: LIST_TEXTS.taskCentre,
         current: () => this.stateOf(tab),
-        reset: () => (this.data[TABS[tab].key as TabKey] = freshPageState()),
+        reset: () => (this.data[TABS[tab].key] = freshPageState()),
         fetch: (page) => this.uFun.call('TaskList', { data: { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab } }),
       });
     },
@@ -99,7 +99,7 @@ export default definePage({
       return this.restartAt('pages/index/login');
     }
     if (!this.globalData.userInfo?.cardid) {
-      ui.modal(profileReminder('任务中心')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
+      void ui.modal(profileReminder('任务中心')).then(({ confirm }) => (confirm ? this.open(PROFILE_PAGE) : undefined));
     }
     return this.getrw(0);
   },

@@ -57,9 +57,9 @@ export default definePage({
               ui.showLoading({ title: '请稍后重试' });
             });
           }
-          this.checkVersion();
+          void this.checkVersion();
           this.log('自动登录.......');
-          this.autoLogin();
+          void this.autoLogin();
         },
         (err) => this.startOffline(err),
       );
@@ -226,7 +226,7 @@ export default definePage({
           if (profile) {
             this.homeAhead();
             ui.toast({ title: '登入成功', duration: 2000 });
-            this.setTimeout(() => this.restartAt(HOME), 1000);
+            this.setTimeout(() => void this.restartAt(HOME), 1000);
           } else ui.toast({ title: '登入失败', icon: 'error', duration: 2000 });
         },
         () => {

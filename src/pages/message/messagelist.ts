@@ -1,5 +1,5 @@
 import { definePage } from '../../runtime/page';
-import { freshPageState, type PageState } from '../../model/paging';
+import { freshPageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 
 export const PAGE_SIZE = 12;
@@ -20,7 +20,7 @@ export function noticeKind(type: unknown): '消息通知' | '系统消息' {
 
 export default definePage({
   data: () => ({
-    pager: freshPageState<NoticeSummary>() as PageState<NoticeSummary>,
+    pager: freshPageState<NoticeSummary>(),
   }),
 
   methods: {

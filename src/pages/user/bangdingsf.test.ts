@@ -14,7 +14,7 @@ async function openBinding(user: Record<string, unknown> = MEMBER, answer: unkno
   await t.app.open('pages/user/bangdingsf');
   await t.settle();
   // each screen has the shared operations over its own platform
-  (t.top().uFun as any).uploadSingImage = upload;
+  t.top().uFun.uploadSingImage = upload;
   return { t, page: t.top(), upload };
 }
 

@@ -1,5 +1,5 @@
 import { definePage } from '../../runtime/page';
-import type { Profile } from '../../model/context';
+import { noProfile } from '../../model/context';
 import { auditText, present, sexText } from './userinfo';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
@@ -13,7 +13,7 @@ export default definePage({
   data: () => ({
     host: '',
     /** The profile as taken at opening or after the last picture upload. */
-    user: {} as Profile,
+    user: noProfile(),
     realname: '',
     /** On means male; starts on whatever the profile says. */
     sexOn: true,

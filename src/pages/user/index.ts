@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
-import type { SystemConfig } from '../../model/config';
-import type { Profile } from '../../model/context';
+import { noConfig } from '../../model/config';
+import { noProfile } from '../../model/context';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
 import { waitingItems } from '../../model/outbox';
@@ -33,8 +33,8 @@ export default definePage({
     pushState: 'unsupported' as PushState,
     token: '',
     host: '',
-    appIni: {} as SystemConfig,
-    userInfo: {} as Profile,
+    appIni: noConfig(),
+    userInfo: noProfile(),
     ys: null as PrivacyDialog | null,
   }),
 

@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
-import type { LoginRecord, Profile } from '../../model/context';
-import { freshPageState, type PageState } from '../../model/paging';
+import { noLogin, noProfile } from '../../model/context';
+import { freshPageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 import { present } from './userinfo';
 
@@ -41,10 +41,10 @@ export function ledgerLines(e: PointsEntry): { title: string; reason?: string; p
 
 export default definePage({
   data: () => ({
-    pager: freshPageState<PointsEntry>() as PageState<PointsEntry>,
+    pager: freshPageState<PointsEntry>(),
     /** The profile and login record as they were when the screen was created. */
-    userInfo: {} as Profile,
-    loginInfo: {} as LoginRecord,
+    userInfo: noProfile(),
+    loginInfo: noLogin(),
   }),
 
   methods: {

@@ -22,7 +22,7 @@ async function openInfo(user: Record<string, unknown> = PROFILE, answer: unknown
   await t.app.open('pages/user/userinfo');
   await t.settle();
   // each screen has the shared operations over its own platform
-  (t.top().uFun as any).uploadSingImage = upload;
+  t.top().uFun.uploadSingImage = upload;
   return { t, page: t.top(), upload };
 }
 

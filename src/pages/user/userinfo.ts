@@ -1,5 +1,8 @@
 import { definePage } from '../../runtime/page';
-import type { Profile } from '../../model/context';
+import { noProfile } from '../../model/context';
+
+/** No WeChat account bound yet. */
+const notBound = (): false | Record<string, unknown> => false;
 
 // Texts the personal screens derive from the member's profile.
 export type AuditTone = 'cyan' | 'green' | 'red';
@@ -32,13 +35,13 @@ export default definePage({
   data: () => ({
     host: '',
     /** The profile in globalData itself: the text fields edit it in place. */
-    user: {} as Profile,
+    user: noProfile(),
     /** The date of birth being edited. */
     birthday: '',
     /** The address to send back, as it was when the screen opened. */
     address: '',
     /** false, or the WeChat sign-in result copied whole. */
-    wxbindInfo: false as false | Record<string, unknown>,
+    wxbindInfo: notBound(),
   }),
 
   methods: {
@@ -81,7 +84,7 @@ export default definePage({
       return this.platform.wechat.login().then(
         (result) => {
           if (!result || result.errMsg !== 'login:ok') return refused();
-          this.data.wxbindInfo = this.uFun.cloneObj({ ...result }) as Record<string, unknown>;
+          this.data.wxbindInfo = this.uFun.cloneObj({ ...result });
         },
         (err: unknown) => {
           this.log('微信授权失败', err);

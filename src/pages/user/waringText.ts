@@ -20,7 +20,7 @@ export default definePage({
       return this.uFun.call('waringInfoList', { busy: '加载中...' }).then(
         (res) => {
           ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
-          if (res.state === 0) this.data.list = Array.isArray(res.data) ? (res.data as WarningEntry[]) : [];
+          if (res.state === 0) this.data.list = Array.isArray(res.data) ? res.data : [];
         },
         (err) => {
           ui.toast({ title: '请下拉重试:' + String(err), icon: 'none', duration: 2000 });

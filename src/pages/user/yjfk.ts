@@ -31,7 +31,7 @@ export function feedbackTitle(content: string): string {
 function nonEmpty(v: unknown): boolean {
   if (v === undefined || v === null || v === '' || v === false) return false;
   if (Array.isArray(v)) return v.length > 0;
-  if (typeof v === 'object') return Object.keys(v as object).length > 0;
+  if (typeof v === 'object') return Object.keys(v).length > 0;
   return true;
 }
 

@@ -30,7 +30,7 @@ const KEY = '0123456789abcdef0123456789abcdef';
 function geolocationFailing(code: number): Navigator {
   const geolocation = {
     getCurrentPosition: (_ok: unknown, fail: (e: GeolocationPositionError) => void) =>
-      fail({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: 'User denied Geolocation' } as GeolocationPositionError),
+      fail({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: 'User denied Geolocation' }),
   };
   return { geolocation } as unknown as Navigator;
 }

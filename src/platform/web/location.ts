@@ -19,7 +19,7 @@ function converterOf(fetch: () => Promise<Converter>): (p: Position) => Promise<
       converter = undefined;
       throw failures.positionUnavailable();
     }));
-    const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    const [longitude, latitude] = gcoord.transform<[number, number]>([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
     return { longitude, latitude };
   };
 }
@@ -34,7 +34,7 @@ export function createLocation(nav: Navigator | undefined = globalThis.navigator
       return new Promise<Position>((resolve, reject) => {
         geo.getCurrentPosition(
           (pos) =>
-            toGcj02({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }).then((p) => {
+            void toGcj02({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }).then((p) => {
               const accuracy = pos.coords.accuracy;
               resolve(Number.isFinite(accuracy) && accuracy >= 0 ? { ...p, accuracy } : p);
             }, reject),

@@ -15,7 +15,7 @@ async function everything(): Promise<string> {
   const db = await openDB('duty-outbox');
   let out = '';
   const text = (v: unknown): string => {
-    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as ArrayBuffer);
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v);
     if (v && typeof v === 'object') return Object.values(v).map(text).join(' ');
     return String(v);
   };

@@ -74,7 +74,7 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
             }
             // the first layout indexed the records by their member, in the clear
             const records = tx.objectStore('records');
-            if ((records.indexNames as DOMStringList).contains('member')) records.deleteIndex('member' as never);
+            if ((records.indexNames as DOMStringList).contains('member')) records.deleteIndex('member');
           },
         }).catch((e) => {
           dbp = null;
@@ -90,7 +90,7 @@ export function createWebOutbox(o: WebOutboxOptions): OutboxStore {
     return { iv, data: await subtle.encrypt({ name: 'AES-GCM', iv }, key as CryptoKey, bytes) };
   }
   const open = (s: Sealed) => subtle.decrypt({ name: 'AES-GCM', iv: s.iv }, key as CryptoKey, s.data);
-  const sealJson = (v: unknown) => seal(new TextEncoder().encode(JSON.stringify(v)) as Uint8Array<ArrayBuffer>);
+  const sealJson = (v: unknown) => seal(new TextEncoder().encode(JSON.stringify(v)));
   async function body(r: StoredRecord): Promise<RecordBody> {
     return JSON.parse(new TextDecoder().decode(await open(r)));
   }

@@ -190,7 +190,7 @@ class FakeElement {
 }
 
 function domDocument() {
-  const doc = { activeElement: null as unknown, title: '' } as { activeElement: unknown; body: FakeElement; title: string };
+  const doc = { activeElement: null, title: '' } as { activeElement: unknown; body: FakeElement; title: string };
   doc.body = new FakeElement('body', doc);
   return Object.assign(doc, {
     createElement: (tag: string) => new FakeElement(tag, doc),

@@ -21,7 +21,7 @@ export function reportDetail(_kind: ReportKind) {
               return;
             }
             ui.toast({ title: String(res.msg ?? ''), icon: 'none', duration: 2000 });
-            this.setTimeout(() => this.back(), 2000);
+            this.setTimeout(() => void this.back(), 2000);
           },
           (err: unknown) => {
             ui.toast({ title: '查询出错:' + String(err), icon: 'none' });

@@ -79,7 +79,7 @@ describe('opening a new-report form', () => {
     ['a rejected dictionary stays without asking for stations', { dict: { status: 200, body: 'x', asText: true } }, '失败，请返回页面重新进入！0', false, 0],
     ['a refused station list does not locate', { units: fail('单位错误') }, '单位错误', false, 1],
   ])('%s', async (_n, o, toast, goesBack, stationCalls) => {
-    const t = await openForm('suishoupai', o as Opening);
+    const t = await openForm('suishoupai', o);
     expect(titles(t)).toContain(toast);
     await t.clock.advance(1999);
     expect(t.ui.shownToast?.title).toBe(toast);

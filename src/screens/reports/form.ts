@@ -149,7 +149,7 @@ export function reportForm(kind: ReportKind) {
           if (fid !== undefined && fid !== null && fid !== '') this.data.fid = fid;
           this.uFun.setCookies('sp', '1');
         }
-        if (res.state === 0) this.setTimeout(() => this.back(), 1800);
+        if (res.state === 0) this.setTimeout(() => void this.back(), 1800);
         else this.data.uploading = false;
       },
 
@@ -186,8 +186,8 @@ export function reportForm(kind: ReportKind) {
         if (!ok) return this.uploadFailed();
         doneToast(this, '图片上传完毕');
         this.setTimeout(() => {
-          if (this.data.vedioList.length > 0) this.uploadVedio();
-          else this.back();
+          if (this.data.vedioList.length > 0) void this.uploadVedio();
+          else void this.back();
         }, 1000);
       },
 
@@ -204,7 +204,7 @@ export function reportForm(kind: ReportKind) {
         );
         if (!ok) return this.uploadFailed();
         doneToast(this, '视频上传完毕');
-        this.setTimeout(() => this.back(), 2000);
+        this.setTimeout(() => void this.back(), 2000);
       },
 
       uploadFailed(): void {

@@ -161,7 +161,7 @@ export const formMethods = {
   /** A refused dictionary or report: its message, then back two seconds later. */
   leaveRefused(this: Page, msg: unknown): void {
     toast2s(this, String(msg ?? ''));
-    this.setTimeout(() => this.back(), 2000);
+    this.setTimeout(() => void this.back(), 2000);
   },
 
   /** The event dictionary out of reach: the screen cannot be filled in, and says so. */

@@ -255,7 +255,7 @@ export default definePage({
 
     /** The record exists: what this submission holds goes to it, and only that. */
     recordMade(fid: string | number): Promise<void> {
-      const d = this.data as EvidenceData;
+      const d = this.data;
       d.capFid = fid;
       for (const e of [...d.imgList, ...d.vedioList]) if (e.isUploadOk !== 1) e.record = d.capFid;
       return this.upload();

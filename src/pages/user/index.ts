@@ -28,9 +28,12 @@ export function hubView(user: Record<string, unknown>, host: string, defaultAvat
 /** What the push control reads beside its name, for each state of the device's push. */
 export const PUSH_STATE_TEXT: Record<PushState, string> = { on: '已开启', off: '未开启', denied: '未允许', unsupported: '不支持' };
 
+/** What the push switch shows before the platform has said. */
+const pushUnknown = (): PushState => 'unsupported';
+
 export default definePage({
   data: () => ({
-    pushState: 'unsupported' as PushState,
+    pushState: pushUnknown(),
     token: '',
     host: '',
     appIni: noConfig(),

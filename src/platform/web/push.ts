@@ -54,7 +54,7 @@ export function createWebPush(o: WebPushOptions): Push {
   const notification = (win as Window & { Notification?: typeof Notification }).Notification;
   const supported = !!container && typeof notification === 'function' && (typeof (win as { PushManager?: unknown }).PushManager === 'function' || !!o.standIn);
   const s: PushShared = { o, container: container!, kept: supported ? readKept(o.storage) : null, held: [], handlers: [], changes: [] };
-  const state = (): PushState => (!supported ? 'unsupported' : s.kept ? 'on' : notification!.permission === 'denied' ? 'denied' : 'off');
+  const state = (): PushState => (!supported ? 'unsupported' : s.kept ? 'on' : notification.permission === 'denied' ? 'denied' : 'off');
 
   let service: Promise<typeof import('./pushService')> | null = null;
   const load = () =>
@@ -67,7 +67,7 @@ export function createWebPush(o: WebPushOptions): Push {
       },
     ));
   // the worker is registered once the first screen has drawn: the rest loads then
-  if (supported) void container!.ready.then(load).catch(() => {});
+  if (supported) void container.ready.then(load).catch(() => {});
   /** What the service does, once it is there; the same state as before when it cannot load or do it. */
   const viaService = (run: (m: typeof import('./pushService')) => Promise<void>) =>
     load()
@@ -85,7 +85,7 @@ export function createWebPush(o: WebPushOptions): Push {
     async subscribe(serverKey: string): Promise<PushState> {
       if (!supported) return 'unsupported';
       // first, in the tap's own turn: browsers show their prompt only then
-      const permission = await notification!.requestPermission().catch(() => 'default' as const);
+      const permission = await notification.requestPermission().catch(() => 'default' as const);
       return permission === 'granted' ? viaService((m) => m.subscribeGranted(s, serverKey)) : state();
     },
     unsubscribe: () => (supported ? viaService((m) => m.unsubscribe(s)) : Promise.resolve('unsupported')),

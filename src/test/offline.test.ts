@@ -77,7 +77,7 @@ describe('screens read without network', () => {
     const p = await visit(t, target);
     expect(shows(p.data)).toEqual(online);
     expect(p.kept.since).toBe(NOW.getTime());
-    expect(offlineBarText(p.kept.since!)).toBe('离线 · 显示 09:05 的数据');
+    expect(offlineBarText(p.kept.since)).toBe('离线 · 显示 09:05 的数据');
     expect(t.server.calls.length).toBe(calls);
     // nothing said it failed, and nothing spins
     expect(t.ui.toasts.map((x) => x.title).filter((x) => x !== '当前离线')).toEqual([]);

@@ -182,7 +182,7 @@ export default definePage({
     locateOffline(): Promise<void> {
       return this.platform.location.getPosition().then(
         (pos) => {
-          const d = this.data as EvidenceData;
+          const d = this.data;
           d.nowLatitude = pos.latitude;
           d.nowLongitude = pos.longitude;
           d.nowAddress = OFFLINE_ADDRESS;
@@ -397,7 +397,7 @@ export default definePage({
     networkWatch.set(
       this,
       this.platform.network.onChange((online) => {
-        if (online && (this.data as EvidenceData).nowAddress === OFFLINE_ADDRESS) void this.getLocation();
+        if (online && this.data.nowAddress === OFFLINE_ADDRESS) void this.getLocation();
       }),
     );
     return this.getLocation();

@@ -110,49 +110,167 @@ export function measureCuts(page) {
   });
 }
 
+/**
+ * The layout of what is shown now: boxes that scroll sideways (the page, a screen's frame or any box
+ * of it, the map's own panes and the kit's picker columns excepted) and controls whose boxes overlap
+ * one another by more than a pixel (a control inside another one is no overlap).
+ */
+export function measureLayout(page) {
+  return page.evaluate(() => {
+    const sideways = [];
+    const root = document.scrollingElement;
+    if (root && root.scrollWidth > innerWidth + 1) sideways.push({ what: 'page', by: root.scrollWidth - innerWidth });
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.closest('.leaflet-container, .van-picker-column, .van-swipe, svg')) continue;
+      const cs = getComputedStyle(el);
+      if (!/(auto|scroll)/.test(cs.overflowX)) continue;
+      if (!el.checkVisibility()) continue;
+      if (el.scrollWidth > el.clientWidth + 1)
+        sideways.push({ what: String(el.className).split(' ')[0] || el.tagName.toLowerCase(), by: el.scrollWidth - el.clientWidth });
+    }
+    const controls = [
+      ...document.querySelectorAll('a[href], button, input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=switch]'),
+    ].filter(
+      (el) => !el.closest('.leaflet-container, .van-picker-column, .rich-text') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect() })).filter((b) => b.r.width && b.r.height);
+    const overlaps = [];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // two controls stacked in different layers (a bar over a list) are told by what takes the tap
+        if (w > 1 && h > 1) {
+          const x = Math.max(a.r.left, b.r.left) + w / 2;
+          const y = Math.max(a.r.top, b.r.top) + h / 2;
+          const hit = document.elementFromPoint(x, y);
+          const onTop = [a, b].filter((c) => hit && (c.el === hit || c.el.contains(hit)));
+          if (onTop.length !== 1 || y < 0 || y > innerHeight) continue;
+          const under = onTop[0] === a ? b : a;
+          // the one under is cut off where the other lies over it only if it shows beside it too
+          if (under.el.closest('.van-popup, [aria-modal=true]') !== onTop[0].el.closest('.van-popup, [aria-modal=true]')) continue;
+          const label = (e) => (e.getAttribute('aria-label') || e.textContent || e.getAttribute('placeholder') || e.tagName).trim().slice(0, 20);
+          overlaps.push({ a: label(a.el), b: label(b.el), w: Math.round(w), h: Math.round(h) });
+        }
+      }
+    return { sideways, overlaps };
+  });
+}
+
 /** Runs axe-core over what is shown now; serious and critical findings with their nodes. */
 export async function axeScan(page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  return bad.map((v) => ({
+  const result = await new AxeBuilder({ page }).options({ rules: { 'color-contrast-enhanced': { enabled: true } } }).analyze();
+  const listed = (v) => ({
     id: v.id,
     impact: v.impact,
     nodes: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`),
-  }));
+  });
+  const aa = result.violations.filter((v) => v.id !== 'color-contrast-enhanced');
+  const bad = aa.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return { violations: bad.map(listed), aaa: result.violations.filter((v) => v.id === 'color-contrast-enhanced').map(listed) };
 }
 
-/** Collects the findings of a walk over the screens. */
-export function createAudit() {
-  const scans = [];
+/**
+ * The looks each view is judged in besides the light theme at 390 px: the dark theme (the phone's
+ * setting, followed by the app's sheet) and a phone 320 px wide. Each is entered in place, on the
+ * view as it stands, and left again, so a walk reaches every view once.
+ */
+export const MODES = {
+  dark: {
+    async enter(page) {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForFunction(() => getComputedStyle(document.documentElement).colorScheme === 'dark', null, { timeout: 5000 });
+    },
+    leave: (page) => page.emulateMedia({ colorScheme: 'light' }),
+    focus: true,
+  },
+  narrow: {
+    enter: (page) => page.setViewportSize({ width: 320, height: 844 }),
+    leave: (page) => page.setViewportSize({ width: 390, height: 844 }),
+    focus: false,
+  },
+};
+
+/** Collects the findings of a walk over the screens, in the light theme and in each of `modes` (names of MODES). */
+export function createAudit({ modes = /** @type {string[]} */ ([]) } = {}) {
+  /** @type {Record<string, any[]>} */
+  const byMode = { light: [], ...Object.fromEntries(modes.map((m) => [m, []])) };
+  const scans = byMode.light;
+  /** Everything judged in one look: the shot, axe, the layout, texts cut off and (where asked) the focus walk. */
+  async function judge(page, name, mode, focus) {
+    const file = `${SHOTS}/${name}${mode === 'light' ? '' : `.${mode}`}.png`;
+    await page.screenshot({ path: file });
+    const { violations, aaa } = await axeScan(page);
+    const cuts = await measureCuts(page);
+    const { sideways, overlaps } = await measureLayout(page);
+    const stops = focus ? await focusWalk(page) : [];
+    const unmarked = stops.filter((t) => !t.shown || t.covered || t.ring !== 'ok');
+    return { name, mode, file, violations, aaa, cuts, sideways, overlaps, stops: stops.length, unmarked };
+  }
   return {
     scans,
-    /** Shoots, scans and measures the screen as it is shown now. */
+    byMode,
+    /** Shoots, scans and measures the screen as it is shown now, then again in each mode. */
     async check(page, name) {
       await quiet(page);
       mkdirSync(SHOTS, { recursive: true });
-      const file = `${SHOTS}/${name}.png`;
-      await page.screenshot({ path: file });
-      const violations = await axeScan(page);
+      const light = await judge(page, name, 'light', true);
       const targets = await measureTargets(page);
       const path = await page.evaluate(() => window.__dutyApp?.top?.path ?? '');
-      const cuts = await measureCuts(page);
       const small = targets.filter((t) => t.w < MIN_TARGET || t.h < MIN_TARGET);
       const smallest = targets.reduce((m, t) => (Math.min(t.w, t.h) < (m ? Math.min(m.w, m.h) : Infinity) ? t : m), null);
-      scans.push({ name, path, file, cuts, violations, small, smallest, targets: targets.length });
-      return { violations, small };
+      scans.push({ ...light, path, small, smallest, targets: targets.length });
+      for (const mode of modes) {
+        const m = MODES[mode];
+        await m.enter(page);
+        await page.waitForTimeout(200);
+        try {
+          byMode[mode].push({ ...(await judge(page, name, mode, m.focus)), path });
+        } finally {
+          await m.leave(page);
+          await page.waitForTimeout(100);
+        }
+      }
+      return { violations: light.violations, small };
     },
-    summary() {
-      const count = (impact) => scans.reduce((n, s) => n + s.violations.filter((v) => v.impact === impact).length, 0);
+    summary(mode = 'light') {
+      const list = byMode[mode];
+      const count = (impact) => list.reduce((n, s) => n + s.violations.filter((v) => v.impact === impact).length, 0);
       const all = scans.filter((s) => s.smallest).map((s) => ({ ...s.smallest, screen: s.name }));
       const smallest = all.reduce((m, t) => (!m || Math.min(t.w, t.h) < Math.min(m.w, m.h) ? t : m), null);
+      const sum = (f) => list.reduce((n, s) => n + f(s), 0);
       return {
-        scans: scans.length,
+        scans: list.length,
         serious: count('serious'),
         critical: count('critical'),
         smallest,
         targets: scans.reduce((n, s) => n + s.targets, 0),
-        cuts: scans.reduce((n, s) => n + s.cuts.length, 0),
+        cuts: sum((s) => s.cuts.length),
+        aaa: sum((s) => s.aaa.reduce((k, v) => k + v.nodes.length, 0)),
+        sideways: sum((s) => s.sideways.length),
+        overlaps: sum((s) => s.overlaps.length),
+        stops: sum((s) => s.stops),
+        unmarked: sum((s) => s.unmarked.length),
       };
+    },
+    /** Each finding of a mode, one line per scan that has any. */
+    findings(mode = 'light') {
+      const lines = [];
+      for (const x of byMode[mode]) {
+        const f = [
+          ...x.violations.map((v) => `${v.id}(${v.nodes.length}): ${v.nodes.slice(0, 3).join(' | ')}`),
+          ...x.aaa.flatMap((v) => v.nodes.map((n) => `AAA ${n}`)),
+          ...x.cuts.map((c) => `cut ${c.what} "${c.text}" in ${c.room}px`),
+          ...x.sideways.map((w) => `sideways ${w.what} by ${w.by}px`),
+          ...x.overlaps.map((o) => `overlap "${o.a}" / "${o.b}" ${o.w}x${o.h}`),
+          ...x.unmarked.map((t) => `focus ${t.tag} "${t.name}" ${!t.shown ? 'hidden' : t.covered ? `under ${t.coveredBy}` : `ring ${t.ring}`}`),
+        ];
+        if (f.length) lines.push(`${x.name}: ${f.join('; ')}`);
+      }
+      return lines;
     },
   };
 }
@@ -208,4 +326,121 @@ export async function contactSheet(browser, files, out, { columns = 8, scale = 0
   } finally {
     await page.close();
   }
+}
+
+/**
+ * Walks the controls by Tab from the top of what is shown now, at most `max` stops, and judges each
+ * stop: shown and not covered (the middle of its box hits it, not a bar or an overlay above it), and
+ * marked by a ring (its own outline or that of the row around it) at least 2 px wide that reads at
+ * 3:1 on the ground it is drawn on and is not cut off by a box around it.
+ */
+export async function focusWalk(page, { max = 40 } = {}) {
+  // the walk starts at the top of the page: a mark focused there and taken away moves the start of Tab to it
+  await page.evaluate(() => {
+    const mark = document.createElement('span');
+    mark.tabIndex = -1;
+    document.body.prepend(mark);
+    mark.focus();
+    mark.remove();
+    window.__focusSeen = new WeakSet();
+  });
+  const stops = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body || el === document.documentElement) return null;
+      const seen = /** @type {WeakSet<Element>} */ (window.__focusSeen);
+      if (seen.has(el)) return null;
+      seen.add(el);
+      const rgb = (c) => {
+        const m = c.match(/rgba?\(([^)]+)\)/);
+        if (!m) return null;
+        const [r, g, b, a = 1] = m[1].split(/[ ,/]+/).map(Number);
+        return { r, g, b, a };
+      };
+      const lum = ({ r, g, b }) => {
+        const f = (v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const ratio = (x, y) => {
+        const [a, b] = [lum(x), lum(y)].sort((p, q) => q - p);
+        return (a + 0.05) / (b + 0.05);
+      };
+      /** The colour under `from` (itself included): the first opaque background up its ancestors, composed over white. */
+      const groundOf = (from) => {
+        const layers = [];
+        for (let n = from; n; n = n.parentElement) {
+          const c = rgb(getComputedStyle(n).backgroundColor);
+          if (c && c.a > 0) layers.push(c);
+          if (c && c.a >= 1) break;
+        }
+        let base = { r: 255, g: 255, b: 255 };
+        const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+        if (!layers.length || layers[layers.length - 1].a < 1)
+          base = rgb(getComputedStyle(document.body).backgroundColor) ?? (dark ? { r: 0, g: 0, b: 0 } : base);
+        for (const c of layers.reverse()) base = { r: c.r * c.a + base.r * (1 - c.a), g: c.g * c.a + base.g * (1 - c.a), b: c.b * c.a + base.b * (1 - c.a) };
+        return base;
+      };
+      const name = (
+        el.getAttribute('aria-label') ||
+        el.textContent ||
+        el.getAttribute('placeholder') ||
+        el.getAttribute('name') ||
+        String(el.className) ||
+        el.tagName
+      )
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 30);
+      const r = el.getBoundingClientRect();
+      const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && r.width > 0 && r.height > 0;
+      const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = shown ? document.elementFromPoint(cx, cy) : null;
+      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      const covered = shown && (!inView || !hit || !(el === hit || el.contains(hit) || hit.contains(el)));
+      const coveredBy = covered && hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : '';
+      // the ring: the focused control's outline, or that of the row around it (a text field's)
+      let ringEl = null;
+      for (let /** @type {Element | null} */ n = el, k = 0; n && k < 4; n = n.parentElement, k++) {
+        const cs = getComputedStyle(n);
+        if (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2) {
+          ringEl = n;
+          break;
+        }
+      }
+      // a dialog's own box takes focus to be read out, it is no control; a frame's page draws its own focus
+      let ring = el.matches('[role=dialog], iframe') ? 'ok' : 'none';
+      if (ringEl && ring === 'none') {
+        const cs = getComputedStyle(ringEl);
+        const offset = parseFloat(cs.outlineOffset);
+        const width = parseFloat(cs.outlineWidth);
+        const colour = rgb(cs.outlineColor);
+        // drawn outside the box the ring lies on the ground around it, drawn inside on the box's own
+        const ground = groundOf(offset + width <= 0 ? ringEl : (ringEl.parentElement ?? ringEl));
+        const contrast = colour ? ratio(colour, ground) : 0;
+        const rr = ringEl.getBoundingClientRect();
+        const out = Math.max(offset + width, 0);
+        const box = { l: rr.left - out, t: rr.top - out, r: rr.right + out, b: rr.bottom + out };
+        let cut = false;
+        for (let n = ringEl.parentElement; n && n !== document.body; n = n.parentElement) {
+          const cs2 = getComputedStyle(n);
+          if (/(hidden|clip|auto|scroll)/.test(cs2.overflowX + cs2.overflowY)) {
+            const c = n.getBoundingClientRect();
+            if (box.l < c.left - 0.5 || box.t < c.top - 0.5 || box.r > c.right + 0.5 || box.b > c.bottom + 0.5) {
+              // a scroller clips only what it cannot scroll to; a ring cut at its edge when the control is at its end still is cut
+              cut = true;
+              break;
+            }
+          }
+        }
+        ring = contrast < 3 ? `faint ${contrast.toFixed(2)}:1` : cut ? 'cut off' : 'ok';
+      }
+      return { name, tag: el.tagName.toLowerCase(), shown, covered, coveredBy, ring };
+    });
+    if (!stop) break;
+    stops.push(stop);
+  }
+  return stops;
 }

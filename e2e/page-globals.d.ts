@@ -20,6 +20,8 @@ declare global {
     __homeFrame: { at: number; resources: { url: string; start: number }[] };
     /** The style sheets of a screen that had loaded as its first element was added. */
     __sheetsAtShow: string[];
+    /** The controls a focus walk has stopped at. */
+    __focusSeen: WeakSet<Element>;
     __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };
   }
 }

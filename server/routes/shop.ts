@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 const GIFTS = [
   { name: '志警保温杯', points: 50, color: '#2b5fb4' },
   { name: '反光安全背心', points: 20, color: '#a8600e' },
-  { name: '应急手电筒', points: 80, color: '#3a9d5d' },
+  { name: '应急手电筒', points: 80, color: '#30824d' },
   { name: '志警纪念徽章', points: 100, color: '#b53a3a' },
   { name: '多功能雨伞', points: 120, color: '#6b4fb4' },
-  { name: '急救包', points: 150, color: '#1f8a8a' },
+  { name: '急救包', points: 150, color: '#1d8080' },
 ];
 
 export function escapeHtml(s: string): string {
@@ -30,8 +30,8 @@ header{background:#1d3f8f;color:#fff;padding:18px 16px}h1{margin:0;font-size:20p
 .member{margin-top:6px;font-size:14px;opacity:.9}.grid{display:grid;grid-template-columns:1fr 1fr;gap:12px;padding:12px}
 .card{background:#fff;border-radius:10px;overflow:hidden;box-shadow:0 1px 4px rgba(0,0,0,.08)}
 .pic{height:96px;color:#fff;display:flex;align-items:center;justify-content:center;font-size:26px}
-.name{padding:8px 10px 0;font-size:15px}.pts{padding:4px 10px 10px;color:#b83a0b;font-size:14px}
-footer{text-align:center;color:#5f6b7e;font-size:12px;padding:8px 0 20px}</style></head>
+.name{padding:8px 10px 0;font-size:15px}.pts{padding:4px 10px 10px;color:#a0320a;font-size:14px}
+footer{text-align:center;color:#434b58;font-size:12px;padding:8px 0 20px}</style></head>
 <body><header><h1>积分商城</h1><div class="member">会员编号：${escapeHtml(fid)}</div></header>
 <main class="grid">${cards}</main><footer>礼品兑换请联系所属派出所民警</footer></body></html>`;
     reply.header('cache-control', 'no-store');

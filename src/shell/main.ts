@@ -13,11 +13,27 @@ import { homeFirst, viewAhead } from './views';
 import { afterNextScreen } from './prefetch';
 import { PLATFORM } from '../components/map/platform';
 import { watchAccessibility } from './a11y';
+import darkSheet from './dark.css?url';
+import accessSheet from './access.css?url';
+
+const linkSheet = (href: string, media = 'all') => document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href, media }));
+
+/** The dark theme's sheet, fetched only on a phone set to dark, or once it turns dark. */
+function followDarkTheme() {
+  const dark = matchMedia('(prefers-color-scheme: dark)');
+  const add = () => {
+    linkSheet(darkSheet, dark.media);
+    dark.removeEventListener('change', add);
+  };
+  if (dark.matches) add();
+  else dark.addEventListener('change', add);
+}
 
 async function boot() {
   // the style sheets draw their own fallback for an engine without aspect-ratio (Android WebViews
   // before 88) under this mark, set before the first screen draws
   if (typeof CSS === 'undefined' || !CSS.supports('aspect-ratio', '1')) document.documentElement.classList.add('no-aspect-ratio');
+  followDarkTheme();
   const ended = ref(false);
   const platform = await createWebPlatform({
     onQuit: () => (ended.value = true),
@@ -57,6 +73,7 @@ async function boot() {
   vue.mount('#app');
   watchAccessibility();
   const launched = app.launch();
+  void afterNextScreen().then(() => linkSheet(accessSheet));
   // the service worker (its module, and its copying of the whole build) waits until the screen the
   // start lands on has drawn its first answers: home for a returning member, else the login screen
   if (!import.meta.env.DEV)

@@ -186,24 +186,30 @@ export const MODES = {
     },
     leave: (page) => page.emulateMedia({ colorScheme: 'light' }),
     focus: true,
+    axe: true,
   },
   narrow: {
     enter: (page) => page.setViewportSize({ width: 320, height: 844 }),
     leave: (page) => page.setViewportSize({ width: 390, height: 844 }),
+    // the width changes the layout, not the colours: no axe scan of its own
     focus: false,
+    axe: false,
   },
 };
 
-/** Collects the findings of a walk over the screens, in the light theme and in each of `modes` (names of MODES). */
-export function createAudit({ modes = /** @type {string[]} */ ([]) } = {}) {
+/**
+ * Collects the findings of a walk over the screens, in the light theme and in each of `modes` (names
+ * of MODES) for the views `inModes` picks (by name): a subset keeps the walk's time in bounds.
+ */
+export function createAudit({ modes = /** @type {string[]} */ ([]), inModes = /** @type {(name: string) => boolean} */ (() => true) } = {}) {
   /** @type {Record<string, any[]>} */
   const byMode = { light: [], ...Object.fromEntries(modes.map((m) => [m, []])) };
   const scans = byMode.light;
   /** Everything judged in one look: the shot, axe, the layout, texts cut off and (where asked) the focus walk. */
-  async function judge(page, name, mode, focus) {
+  async function judge(page, name, mode, focus, axe = true) {
     const file = `${SHOTS}/${name}${mode === 'light' ? '' : `.${mode}`}.png`;
     await page.screenshot({ path: file });
-    const { violations, aaa } = await axeScan(page);
+    const { violations, aaa } = axe ? await axeScan(page) : { violations: [], aaa: [] };
     const cuts = await measureCuts(page);
     const { sideways, overlaps } = await measureLayout(page);
     const stops = focus ? await focusWalk(page) : [];
@@ -223,12 +229,12 @@ export function createAudit({ modes = /** @type {string[]} */ ([]) } = {}) {
       const small = targets.filter((t) => t.w < MIN_TARGET || t.h < MIN_TARGET);
       const smallest = targets.reduce((m, t) => (Math.min(t.w, t.h) < (m ? Math.min(m.w, m.h) : Infinity) ? t : m), null);
       scans.push({ ...light, path, small, smallest, targets: targets.length });
-      for (const mode of modes) {
+      for (const mode of inModes(name) ? modes : []) {
         const m = MODES[mode];
         await m.enter(page);
         await page.waitForTimeout(200);
         try {
-          byMode[mode].push({ ...(await judge(page, name, mode, m.focus)), path });
+          byMode[mode].push({ ...(await judge(page, name, mode, m.focus, m.axe)), path });
         } finally {
           await m.leave(page);
           await page.waitForTimeout(100);

@@ -121,7 +121,8 @@ export function measureLayout(page) {
     const root = document.scrollingElement;
     if (root && root.scrollWidth > innerWidth + 1) sideways.push({ what: 'page', by: root.scrollWidth - innerWidth });
     for (const el of document.querySelectorAll('body *')) {
-      if (el.closest('.leaflet-container, .van-picker-column, .van-swipe, svg')) continue;
+      // the map's panes, the picker's columns and the picture viewer's pager move sideways by design
+      if (el.closest('.leaflet-container, .van-picker-column, .van-swipe, .picture-viewer, svg')) continue;
       const cs = getComputedStyle(el);
       if (!/(auto|scroll)/.test(cs.overflowX)) continue;
       if (!el.checkVisibility()) continue;
@@ -129,7 +130,7 @@ export function measureLayout(page) {
         sideways.push({ what: String(el.className).split(' ')[0] || el.tagName.toLowerCase(), by: el.scrollWidth - el.clientWidth });
     }
     const controls = [
-      ...document.querySelectorAll('a[href], button, input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=switch]'),
+      ...document.querySelectorAll('a[href], button, input:not([type=hidden]), textarea, select, [role=button]:not(.van-overlay), [role=tab], [role=switch]'),
     ].filter(
       (el) => !el.closest('.leaflet-container, .van-picker-column, .rich-text') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
     );
@@ -142,15 +143,20 @@ export function measureLayout(page) {
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-        // two controls stacked in different layers (a bar over a list) are told by what takes the tap
+        // one control over a corner of another (a delete mark on a picture, a floating button over a
+        // row) leaves it its tap; an overlap takes the middle of the one under
         if (w > 1 && h > 1) {
-          const x = Math.max(a.r.left, b.r.left) + w / 2;
-          const y = Math.max(a.r.top, b.r.top) + h / 2;
-          const hit = document.elementFromPoint(x, y);
-          const onTop = [a, b].filter((c) => hit && (c.el === hit || c.el.contains(hit)));
-          if (onTop.length !== 1 || y < 0 || y > innerHeight) continue;
-          const under = onTop[0] === a ? b : a;
-          // the one under is cut off where the other lies over it only if it shows beside it too
+          const hitAt = (/** @type {{ r: DOMRect }} */ c) => document.elementFromPoint(c.r.left + c.r.width / 2, c.r.top + c.r.height / 2);
+          const taken = (/** @type {{ el: Element, r: DOMRect }} */ under, /** @type {{ el: Element }} */ over) => {
+            const y = under.r.top + under.r.height / 2;
+            const hit = hitAt(under);
+            return y >= 0 && y <= innerHeight && !!hit && (over.el === hit || over.el.contains(hit));
+          };
+          const pair = taken(a, b) ? { under: a, top: b } : taken(b, a) ? { under: b, top: a } : null;
+          if (!pair) continue;
+          const { under } = pair;
+          const onTop = [pair.top];
+          // a control under an open modal box is covered by it on purpose
           if (under.el.closest('.van-popup, [aria-modal=true]') !== onTop[0].el.closest('.van-popup, [aria-modal=true]')) continue;
           const label = (e) => (e.getAttribute('aria-label') || e.textContent || e.getAttribute('placeholder') || e.tagName).trim().slice(0, 20);
           overlaps.push({ a: label(a.el), b: label(b.el), w: Math.round(w), h: Math.round(h) });
@@ -173,87 +179,40 @@ export async function axeScan(page) {
   return { violations: bad.map(listed), aaa: result.violations.filter((v) => v.id === 'color-contrast-enhanced').map(listed) };
 }
 
-/**
- * The looks each view is judged in besides the light theme at 390 px: the dark theme (the phone's
- * setting, followed by the app's sheet) and a phone 320 px wide. Each is entered in place, on the
- * view as it stands, and left again, so a walk reaches every view once.
- */
-export const MODES = {
-  dark: {
-    async enter(page) {
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await page.waitForFunction(() => getComputedStyle(document.documentElement).colorScheme === 'dark', null, { timeout: 5000 });
-    },
-    leave: (page) => page.emulateMedia({ colorScheme: 'light' }),
-    focus: true,
-    axe: true,
-  },
-  narrow: {
-    enter: (page) => page.setViewportSize({ width: 320, height: 844 }),
-    leave: (page) => page.setViewportSize({ width: 390, height: 844 }),
-    // the width changes the layout, not the colours: no axe scan of its own
-    focus: false,
-    axe: false,
-  },
-};
-
-/**
- * Collects the findings of a walk over the screens, in the light theme and in each of `modes` (names
- * of MODES) for the views `inModes` picks (by name): a subset keeps the walk's time in bounds.
- */
-export function createAudit({ modes = /** @type {string[]} */ ([]), inModes = /** @type {(name: string) => boolean} */ (() => true) } = {}) {
-  /** @type {Record<string, any[]>} */
-  const byMode = { light: [], ...Object.fromEntries(modes.map((m) => [m, []])) };
-  const scans = byMode.light;
-  /** Everything judged in one look: the shot, axe, the layout, texts cut off and (where asked) the focus walk. */
-  async function judge(page, name, mode, focus, axe = true) {
-    const file = `${SHOTS}/${name}${mode === 'light' ? '' : `.${mode}`}.png`;
-    await page.screenshot({ path: file });
-    const { violations, aaa } = axe ? await axeScan(page) : { violations: [], aaa: [] };
-    const cuts = await measureCuts(page);
-    const { sideways, overlaps } = await measureLayout(page);
-    const stops = focus ? await focusWalk(page) : [];
-    const unmarked = stops.filter((t) => !t.shown || t.covered || t.ring !== 'ok');
-    return { name, mode, file, violations, aaa, cuts, sideways, overlaps, stops: stops.length, unmarked };
-  }
+/** Collects the findings of a walk over the screens. */
+export function createAudit() {
+  const scans = [];
   return {
     scans,
-    byMode,
-    /** Shoots, scans and measures the screen as it is shown now, then again in each mode. */
+    /** Shoots, scans and measures the screen as it is shown now, and walks its controls by Tab. */
     async check(page, name) {
       await quiet(page);
       mkdirSync(SHOTS, { recursive: true });
-      const light = await judge(page, name, 'light', true);
+      const file = `${SHOTS}/${name}.png`;
+      await page.screenshot({ path: file });
+      const { violations, aaa } = await axeScan(page);
       const targets = await measureTargets(page);
       const path = await page.evaluate(() => window.__dutyApp?.top?.path ?? '');
+      const cuts = await measureCuts(page);
+      const { sideways, overlaps } = await measureLayout(page);
+      const stops = await focusWalk(page);
+      const unmarked = stops.filter((t) => !t.shown || t.covered || t.ring !== 'ok');
       const small = targets.filter((t) => t.w < MIN_TARGET || t.h < MIN_TARGET);
       const smallest = targets.reduce((m, t) => (Math.min(t.w, t.h) < (m ? Math.min(m.w, m.h) : Infinity) ? t : m), null);
-      scans.push({ ...light, path, small, smallest, targets: targets.length });
-      for (const mode of inModes(name) ? modes : []) {
-        const m = MODES[mode];
-        await m.enter(page);
-        await page.waitForTimeout(200);
-        try {
-          byMode[mode].push({ ...(await judge(page, name, mode, m.focus, m.axe)), path });
-        } finally {
-          await m.leave(page);
-          await page.waitForTimeout(100);
-        }
-      }
-      return { violations: light.violations, small };
+      scans.push({ name, path, file, cuts, violations, aaa, sideways, overlaps, stops: stops.length, unmarked, small, smallest, targets: targets.length });
+      return { violations, small };
     },
-    summary(mode = 'light') {
-      const list = byMode[mode];
-      const count = (impact) => list.reduce((n, s) => n + s.violations.filter((v) => v.impact === impact).length, 0);
+    summary() {
+      const sum = (f) => scans.reduce((n, s) => n + f(s), 0);
+      const count = (impact) => sum((s) => s.violations.filter((v) => v.impact === impact).length);
       const all = scans.filter((s) => s.smallest).map((s) => ({ ...s.smallest, screen: s.name }));
       const smallest = all.reduce((m, t) => (!m || Math.min(t.w, t.h) < Math.min(m.w, m.h) ? t : m), null);
-      const sum = (f) => list.reduce((n, s) => n + f(s), 0);
       return {
-        scans: list.length,
+        scans: scans.length,
         serious: count('serious'),
         critical: count('critical'),
         smallest,
-        targets: scans.reduce((n, s) => n + s.targets, 0),
+        targets: sum((s) => s.targets),
         cuts: sum((s) => s.cuts.length),
         aaa: sum((s) => s.aaa.reduce((k, v) => k + v.nodes.length, 0)),
         sideways: sum((s) => s.sideways.length),
@@ -262,21 +221,19 @@ export function createAudit({ modes = /** @type {string[]} */ ([]), inModes = /*
         unmarked: sum((s) => s.unmarked.length),
       };
     },
-    /** Each finding of a mode, one line per scan that has any. */
-    findings(mode = 'light') {
-      const lines = [];
-      for (const x of byMode[mode]) {
-        const f = [
-          ...x.violations.map((v) => `${v.id}(${v.nodes.length}): ${v.nodes.slice(0, 3).join(' | ')}`),
-          ...x.aaa.flatMap((v) => v.nodes.map((n) => `AAA ${n}`)),
-          ...x.cuts.map((c) => `cut ${c.what} "${c.text}" in ${c.room}px`),
-          ...x.sideways.map((w) => `sideways ${w.what} by ${w.by}px`),
-          ...x.overlaps.map((o) => `overlap "${o.a}" / "${o.b}" ${o.w}x${o.h}`),
-          ...x.unmarked.map((t) => `focus ${t.tag} "${t.name}" ${!t.shown ? 'hidden' : t.covered ? `under ${t.coveredBy}` : `ring ${t.ring}`}`),
-        ];
-        if (f.length) lines.push(`${x.name}: ${f.join('; ')}`);
-      }
-      return lines;
+    /** One line per scan and kind of finding: `kind` is aaa, sideways, overlaps or focus. */
+    findings(kind) {
+      /** @type {Record<string, (x: any) => string[]>} */
+      const of = {
+        aaa: (x) => x.aaa.flatMap((v) => v.nodes),
+        sideways: (x) => x.sideways.map((w) => `${w.what} by ${w.by}px`),
+        overlaps: (x) => x.overlaps.map((o) => `"${o.a}" / "${o.b}" ${o.w}x${o.h}`),
+        focus: (x) => x.unmarked.map((t) => `${t.tag} "${t.name}" ${!t.shown ? 'hidden' : t.covered ? `under ${t.coveredBy}` : `ring ${t.ring}`}`),
+      };
+      return scans
+        .map((x) => ({ name: x.name, f: of[kind](x) }))
+        .filter((x) => x.f.length)
+        .map((x) => `${x.name}: ${x.f.join('; ')}`);
     },
   };
 }
@@ -353,100 +310,117 @@ export async function focusWalk(page, { max = 40 } = {}) {
   const stops = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
-    const stop = await page.evaluate(() => {
-      const el = document.activeElement;
-      if (!el || el === document.body || el === document.documentElement) return null;
-      const seen = /** @type {WeakSet<Element>} */ (window.__focusSeen);
-      if (seen.has(el)) return null;
-      seen.add(el);
-      const rgb = (c) => {
-        const m = c.match(/rgba?\(([^)]+)\)/);
-        if (!m) return null;
-        const [r, g, b, a = 1] = m[1].split(/[ ,/]+/).map(Number);
-        return { r, g, b, a };
-      };
-      const lum = ({ r, g, b }) => {
-        const f = (v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-      };
-      const ratio = (x, y) => {
-        const [a, b] = [lum(x), lum(y)].sort((p, q) => q - p);
-        return (a + 0.05) / (b + 0.05);
-      };
-      /** The colour under `from` (itself included): the first opaque background up its ancestors, composed over white. */
-      const groundOf = (from) => {
-        const layers = [];
-        for (let n = from; n; n = n.parentElement) {
-          const c = rgb(getComputedStyle(n).backgroundColor);
-          if (c && c.a > 0) layers.push(c);
-          if (c && c.a >= 1) break;
-        }
-        let base = { r: 255, g: 255, b: 255 };
-        const dark = matchMedia('(prefers-color-scheme: dark)').matches;
-        if (!layers.length || layers[layers.length - 1].a < 1)
-          base = rgb(getComputedStyle(document.body).backgroundColor) ?? (dark ? { r: 0, g: 0, b: 0 } : base);
-        for (const c of layers.reverse()) base = { r: c.r * c.a + base.r * (1 - c.a), g: c.g * c.a + base.g * (1 - c.a), b: c.b * c.a + base.b * (1 - c.a) };
-        return base;
-      };
-      const name = (
-        el.getAttribute('aria-label') ||
-        el.textContent ||
-        el.getAttribute('placeholder') ||
-        el.getAttribute('name') ||
-        String(el.className) ||
-        el.tagName
-      )
-        .trim()
-        .replace(/\s+/g, ' ')
-        .slice(0, 30);
-      const r = el.getBoundingClientRect();
-      const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && r.width > 0 && r.height > 0;
-      const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
-      const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-      const hit = shown ? document.elementFromPoint(cx, cy) : null;
-      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-      const covered = shown && (!inView || !hit || !(el === hit || el.contains(hit) || hit.contains(el)));
-      const coveredBy = covered && hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : '';
-      // the ring: the focused control's outline, or that of the row around it (a text field's)
-      let ringEl = null;
-      for (let /** @type {Element | null} */ n = el, k = 0; n && k < 4; n = n.parentElement, k++) {
-        const cs = getComputedStyle(n);
-        if (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2) {
-          ringEl = n;
-          break;
-        }
-      }
-      // a dialog's own box takes focus to be read out, it is no control; a frame's page draws its own focus
-      let ring = el.matches('[role=dialog], iframe') ? 'ok' : 'none';
-      if (ringEl && ring === 'none') {
-        const cs = getComputedStyle(ringEl);
-        const offset = parseFloat(cs.outlineOffset);
-        const width = parseFloat(cs.outlineWidth);
-        const colour = rgb(cs.outlineColor);
-        // drawn outside the box the ring lies on the ground around it, drawn inside on the box's own
-        const ground = groundOf(offset + width <= 0 ? ringEl : (ringEl.parentElement ?? ringEl));
-        const contrast = colour ? ratio(colour, ground) : 0;
-        const rr = ringEl.getBoundingClientRect();
-        const out = Math.max(offset + width, 0);
-        const box = { l: rr.left - out, t: rr.top - out, r: rr.right + out, b: rr.bottom + out };
-        let cut = false;
-        for (let n = ringEl.parentElement; n && n !== document.body; n = n.parentElement) {
-          const cs2 = getComputedStyle(n);
-          if (/(hidden|clip|auto|scroll)/.test(cs2.overflowX + cs2.overflowY)) {
-            const c = n.getBoundingClientRect();
-            if (box.l < c.left - 0.5 || box.t < c.top - 0.5 || box.r > c.right + 0.5 || box.b > c.bottom + 0.5) {
-              // a scroller clips only what it cannot scroll to; a ring cut at its edge when the control is at its end still is cut
-              cut = true;
-              break;
-            }
-          }
-        }
-        ring = contrast < 3 ? `faint ${contrast.toFixed(2)}:1` : cut ? 'cut off' : 'ok';
-      }
-      return { name, tag: el.tagName.toLowerCase(), shown, covered, coveredBy, ring };
-    });
+    let stop = await judgeStop(page, false);
+    // a list that loads its next page as focus scrolls it to its end puts its busy shield up for a moment
+    if (stop?.coveredBy === 'div.busy-shield') {
+      await page.waitForFunction(() => !document.querySelector('.busy-shield'), null, { timeout: 5000 }).catch(() => {});
+      stop = await judgeStop(page, true);
+    }
     if (!stop) break;
     stops.push(stop);
   }
   return stops;
+}
+
+/** The control focus is at, judged; null once focus has left the page or come back to a control seen before (unless `again`). */
+function judgeStop(page, again) {
+  return page.evaluate((again) => {
+    const el = document.activeElement;
+    if (!el || el === document.body || el === document.documentElement) return null;
+    const seen = /** @type {WeakSet<Element>} */ (window.__focusSeen);
+    if (seen.has(el) && !again) return null;
+    seen.add(el);
+    const rgb = (c) => {
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      if (!m) return null;
+      const [r, g, b, a = 1] = m[1].split(/[ ,/]+/).map(Number);
+      return { r, g, b, a };
+    };
+    const lum = ({ r, g, b }) => {
+      const f = (v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (x, y) => {
+      const [a, b] = [lum(x), lum(y)].sort((p, q) => q - p);
+      return (a + 0.05) / (b + 0.05);
+    };
+    /** The colour under `from` (itself included): the first opaque background up its ancestors, composed over white. */
+    const groundOf = (from) => {
+      const layers = [];
+      for (let n = from; n; n = n.parentElement) {
+        const cs = getComputedStyle(n);
+        // a gradient counts as its first colour
+        const c = rgb(cs.backgroundColor)?.a ? rgb(cs.backgroundColor) : cs.backgroundImage.includes('gradient') ? rgb(cs.backgroundImage) : null;
+        if (c && c.a > 0) layers.push(c);
+        if (c && c.a >= 1) break;
+      }
+      let base = { r: 255, g: 255, b: 255 };
+      const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+      if (!layers.length || layers[layers.length - 1].a < 1)
+        base = rgb(getComputedStyle(document.body).backgroundColor) ?? (dark ? { r: 0, g: 0, b: 0 } : base);
+      for (const c of layers.reverse()) base = { r: c.r * c.a + base.r * (1 - c.a), g: c.g * c.a + base.g * (1 - c.a), b: c.b * c.a + base.b * (1 - c.a) };
+      return base;
+    };
+    const name = (
+      el.getAttribute('aria-label') ||
+      el.textContent ||
+      el.getAttribute('placeholder') ||
+      el.getAttribute('name') ||
+      String(el.className) ||
+      el.tagName
+    )
+      .trim()
+      .replace(/\s+/g, ' ')
+      .slice(0, 30);
+    const r = el.getBoundingClientRect();
+    const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && r.width > 0 && r.height > 0;
+    const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = shown ? document.elementFromPoint(cx, cy) : null;
+    const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    const covered = shown && (!inView || !hit || !(el === hit || el.contains(hit) || hit.contains(el)));
+    const coveredBy = covered && hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : '';
+    // the ring: the focused control's outline, or that of the row around it (a text field's)
+    let ringEl = null;
+    for (let /** @type {Element | null} */ n = el, k = 0; n && k < 4; n = n.parentElement, k++) {
+      const cs = getComputedStyle(n);
+      if (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2) {
+        ringEl = n;
+        break;
+      }
+    }
+    // a dialog's own box takes focus to be read out, it is no control; a frame's page draws its own focus
+    let ring = el.matches('[role=dialog], iframe') ? 'ok' : 'none';
+    if (ringEl && ring === 'none') {
+      const cs = getComputedStyle(ringEl);
+      const offset = parseFloat(cs.outlineOffset);
+      const width = parseFloat(cs.outlineWidth);
+      const colour = rgb(cs.outlineColor);
+      // drawn outside the box the ring lies on the ground around it, drawn inside on the box's own
+      // (unless that box paints no background under its border, where the ring then lies)
+      const inside = offset + width <= 0 && !(cs.backgroundClip !== 'border-box' && parseFloat(cs.borderTopWidth) >= -offset);
+      const ground = groundOf(inside ? ringEl : (ringEl.parentElement ?? ringEl));
+      const contrast = colour ? ratio(colour, ground) : 0;
+      const rr = ringEl.getBoundingClientRect();
+      const out = Math.max(offset + width, 0);
+      const box = { l: rr.left - out, t: rr.top - out, r: rr.right + out, b: rr.bottom + out };
+      let cut = '';
+      // the boxes up to the nearest scroller (beyond it the control can be scrolled into view) or the
+      // nearest fixed box (which no box around it clips)
+      for (let n = ringEl.parentElement, m = /** @type {Element} */ (ringEl); n && n !== document.body; m = n, n = n.parentElement) {
+        const cs2 = getComputedStyle(n);
+        if (getComputedStyle(m).position === 'fixed' || /(auto|scroll)/.test(cs2.overflowX + cs2.overflowY)) break;
+        // a box that clips (a card, a row); a scroller shows the rest of the ring once scrolled
+        if (/(hidden|clip)/.test(cs2.overflowX + cs2.overflowY)) {
+          const c = n.getBoundingClientRect();
+          if (box.l < c.left - 0.5 || box.t < c.top - 0.5 || box.r > c.right + 0.5 || box.b > c.bottom + 0.5) {
+            cut = `${n.tagName.toLowerCase()}.${String(n.className).split(' ')[0]}`;
+            break;
+          }
+        }
+      }
+      ring = contrast < 3 ? `faint ${contrast.toFixed(2)}:1` : cut ? `cut off by ${cut}` : 'ok';
+    }
+    return { name, tag: el.tagName.toLowerCase(), shown, covered, coveredBy, ring };
+  }, again);
 }

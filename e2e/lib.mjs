@@ -32,15 +32,25 @@ export function chromiumPath() {
   throw new Error("no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** A browser with one phone-sized page; geolocation granted at `position` (GCJ-02, given to the browser as WGS-84). */
-export async function startApp({ position = HOME_POINT, open = true, serviceWorkers = 'allow' } = {}) {
+/**
+ * A browser with one phone-sized page (`width` CSS px wide, the phone set to a light or dark
+ * `colorScheme`); geolocation granted at `position` (GCJ-02, given to the browser as WGS-84).
+ */
+export async function startApp({
+  position = HOME_POINT,
+  open = true,
+  serviceWorkers = 'allow',
+  colorScheme = /** @type {'light' | 'dark'} */ ('light'),
+  width = 390,
+} = {}) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const [lng, lat] = gcoord.transform([position.longitude, position.latitude], gcoord.GCJ02, gcoord.WGS84);
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: 844 },
+    colorScheme,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -4,7 +4,7 @@
 // run by a file of its own (e2e/screens-*.e2e.mjs), which ends with its figures and one contact
 // sheet of its shots.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import {
   DEMO,
@@ -540,7 +540,7 @@ export function walkPart(part, mode = { name: '' }) {
     }
   });
 
-  test(`the screens walk: ${tag}: axe-core finds nothing serious or critical, every target is at least 44x44 and no text is cut off`, async () => {
+  test(`the screens walk: ${tag}: axe-core finds nothing serious or critical, no text below 7:1, every target is at least 44x44, no text cut off, nothing sideways or overlapping, a ring at every focus stop`, async () => {
     const s = audit.summary();
     mkdirSync('test-results/walk', { recursive: true });
     writeFileSync(`test-results/walk/a11y-${tag}.json`, JSON.stringify(audit.scans, null, 1));
@@ -549,10 +549,20 @@ export function walkPart(part, mode = { name: '' }) {
       `[figure] touch targets (${tag}): ${s.targets} measured over ${s.scans} scans, smallest ${s.smallest?.w}x${s.smallest?.h} (${s.smallest?.name} on ${s.smallest?.screen})`,
     );
     console.log(`[figure] texts cut off (${tag}): ${s.cuts} over ${s.scans} scans (lines clipped without an ellipsis, placeholders wider than their field)`);
+    console.log(
+      `[figure] look (${tag}): ${s.scans} scans, serious/critical ${s.serious + s.critical}, AAA contrast failures ${s.aaa}, clipped ${s.cuts}, overlapping ${s.overlaps}, horizontal scroll ${s.sideways}, focus stops ${s.stops} of which without a visible indicator ${s.unmarked}`,
+    );
+    const findings = ['aaa', 'sideways', 'overlaps', 'focus'].flatMap((k) => audit.findings(k).map((l) => `${k} ${l}`));
+    writeFileSync(`test-results/walk/findings-${tag}.txt`, findings.join('\n'));
+    // a mode's sheet sets each of its shots beside the plain walk's shot of the same view, where that part has run
+    const plain = (/** @type {string} */ file) => file.replace(`${SHOTS}/${mode.name}-`, `${SHOTS}/`);
     if (app)
       await contactSheet(
         app.browser,
-        audit.scans.map((x) => ({ name: x.name, file: x.file })),
+        audit.scans.flatMap((x) => [
+          ...(mode.name && existsSync(plain(x.file)) ? [{ name: x.name.slice(mode.name.length + 1), file: plain(x.file) }] : []),
+          { name: x.name, file: x.file },
+        ]),
         `${SHOTS}/contact-sheet-${tag}.png`,
       );
     const bad = audit.scans.filter((x) => x.violations.length).map((x) => `${x.name}: ${x.violations.map((v) => `${v.id}(${v.nodes.length})`).join(', ')}`);
@@ -566,6 +576,10 @@ export function walkPart(part, mode = { name: '' }) {
     );
     assert.deepEqual(bad, []);
     assert.deepEqual(cut, []);
+    assert.deepEqual(audit.findings('aaa'), [], 'texts below 7:1 (large text 4.5:1)');
+    assert.deepEqual(audit.findings('sideways'), [], 'boxes that scroll sideways');
+    assert.deepEqual(audit.findings('overlaps'), [], 'controls over the middle of another');
+    assert.deepEqual(audit.findings('focus'), [], 'focus stops hidden, covered or without a visible ring');
     assert.deepEqual(small, []);
     if (s.smallest) assert.ok(Math.min(s.smallest.w, s.smallest.h) >= MIN_TARGET);
   });

@@ -40,7 +40,7 @@ test('the home screen shows the member card, both counts and the six tiles', asy
   const badge = await frame
     .locator('[data-tile="接受任务"] .van-badge')
     .evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color, getComputedStyle(b).position]);
-  assert.deepEqual(badge, ['rgb(198, 47, 47)', 'rgb(255, 255, 255)', 'absolute']);
+  assert.deepEqual(badge, ['rgb(157, 37, 37)', 'rgb(255, 255, 255)', 'absolute']);
   assert.equal(await frame.locator('.tile .tag').count(), 2);
   // every tile icon is drawn, each its own from the one picture of them all
   const icons = await frame.locator('.tile img.icon').all();

@@ -164,7 +164,7 @@ test('under "已处理" a confirmed report opens its detail, which reads "事件
   const status = top(page).locator('.status');
   await status.waitFor();
   assert.equal(await status.innerText(), '事件已经被确认');
-  assert.equal(await status.evaluate((e) => getComputedStyle(e).color), 'rgb(21, 122, 65)');
+  assert.equal(await status.evaluate((e) => getComputedStyle(e).color), 'rgb(15, 90, 48)');
   await top(page).locator('.row', { hasText: '备注说明' }).count();
   await idle(page, 10000);
   await shot(page, 'reports-detail-info');

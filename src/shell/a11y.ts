@@ -68,8 +68,20 @@ function topModal(doc: Document): HTMLElement | null {
   return open[open.length - 1] ?? null;
 }
 
-/** Focus that leaves the open modal box (Tab past its last control, or onto the screen under it) goes back into it. */
+/** Set while a Tab key press moves focus: only that move is kept inside an open modal box. */
+let tabbing = false;
+function noteTab(e: KeyboardEvent) {
+  if (e.key !== 'Tab') return;
+  tabbing = true;
+  setTimeout(() => (tabbing = false));
+}
+
+/**
+ * Focus that Tab takes out of the open modal box (past its last control, onto the screen under it)
+ * goes back into it; focus a closing box hands back to the control that opened it is left alone.
+ */
 function keepFocusInModal(e: FocusEvent) {
+  if (!tabbing) return;
   const t = e.target as Element;
   if (t.matches?.(`${OPTION}:not(${OPTION}--selected)`)) {
     const chosen = pickerOption(t, 0);
@@ -100,6 +112,7 @@ export function watchAccessibility(doc: Document = document): void {
   doc.addEventListener('click', focusFieldRow);
   doc.addEventListener('focusin', keepFocusInModal);
   doc.addEventListener('keydown', pickByKeys);
+  doc.addEventListener('keydown', noteTab, true);
   new MutationObserver((records) => {
     const roots = new Set<Element>();
     for (const r of records)

@@ -23,10 +23,10 @@ export const median = (xs) => {
 export const spread = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs), n: xs.length, samples: xs });
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function browserPage(init, jsFlags = '') {
+async function browserPage(init, jsFlags = '', options = {}) {
   const args = jsFlags ? ARGS.map((a) => (a.startsWith('--js-flags=') ? `${a} ${jsFlags}` : a)) : ARGS;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -909,6 +909,168 @@ export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_T
     await sleep(3500);
     const stray = await page.evaluate((mark) => window.__timers.fired.filter((f) => f.at > mark && f.owner === 'pages/index/detail').length, mark);
     return { ...figures, strayTimers: stray };
+  } finally {
+    await close();
+  }
+}
+
+// ---------- a long duty: screens left open ----------
+/** Runs before the app: counts the page's timer callbacks as they fire. */
+const TIMER_FIRES = () => {
+  window.__timerFires = 0;
+  for (const k of /** @type {const} */ (['setTimeout', 'setInterval'])) {
+    const real = window[k].bind(window);
+    window[k] = /** @type {any} */ (
+      (fn, ms, ...rest) =>
+        real(
+          (...a) => {
+            window.__timerFires++;
+            return typeof fn === 'function' ? fn(...a) : undefined;
+          },
+          ms,
+          ...rest,
+        )
+    );
+  }
+};
+
+/**
+ * `ms` of the page left alone: the main thread's work a second (Chromium's own task counters), and
+ * from its timeline the layouts, the layout objects each touched, and the page's timers fired.
+ */
+async function traceIdle(page, cdp, ms) {
+  const events = [];
+  const take = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', take);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  const m0 = await metrics(cdp);
+  const f0 = await page.evaluate(() => window.__timerFires);
+  await sleep(ms);
+  const f1 = await page.evaluate(() => window.__timerFires);
+  const m1 = await metrics(cdp);
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', take);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
+  const layouts = onMain.filter((e) => e.name === 'Layout' && e.ph === 'X');
+  const objects = layouts.reduce((n, e) => n + (Number(e.args?.beginData?.dirtyObjects) || 0), 0);
+  const seconds = m1.Timestamp - m0.Timestamp;
+  const per = (k) => ((m1[k] - m0[k]) * 1000) / seconds;
+  return {
+    seconds,
+    task: per('TaskDuration'),
+    script: per('ScriptDuration'),
+    layout: per('LayoutDuration'),
+    style: per('RecalcStyleDuration'),
+    layouts: layouts.length / seconds,
+    objects: layouts.length ? objects / layouts.length : 0,
+    timers: (f1 - f0) / seconds,
+  };
+}
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** The three screens of a duty, reached as a member reaches them; `ready` is what shows once each has its data. */
+const DUTY_SCREENS = [
+  {
+    name: 'task detail',
+    path: 'pages/index/detail',
+    go: async (page) => {
+      await page.locator('[data-tile="接受任务"]').click();
+      await visible(page, 'pages/index/index', '.task-card');
+      await quiet(page);
+      await page
+        .locator(`${frameSel('pages/index/index')} .task-card`)
+        .first()
+        .click();
+      await visible(page, 'pages/index/detail', '.name');
+    },
+    leave: async (page) => {
+      await back(page, 'pages/index/index');
+      await back(page, 'pages/index/home');
+    },
+  },
+  {
+    name: 'duty post',
+    path: 'pages/checkin/checkin',
+    go: async (page) => {
+      await page.locator('[data-tile="执行任务"]').click();
+      await visible(page, 'pages/checkin/index', '.duty');
+      await quiet(page);
+      await page
+        .locator(`${frameSel('pages/checkin/index')} .duty`)
+        .first()
+        .click();
+      await visible(page, 'pages/checkin/checkin', '.shutter.open');
+    },
+    leave: async (page) => {
+      await back(page, 'pages/checkin/index');
+      await back(page, 'pages/index/home');
+    },
+  },
+  {
+    name: 'evidence screen',
+    path: 'pages/checkin/camrePhotos',
+    go: async (page) => {
+      await DUTY_SCREENS[1].go(page);
+      await quiet(page);
+      await page.locator(`${frameSel('pages/checkin/checkin')} .shutter.open`).click();
+      await visible(page, 'pages/checkin/camrePhotos', '.leaflet-container');
+    },
+    leave: async (page) => {
+      await back(page, 'pages/checkin/checkin');
+      await DUTY_SCREENS[1].leave(page);
+    },
+  },
+];
+
+/**
+ * Each of the three screens of a duty (the task detail, the duty post, the evidence screen) left
+ * open at 4× CPU: the main thread's work a second over `windows` stretches of `seconds` each,
+ * once the screen has settled, and what its layouts touched (from Chromium's timeline).
+ */
+export async function measureLongDuty(base, { seconds = Number(process.env.BENCH_DUTY_SECONDS) || 10, windows = 5 } = {}) {
+  // the phone in the service area's zone, where the stand-in's duty of today is under way; located near it
+  const { page, cdp, close } = await browserPage(TIMER_FIRES, '', {
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { longitude: 115.852, latitude: 28.685, accuracy: 10 },
+    permissions: ['geolocation'],
+  });
+  try {
+    await login(page, base);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    const results = [];
+    for (const s of DUTY_SCREENS) {
+      await s.go(page).catch(async (e) => {
+        await page.screenshot({ path: `bench/out/duty-${s.path.replace(/\//g, '-')}.png` });
+        throw e;
+      });
+      await quiet(page);
+      await sleep(1500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const runs = [];
+      for (let i = 0; i < windows; i++) runs.push(await traceIdle(page, cdp, seconds * 1000));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const pick = (k) => spread(runs.map((r) => r[k]));
+      results.push({
+        name: s.name,
+        task: pick('task'),
+        script: pick('script'),
+        layout: pick('layout'),
+        style: pick('style'),
+        layouts: pick('layouts'),
+        objects: pick('objects'),
+        timers: pick('timers'),
+        seconds,
+      });
+      await s.leave(page);
+      await quiet(page);
+    }
+    return results;
   } finally {
     await close();
   }

@@ -5,7 +5,7 @@
 // a verdict; a full run also writes it to bench/RESULTS.md with the host.
 //
 //   npm run bench                      everything
-//   npm run bench -- screens upload    some sections only (size, start, lighthouse, screens, paging, upload, leaks)
+//   npm run bench -- screens upload    some sections only (size, start, lighthouse, screens, paging, duty, upload, leaks)
 //   npm run bench -- --plant-copy      the app's upload first copies the file into an ArrayBuffer (the heap check must miss)
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,16 @@ import path from 'node:path';
 import { standInEnv, testHookEnv } from '../scripts/build-env.mjs';
 import { freePort, startServer } from '../scripts/server-process.mjs';
 import { compressDist } from '../scripts/compress-dist.mjs';
-import { measureBundles, measureReturning, measureLighthouse, measureScreens, measurePaging, measureUpload, measureLeaks } from './measure.mjs';
+import {
+  measureBundles,
+  measureReturning,
+  measureLighthouse,
+  measureScreens,
+  measurePaging,
+  measureUpload,
+  measureLeaks,
+  measureLongDuty,
+} from './measure.mjs';
 
 const OUT = 'bench/out';
 const port = await freePort();
@@ -147,6 +156,25 @@ try {
     row(`task centre append at pages ${r.earlyPages}: scrolled to the end of the list → the page's first card painted (${how(r.early)})`, ms(r.early), '', '');
     row(`the same at pages ${r.latePages}, in turns with the above (${how(r.late)})`, ms(r.late), '', '');
     row(`paging, append at pages ${r.latePages} / at pages ${r.earlyPages}`, r.ratio.toFixed(2), '', '≤ 1.2', r.ratio <= 1.2);
+  });
+  await guard('duty', async () => {
+    const r = await measureLongDuty(base);
+    const f1 = (s) => `${s.median.toFixed(1)} [${s.min.toFixed(1)}–${s.max.toFixed(1)}]`;
+    for (const s of r) {
+      row(
+        `a long duty: the ${s.name} left open (4× CPU), main-thread work a second (${s.task.n} stretches of ${s.seconds} s; script ${s.script.median.toFixed(1)}, style ${s.style.median.toFixed(1)}, layout ${s.layout.median.toFixed(1)} ms/s of it)`,
+        `${fixed(s.task, 1)} ms/s`,
+        '',
+        '≤ 3 ms/s',
+        s.task.median <= 3,
+      );
+      row(
+        `the same: layouts a second, and layout objects each touched`,
+        `${f1(s.layouts)} a second, ${f1(s.objects)} objects each; timers fired ${f1(s.timers)} a second`,
+        '',
+        '',
+      );
+    }
   });
   await guard('upload', async () => {
     const r = await measureUpload(base, { plantCopy: flags.has('--plant-copy') });

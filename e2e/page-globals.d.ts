@@ -23,5 +23,7 @@ declare global {
     /** The controls a focus walk has stopped at. */
     __focusSeen: WeakSet<Element>;
     __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };
+    /** The bench's count of the page's timer callbacks fired. */
+    __timerFires: number;
   }
 }

@@ -163,14 +163,23 @@ export class DutyApp {
     }
   }
 
-  /** The page may be discarded (hidden, frozen, unloading): open screens hand over their unsent files. */
+  /**
+   * The page may be discarded (hidden, frozen, unloading): open screens hand over their unsent
+   * files, and the top screen's clocks stop (the position report goes on).
+   */
   suspend(): void {
+    this.hidden = true;
+    this.top?.setInView(false);
     for (const page of this.stack) this.stash(page);
   }
-  /** Back in view: the screens hold their files themselves again. */
+  /** Back in view: the screens hold their files themselves again, and the top screen's clocks run. */
   resume(): void {
+    this.hidden = false;
     for (const page of this.stack) void this.outbox.unstash(page.key);
+    this.top?.setInView(true);
   }
+  /** The app is in the background (or frozen, or going): no screen is in view. */
+  hidden = false;
   private stash(page: PageInstance) {
     const ask = (page as unknown as { unsentFiles?: () => UnsentFile[] }).unsentFiles;
     if (typeof ask !== 'function') return;
@@ -244,6 +253,7 @@ export class DutyApp {
     return this.serial(async () => {
       const page = await this.create(target, from);
       this.top?.call('onHide');
+      this.top?.setInView(false);
       this.stack.push(page);
       this.enter(page);
       this.emit('open');
@@ -260,6 +270,7 @@ export class DutyApp {
       const n = Math.min(Math.max(1, delta), this.stack.length - 1);
       for (let i = 0; i < n; i++) this.leave(this.stack.pop()!);
       const top = this.top!;
+      top.setInView(!this.hidden);
       this.platform.media.scope?.(top.key);
       this.platform.ui.setTitle(this.titles.get(top) ?? pageEntry(top.path)?.title ?? '');
       top.call('onShow');
@@ -323,15 +334,40 @@ export class DutyApp {
       def = await this.loadPage(path);
       this.defs.set(path, def);
     }
-    return createPageInstance(this, def, path, query);
+    return createPageInstance(this, def, path, query, !this.hidden);
   }
+}
+
+/** A clock of a page: it runs only while the page is in view. */
+interface Clock {
+  fn: (last: number) => void;
+  ms: number;
+  /** The interval that runs it, while in view. */
+  running: ReturnType<typeof setInterval> | null;
+  /** When it last ran (or was set). */
+  last: number;
 }
 
 let nextKey = 1;
 
-function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Query): PageInstance {
-  const timers = new Map<number, 'timeout' | 'interval'>();
+function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Query, shown: boolean): PageInstance {
+  const timers = new Map<number, 'timeout' | 'interval' | 'clock'>();
+  const clocks = new Map<number, Clock>();
   let unloaded = false;
+  let inView = shown;
+  let nextClock = -1;
+  const runClock = (c: Clock) => {
+    const last = c.last;
+    c.last = Date.now();
+    c.fn(last);
+  };
+  const startClock = (c: Clock) => {
+    if (c.running === null) c.running = setInterval(() => !unloaded && runClock(c), c.ms);
+  };
+  const stopClock = (c: Clock) => {
+    if (c.running !== null) clearInterval(c.running);
+    c.running = null;
+  };
   const { uIni, userData, diag } = app.model;
   const scope = createPageScope(app.platform, app.overlay);
   // the shared operations over the screen's own platform, so their answers and texts are the screen's too;
@@ -347,6 +383,21 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     },
     get timerCount() {
       return timers.size;
+    },
+    get runningTimerCount() {
+      return [...timers].filter(([id, kind]) => kind !== 'clock' || clocks.get(id)?.running != null).length;
+    },
+    setInView(now) {
+      if (now === inView || unloaded) return;
+      inView = now;
+      for (const c of [...clocks.values()]) {
+        if (!now) stopClock(c);
+        else {
+          // what it shows is brought up to date before the screen's next frame, then it ticks on
+          startClock(c);
+          runClock(c);
+        }
+      }
     },
     get pendingCount() {
       return scope.pending;
@@ -391,6 +442,16 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       timers.set(id, 'interval');
       return id;
     },
+    setClock(fn, ms) {
+      if (unloaded) return 0;
+      // its own ids, below zero, so that none meets a timer's id of the host
+      const id = nextClock--;
+      const c: Clock = { fn, ms, running: null, last: Date.now() };
+      clocks.set(id, c);
+      timers.set(id, 'clock');
+      if (inView) startClock(c);
+      return id;
+    },
     unsent(files) {
       if (files.length)
         app.unsentKeeper?.(
@@ -402,7 +463,11 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     clearTimer(id) {
       if (id == null) return;
       const kind = timers.get(id);
-      if (kind === 'interval') clearInterval(id);
+      if (kind === 'clock') {
+        const c = clocks.get(id);
+        if (c) stopClock(c);
+        clocks.delete(id);
+      } else if (kind === 'interval') clearInterval(id);
       else clearTimeout(id);
       timers.delete(id);
     },
@@ -428,8 +493,10 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
       scope.close();
       for (const [id, kind] of timers) {
         if (kind === 'interval') clearInterval(id);
-        else clearTimeout(id);
+        else if (kind === 'timeout') clearTimeout(id);
       }
+      for (const c of clocks.values()) stopClock(c);
+      clocks.clear();
       timers.clear();
     },
   };

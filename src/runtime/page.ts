@@ -75,6 +75,14 @@ export interface PageContext<D> {
   /** Page-owned timers: stopped when the page unloads. */
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;
+  /**
+   * A clock of what the screen shows: `fn` every `ms` while the screen is in view (on top of the
+   * stack, the app not in the background), none while another screen covers it or the app is
+   * hidden, and once at once when it comes back into view, handed the time of the run before
+   * (ms since the epoch) so that it can tell what happened meanwhile. Stopped by `clearTimer` and
+   * when the page unloads.
+   */
+  setClock(fn: (last: number) => void, ms: number): number;
   clearTimer(id: number | null | undefined): void;
   /**
    * Called from the unload of a screen that uploads, with its files not yet
@@ -113,8 +121,12 @@ export interface PageControl {
   readonly unloaded: boolean;
   /** Stops the page's timers and closes its calls and overlays; after its unload hook. */
   dispose(): void;
-  /** Page timers still set. */
+  /** Page timers still set (a clock held while the screen is out of view among them). */
   readonly timerCount: number;
+  /** Timers of the page that will fire: its clocks only while it is in view. */
+  readonly runningTimerCount: number;
+  /** The screen came into view (true) or went out of it: its clocks stop and start with it. */
+  setInView(shown: boolean): void;
   /** Calls of the page still waiting for their answer. */
   readonly pendingCount: number;
   /** Whether (since when) the page shows answers kept from an earlier visit, for want of network. */

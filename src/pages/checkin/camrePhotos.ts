@@ -140,7 +140,7 @@ export default definePage({
       this.data.nowTime = this.uFun.getTimeDate();
       clocks.set(
         this,
-        this.setInterval(() => (this.data.nowTime = this.uFun.getTimeDate()), 1000),
+        this.setClock(() => (this.data.nowTime = this.uFun.getTimeDate()), 1000),
       );
     },
 

@@ -22,6 +22,19 @@ interface CheckinData {
 }
 
 const clocks = new WeakMap<object, number>();
+const TICK_MS = 1000;
+
+/**
+ * Whether one of the ticks the clock missed between `last` and `now` (one every second after
+ * `last`) fell strictly inside the window from `start` to `end`.
+ */
+export function missedTickOpened(last: number, now: number, start: number, end: number): boolean {
+  if (!(now - last > TICK_MS) || !Number.isFinite(start) || !Number.isFinite(end)) return false;
+  // the first missed tick after the start
+  const first = last + TICK_MS * (Math.floor((start - last) / TICK_MS) + 1);
+  const tick = Math.max(first, last + TICK_MS);
+  return tick < end && tick < now && tick > start;
+}
 
 // What this screen reads of its two answers: the task's own fields, and how many on-site records
 // the member's record holds. Lists it does not show (members, pictures, the check-in's files) are not
@@ -76,20 +89,24 @@ export default definePage({
       );
     },
 
-    /** The window clock: open strictly between start and end on the phone's clock, counting to the end once open. */
+    /**
+     * The window clock: open strictly between start and end on the phone's clock, counting to the end once open.
+     * It ticks only while the post is in view; back in view, a window that a tick would have found open
+     * while another screen covered the post (or the app was hidden) is open.
+     */
     timeZx() {
       this.clearTimer(clocks.get(this));
-      const tick = () => {
+      const tick = (last?: number) => {
         const now = Date.now();
         const start = this.uFun.parseServerTime(this.data.task?.taskStartdate);
         const end = this.uFun.parseServerTime(this.data.task?.taskEnddate);
-        if (now > start && now < end) this.data.ischeck = true;
+        if ((now > start && now < end) || (last !== undefined && missedTickOpened(last, now, start, end))) this.data.ischeck = true;
         const target = this.data.ischeck ? end : start;
         this.data.daojishi = timForMart((target - now) / 1000);
       };
       // the window's state is known as the task loads: the first frame shows it, the ticking follows
       tick();
-      clocks.set(this, this.setInterval(tick, 1000));
+      clocks.set(this, this.setClock(tick, TICK_MS));
     },
 
     /** Number of on-site records the member has made for this task. */

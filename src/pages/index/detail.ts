@@ -108,7 +108,8 @@ export default definePage({
       };
       // the phase and the time left are known as the task loads: the first frame shows them, the ticking follows
       if (!tick()) return;
-      const id = this.setInterval(() => {
+      // it ticks while the detail is in view, and brings the phase up to date when it comes back
+      const id = this.setClock(() => {
         if (!tick()) this.clearTimer(id);
       }, 1000);
       timers.set(this, id);

@@ -36,7 +36,7 @@ function build(dir, version, nginxPort, shopBase) {
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...standInEnv(standIn, shopBase), VITE_HOST: `http://127.0.0.1:${nginxPort}${APP_PATH}duty/`, VITE_APP_VERSION: version };
   delete env.DUTY_TEST_HOOK;
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir', '--bypass-lock'], {
     stdio: 'inherit',
     env,
   });

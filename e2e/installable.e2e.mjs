@@ -19,7 +19,7 @@ let origin;
 let app;
 
 function build(dir, version) {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, ...standInEnv(origin), ...testHookEnv, VITE_APP_VERSION: version },
   });

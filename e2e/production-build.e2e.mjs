@@ -22,7 +22,7 @@ test('the production build names no test hook, the browser-test build does', () 
   try {
     const env = { ...process.env };
     delete env.DUTY_TEST_HOOK;
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], {
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--bypass-lock'], {
       stdio: 'inherit',
       env,
     });

@@ -48,6 +48,11 @@ export interface GlobalData {
   dingshiGps: ReturnType<typeof setInterval> | null;
 }
 
+/** The member's token, as every call and upload carries it: '' while nobody is logged in. */
+export function tokenOf(globalData: GlobalData): string {
+  return String(globalData.loginInfo?.token ?? '');
+}
+
 /** What the shared operations work over. */
 export interface ModelContext {
   platform: Platform;

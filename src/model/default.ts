@@ -10,7 +10,7 @@ import { createProfileLoad, createStore } from './store';
 import { createUploads } from './upload';
 import { createLocation } from './location';
 import type { DutyForCalendar } from './calendar';
-import { SOURCE } from './context';
+import { SOURCE, tokenOf } from './context';
 import { Outbox, type OutboxView } from './outbox';
 import { IdentityCodeValid, cloneObj, createViewer, formatDateTime, getComentData, getTimeDate, parseServerTime } from './utils';
 
@@ -42,6 +42,8 @@ export function createModel(
     ...createProfileLoad(ctx, requests.getReq, kept),
     ...createUploads(ctx),
     ...createLocation(ctx, requests.getReq),
+    /** The member's token, for the upload operations that take it. */
+    memberToken: () => tokenOf(globalData),
     // the calendar writer loads with the first "加入日历"
     addToCalendar: (duties: DutyForCalendar[]): Promise<void> =>
       import('./calendar').then(

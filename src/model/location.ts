@@ -1,6 +1,6 @@
 import { failureText } from '../platform/failures';
 import type { LocateOptions, Places, RegeoResult } from '../platform/types';
-import { SOURCE, type ModelContext } from './context';
+import { SOURCE, tokenOf, type ModelContext } from './context';
 import type { createRequests } from './request';
 
 const EARTH_RADIUS_KM = 6378.137;
@@ -83,9 +83,9 @@ export function createLocation(ctx: ModelContext, getReq: ReturnType<typeof crea
   }
 
   function reportOnce(): void {
-    const token = globalData.loginInfo?.token;
+    const token = tokenOf(globalData);
     // after logout the timer keeps running and sends nothing
-    if (typeof token !== 'string' || token === '') return;
+    if (token === '') return;
     diag.secret(token);
     platform.location.getPosition().then(
       (pos) => {

@@ -1,7 +1,7 @@
 import type { HttpMethod } from '../platform/types';
 import { conformAnswer, type AnswerOf, type Shape } from './answers';
 import { withId, type EndpointKey } from './endpoints';
-import { SOURCE, type Envelope, type ModelContext } from './context';
+import { SOURCE, tokenOf, type Envelope, type ModelContext } from './context';
 import { KEPT_ENDPOINTS, keptName, type Kept } from './kept';
 
 export const TIMEOUT_MS = 60000;
@@ -96,10 +96,10 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
    */
   function call<K extends EndpointKey>(key: K, o: CallOptions = {}): Promise<Envelope<AnswerOf<K>>> {
     const { method, path } = uIni.api[key];
-    const token = ctx.globalData.loginInfo.token;
+    const token = tokenOf(ctx.globalData);
     let header: Record<string, string> | undefined;
     if (TOKEN_WHEN_PRESENT.has(key)) header = token ? { token } : {};
-    else if (!ANONYMOUS.has(key)) header = { token: String(token ?? '') };
+    else if (!ANONYMOUS.has(key)) header = { token };
     const { busy } = o;
     const name = KEPT_ENDPOINTS.has(key) ? keptName(key, o.id, o.data) : null;
     // no network: a kept answer stands in for the server's, and a wait that would only spin says so at once

@@ -23,11 +23,11 @@ async function open(o: { regeo?: unknown; query?: string } = {}): Promise<TestAp
 }
 
 const toastTitles = (t: TestApp) => t.ui.toasts.map((x) => x.title);
-/** Which record each upload went to, and the file. */
+/** Which record each upload went to, and the file; each with the member's token, which the server asks for. */
 const sent = (t: TestApp) =>
   t.server.callsTo(UPLOAD).map((c: RecordedCall) => {
     const p = JSON.parse(String(c.formData?.imageParam));
-    return `${p.fid}:${c.filePath}:${p.filetype}`;
+    return `${p.fid}:${c.filePath}:${p.filetype}${c.header.token === 'tok-e' ? '' : ':no token'}`;
   });
 
 async function takePhotos(t: TestApp, ...paths: string[]) {

@@ -107,10 +107,6 @@ export default definePage({
       return [...left(d.imgList, 0), ...left(d.vedioList, 1)];
     },
 
-    token(): string {
-      return String(this.globalData.loginInfo?.token ?? '');
-    },
-
     /** The member's marker (placed once located) and the duty's place. */
     buildMarkers(): MapMarker[] {
       const d = this.data;
@@ -294,7 +290,7 @@ export default definePage({
         return Promise.resolve();
       }
       const entry = list[d[cursor]];
-      return this.uFun.uploadTaskImage(this.token(), d.capFid, entry.path, 1, kind === 'img' ? 0 : 1).then(
+      return this.uFun.uploadTaskImage(this.uFun.memberToken(), d.capFid, entry.path, 1, kind === 'img' ? 0 : 1).then(
         () => {
           entry.isUploadOk = 1;
           d[cursor]++;

@@ -49,7 +49,9 @@ async function openEditor(folder: 'msgUpload' | 'suishoupai', o: { record?: unkn
 }
 
 const saves = (t: TestApp) => t.server.calls.filter((c) => c.kind === 'request' && c.method === 'POST' && c.path === ONE);
-const uploads = (t: TestApp) => t.server.calls.filter((c) => c.kind === 'upload').map((c) => [c.filePath, c.formData?.filetype]);
+// each with the member's token: an upload without it is refused by the server
+const uploads = (t: TestApp) =>
+  t.server.calls.filter((c) => c.kind === 'upload').map((c) => [c.filePath, c.header.token === 'tok-1' ? c.formData?.filetype : 'no token']);
 
 afterEach(() => vi.useRealTimers());
 

@@ -179,7 +179,7 @@ export function reportEditor(kind: ReportKind) {
         this.data.uploading = true;
         await this.submitPass(this.data.fid);
         try {
-          const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path));
+          const ok = await sendPending(this.data.photoList, 0, (e) => this.uFun.uploadGroupImage(this.uFun.memberToken(), this.data.fid, e.path));
           if (!ok) return toast2s(this, '上传出错,重试');
           doneToast(this, '图片上传完毕');
           if (this.data.vedioList.length > 0) return await this.uploadVedio();
@@ -189,7 +189,7 @@ export function reportEditor(kind: ReportKind) {
       },
 
       async uploadVedio(): Promise<void> {
-        const ok = await sendPending(this.data.vedioList, 0, (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1));
+        const ok = await sendPending(this.data.vedioList, 0, (e) => this.uFun.uploadGroupImage(this.uFun.memberToken(), this.data.fid, e.path, 1));
         if (!ok) return toast2s(this, '上传出错,重试');
         doneToast(this, '视频上传完毕');
       },

@@ -49,7 +49,9 @@ function fill(t: TestApp) {
 
 const saves = (t: TestApp) => t.server.calls.filter((c) => c.kind === 'request' && c.path === SAVE);
 const titles = (t: TestApp) => t.ui.toasts.map((x) => x.title);
-const uploads = (t: TestApp) => t.server.calls.filter((c) => c.kind === 'upload').map((c) => [c.filePath, c.formData?.filetype]);
+// each with the member's token: an upload without it is refused by the server
+const uploads = (t: TestApp) =>
+  t.server.calls.filter((c) => c.kind === 'upload').map((c) => [c.filePath, c.header.token === 'tok-1' ? c.formData?.filetype : 'no token']);
 
 afterEach(() => vi.useRealTimers());
 

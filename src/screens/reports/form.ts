@@ -177,7 +177,7 @@ export function reportForm(kind: ReportKind) {
         const ok = await sendPending(
           this.data.photoList,
           this.data.photoListIndex,
-          (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path),
+          (e) => this.uFun.uploadGroupImage(this.uFun.memberToken(), this.data.fid, e.path),
           (next, sentNow) => {
             this.data.photoListIndex = next;
             if (sentNow) this.data.isUploadOkAll = 1;
@@ -196,7 +196,7 @@ export function reportForm(kind: ReportKind) {
         const ok = await sendPending(
           this.data.vedioList,
           this.data.vedioIndex,
-          (e) => this.uFun.uploadGroupImage(this.token(), this.data.fid, e.path, 1),
+          (e) => this.uFun.uploadGroupImage(this.uFun.memberToken(), this.data.fid, e.path, 1),
           (next, sentNow) => {
             this.data.vedioIndex = next;
             if (sentNow) this.data.isUploadOkAll = 1;

@@ -74,11 +74,6 @@ export function reportList(kind: ReportKind) {
     data: listData,
 
     methods: {
-      token(): string {
-        const t = this.globalData.loginInfo?.token;
-        return typeof t === 'string' ? t : '';
-      },
-
       /** The paged list of a filter (the current one by default). */
       list(which?: Filter): PagedList<ReportRow> {
         const datatype = which ?? this.data.datatype;
@@ -119,7 +114,7 @@ export function reportList(kind: ReportKind) {
     },
 
     onLoad() {
-      if (!this.token()) {
+      if (!this.uFun.memberToken()) {
         this.platform.ui.toast({ title: '错误,请重新登入', icon: 'none' });
         return;
       }

@@ -46,8 +46,52 @@ export const UPLOAD_QUOTA_BYTES = 2 * 1024 ** 3;
 const MEMBER_DATA = /^\/*(?:api|shop|__test)\//;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? (() => Date.now());
   setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const { ctx, memory, dataDir } = serverContext(opts);
+  const { db, push } = ctx;
+  const limits = netLimits(opts.netLimits);
+  const app = createFastify(opts, limits);
+
+  guardConnections(app.server, limits);
+  limitsOf.set(app, limits);
+  contexts.set(app, ctx);
+
+  await readBodies(app, ctx);
+  answerRules(app);
+
+  // the duty reminders are looked for in the background; a request never waits for a push service
+  const reminders = setInterval(() => {
+    try {
+      push.remindDue();
+    } catch (err) {
+      app.log.error({ err }, 'reminder scan failed');
+    }
+  }, REMINDER_SCAN_MS);
+  reminders.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(reminders);
+    await push.close();
+    db.close();
+    if (memory) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  for (const routes of endpointGroups) routes(app, ctx);
+  idcardRoutes(app, ctx);
+  placeRoutes(app, ctx);
+  tileRoutes(app);
+  shopRoutes(app);
+  updateRoutes(app);
+  if (ctx.settings.testHooks) testHookRoutes(app, ctx);
+  if (ctx.settings.demo || ctx.settings.testHooks) demoRoutes(app, ctx);
+
+  await serveFiles(app, opts);
+  return app;
+}
+
+/** The database, clock, settings and services of a server, on a data folder made ready (and seeded when new). */
+function serverContext(opts: ServerOptions): { ctx: Ctx; memory: boolean; dataDir: string } {
+  const now = opts.now ?? (() => Date.now());
   const memory = opts.dataDir === ':memory:';
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'duty-server-')) : resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
@@ -102,9 +146,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   if (fresh || !db.get('SELECT fid FROM users LIMIT 1')) ctx.reseed();
   else db.shiftTimeline(now());
+  return { ctx, memory, dataDir };
+}
 
-  const limits = netLimits(opts.netLimits);
-  const app = Fastify({
+/** The Fastify app with the listener's limits, a log without queries, and an envelope for requests HTTP parsing refuses. */
+function createFastify(opts: ServerOptions, limits: NetLimits): FastifyInstance {
+  return Fastify({
     // slow or idle sockets are closed and no client may hold more than its share of them
     http: httpOptions(limits),
     connectionTimeout: limits.idleTimeoutMs,
@@ -137,11 +184,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       setTimeout(() => socket.destroy(), 1000).unref();
     },
   });
+}
 
-  guardConnections(app.server, limits);
-  limitsOf.set(app, limits);
-  contexts.set(app, ctx);
-
+/** The bodies the endpoints read: JSON (an empty one as no fields), form fields, and multipart uploads. */
+async function readBodies(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.removeAllContentTypeParsers();
   // the client sends JSON bodies; DELETE calls may send the content type with an empty body
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
@@ -159,7 +205,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(multipart, {
     limits: { fileSize: ctx.settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   });
+}
 
+/** What every answer carries: the cross-origin headers, nosniff, no-store on member data, envelopes for errors and unknown calls. */
+function answerRules(app: FastifyInstance): void {
   // the page is served from this origin, but a dev build or the place service may come from elsewhere
   app.addHook('onRequest', async (req, reply) => {
     reply.header('access-control-allow-origin', '*');
@@ -192,33 +241,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const api = req.url.replace(/^\/+/, '').startsWith('api/');
     reply.code(api ? 200 : 404).send(fail(api ? '接口不存在' : '文件不存在', api ? 1 : 404));
   });
+}
 
-  // the duty reminders are looked for in the background; a request never waits for a push service
-  const reminders = setInterval(() => {
-    try {
-      push.remindDue();
-    } catch (err) {
-      app.log.error({ err }, 'reminder scan failed');
-    }
-  }, REMINDER_SCAN_MS);
-  reminders.unref();
-
-  app.addHook('onClose', async () => {
-    clearInterval(reminders);
-    await push.close();
-    db.close();
-    if (memory) rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  for (const routes of endpointGroups) routes(app, ctx);
-  idcardRoutes(app, ctx);
-  placeRoutes(app, ctx);
-  tileRoutes(app);
-  shopRoutes(app);
-  updateRoutes(app);
-  if (ctx.settings.testHooks) testHookRoutes(app, ctx);
-  if (ctx.settings.demo || ctx.settings.testHooks) demoRoutes(app, ctx);
-
+/** The static host's pictures, and the built client with its page policy and long-kept assets. */
+async function serveFiles(app: FastifyInstance, opts: ServerOptions): Promise<void> {
   // the client's built-in record names these two pictures on the static host: the same drawings
   for (const [name, file] of [
     ['img/logo.png', 'logo.svg'],
@@ -253,7 +279,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
     });
   }
-  return app;
 }
 
 /**

@@ -150,7 +150,7 @@ describe.each(SCREENS)('$name left open', (s) => {
     const screen = t.top();
     await t.app.back();
     expect(screen.timerCount).toBe(0);
-    const c = changes({ ...t, top: () => screen } as TestApp);
+    const c = changes({ ...t, top: () => screen });
     await t.clock.advance(10_000);
     c.stop();
     expect(c.n).toBe(0);

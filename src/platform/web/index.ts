@@ -12,7 +12,7 @@ import { settings } from '../../settings';
 import { openWebStorage } from './storage';
 import { createUi } from './ui';
 import { lazyOutbox } from './lazyOutbox';
-import { createWebKept } from './kept';
+import { lazyKept } from './lazyKept';
 import type { Network } from '../types';
 
 /** The place service: its module loads with the first place asked for, not with the app. */
@@ -80,6 +80,6 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     console: consoleOut,
     network: createNetwork(window),
     outbox: lazyOutbox(storage.cryptoKey, media.files, o.outboxListAfter ?? (() => Promise.resolve())),
-    kept: createWebKept({ key: storage.cryptoKey }),
+    kept: lazyKept(storage.cryptoKey),
   };
 }

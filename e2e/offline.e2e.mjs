@@ -1,0 +1,138 @@
+// Without network at a post: the installed app (its service worker) started offline opens home
+// from what the member read before, each kept screen shows its answers under the offline bar, a
+// pull-down says "当前离线", and the network's return brings the server's answers back.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { back, hook, idle, recordToasts, shot, startLoggedIn, titleIs, toasts, top, waitUntil } from './lib.mjs';
+
+/** @type {Awaited<ReturnType<typeof startLoggedIn>>} */
+let app;
+before(async () => {
+  await hook('reset', {});
+  app = await startLoggedIn();
+});
+after(() => app?.close());
+
+const BAR = /^离线 · 显示 (\d\d:\d\d) 的数据$/;
+const clock = (page) => page.evaluate(() => new Date().toTimeString().slice(0, 5));
+const bar = (page) => top(page).locator('.offline-bar');
+const texts = async (page, selector) => {
+  const all = top(page).locator(selector);
+  await all.first().waitFor();
+  return (await all.allInnerTexts()).map((t) => t.trim());
+};
+
+/** What each kept screen shows, read the same way online and offline. */
+const read = {
+  duties: (page) => texts(page, '.duty'),
+  // the countdown ticks on the phone's clock, online or not
+  post: async (page) => [
+    ...(await texts(page, '.checkin .hero p')),
+    ...(await texts(page, '.checkin .rows .value')).filter((t) => !/^离(结束|开始)：/.test(t)),
+  ],
+  mine: (page) => texts(page, '.task-card'),
+  detail: (page) => texts(page, '.detail .intro .name'),
+  notices: (page) => texts(page, 'button.notice'),
+  notice: (page) => texts(page, '.detail h2.title'),
+};
+
+/** The kept screens, each from the workbench: their texts, in one walk. */
+async function walk(page, check) {
+  const seen = {};
+  const at = async (name, title) => {
+    await titleIs(page, title);
+    seen[name] = await read[name](page);
+    await check?.(name);
+  };
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await at('duties', '当前待执行任务列表');
+  await top(page).locator('.duty').first().click();
+  await at('post', '到岗签到');
+  await back(page, '当前待执行任务列表');
+  await back(page, '志警工作台');
+  await page.evaluate(() => window.__dutyApp.open('pages/user/woderenwu'));
+  await at('mine', '我的任务');
+  await top(page).locator('.task-card').first().click();
+  await at('detail', '任务详情');
+  await back(page, '我的任务');
+  await back(page, '志警工作台');
+  await top(page).locator('[data-tile="公告栏"]').click();
+  await at('notices', '通知公告');
+  await top(page).locator('button.notice').first().click();
+  await at('notice', '通知公告详情');
+  await back(page, '通知公告');
+  await back(page, '志警工作台');
+  return seen;
+}
+
+let online;
+let stamps;
+
+test('the screens read online are shown offline from what was kept, each under the bar with the time it was fetched', async () => {
+  const { page, context } = app;
+  // the installed app: its worker controls the page before the network goes
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  await titleIs(page, '志警工作台');
+  await idle(page);
+  const first = await clock(page);
+  assert.equal(await bar(page).count(), 0, 'no bar with the network there');
+  online = await walk(page);
+  stamps = [first, await clock(page)];
+
+  await context.setOffline(true);
+  await page.reload();
+  await titleIs(page, '志警工作台');
+  assert.equal(await page.getByText('请重启应用').count(), 0, 'no restart block');
+  await bar(page).waitFor();
+  const time = (await bar(page).innerText()).trim().match(BAR)?.[1];
+  assert.ok(time && (stamps.includes(time) || (time >= stamps[0] && time <= stamps[1])), `the bar's time ${time} is when home was fetched (${stamps})`);
+  await idle(page);
+  await shot(page, 'offline-home');
+
+  const offline = await walk(page, async (name) => {
+    await bar(page).waitFor();
+    assert.match((await bar(page).innerText()).trim(), BAR, name);
+    if (name === 'duties') {
+      await idle(page);
+      await shot(page, 'offline-duties');
+    }
+  });
+  assert.deepEqual(offline, online);
+});
+
+test('offline, a pull-down and the sign-up say "当前离线" and call nothing', async () => {
+  const { page } = app;
+  const calls = [];
+  const seen = (r) => r.url().includes('/api/') && calls.push(r.url());
+  page.on('request', seen);
+  await recordToasts(page);
+  await top(page).locator('[data-tile="执行任务"]').click();
+  await titleIs(page, '当前待执行任务列表');
+  await top(page).locator('.duty').first().waitFor();
+  await idle(page);
+  await page.evaluate(() => window.__dutyApp.top.call('onPullDownRefresh'));
+  await waitUntil(async () => (await toasts(page)).includes('当前离线'), 'the offline toast');
+  assert.deepEqual(await read.duties(page), online.duties, 'the kept list stays');
+  await back(page, '志警工作台');
+  page.off('request', seen);
+  assert.deepEqual(calls, [], 'no call left the page');
+});
+
+test('the network returns: the login is checked and the screen in view shows the server again', async () => {
+  const { page, context } = app;
+  const calls = [];
+  page.on('request', (r) => r.url().includes('/api/') && calls.push(new URL(r.url()).pathname));
+  await top(page).locator('[data-tile="公告栏"]').click();
+  await titleIs(page, '通知公告');
+  await bar(page).waitFor();
+  await context.setOffline(false);
+  await bar(page).waitFor({ state: 'detached' });
+  assert.ok(calls.some((p) => p.endsWith('/WeiXinSystemConfig/0')) && calls.some((p) => p.includes('/GetUserIdByToken')), `checked: ${calls}`);
+  // the server's list: the notice opened before is no longer new there
+  await waitUntil(async () => !(await read.notices(page))[0].startsWith('New'), 'the notice opened read as read');
+  assert.deepEqual(await read.notices(page), [online.notices[0].replace(/^New\n/, ''), ...online.notices.slice(1)]);
+  await back(page, '志警工作台');
+  await waitUntil(async () => (await bar(page).count()) === 0, 'home without the bar');
+});

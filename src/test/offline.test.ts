@@ -264,6 +264,17 @@ describe('starting offline', () => {
     expect(t.ui.loading).toBe('请重启应用');
   });
 
+  it('a start stopped for want of network runs its checks again when the network returns', async () => {
+    const t = await restart({ online: false, profileKept: true });
+    expect(t.ui.loading).toBe('请重启应用');
+    t.server.answer('GET', 'api/v1/WeiXinSystemConfig/0', ok(config));
+    t.network.set(true);
+    await t.clock.advance(1500);
+    expect(t.stack.paths).toEqual(['pages/index/home']);
+    expect(t.ui.toasts.map((x) => x.title)).toContain('自动登陆成功');
+    expect(t.storage.get(CONFIG_KEY)).toEqual(config);
+  });
+
   it('a server that answers and refuses the configuration keeps the block, network or not', async () => {
     const t = await loggedIn();
     t.server.answer('GET', 'api/v1/WeiXinSystemConfig/0', ok(null));

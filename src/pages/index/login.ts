@@ -10,6 +10,8 @@ import { CONFIG_KEY, mayStartOffline } from '../../model/offlineStart';
 
 export { AUTO_LOGIN_WINDOW_MS } from '../../model/autoLogin';
 const HOME = 'home';
+/** A start stopped for want of network waits for it here: the checks run again when it returns. */
+const networkWaits = new WeakMap<object, () => void>();
 
 interface LoginData {
   loginType: 0 | 1;
@@ -100,6 +102,19 @@ export default definePage({
       this.data.blocked = true;
       ui.showLoading({ title: '请重启应用' });
       this.log('系统配置加载失败', reason);
+      const { network } = this.platform;
+      if (network.online() || networkWaits.has(this)) return;
+      networkWaits.set(
+        this,
+        network.onChange((online) => {
+          if (!online) return;
+          networkWaits.get(this)?.();
+          networkWaits.delete(this);
+          this.data.blocked = false;
+          ui.hideLoading();
+          void this.startupChecks();
+        }),
+      );
     },
 
     checkVersion(): Promise<void> {
@@ -306,5 +321,10 @@ export default definePage({
 
   onLoad() {
     return this.startupChecks();
+  },
+
+  onUnload() {
+    networkWaits.get(this)?.();
+    networkWaits.delete(this);
   },
 });

@@ -182,6 +182,39 @@ describe('warming the screens a screen opens', () => {
   });
 });
 
+describe('warming on a connection that saves data', () => {
+  it.each([
+    ['the member saves data', { saveData: true, effectiveType: '4g' }, false],
+    ['a 2G connection', { effectiveType: '2g' }, false],
+    ['a slow 2G connection', { effectiveType: 'slow-2g' }, false],
+    ['a 3G connection', { saveData: false, effectiveType: '3g' }, true],
+    ['an engine that tells nothing of its connection', undefined, true],
+  ])("%s: home's neighbours warmed: %s; those waiting for home to settle are answered", async (_n, connection, warms) => {
+    vi.stubGlobal('navigator', connection ? { connection } : {});
+    const settled = vi.fn();
+    void prefetch.afterNextScreen(60_000).then(settled);
+    prefetch.warmAfter('pages/index/home');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(settled).toHaveBeenCalled();
+    expect(hrefs().length > 0).toBe(warms);
+  });
+
+  it('a connection that turns to saving data stops the warming left; a better one later warms it', async () => {
+    const connection = { saveData: false };
+    vi.stubGlobal('navigator', { connection });
+    prefetch.warmAfter('pages/index/home');
+    await vi.advanceTimersByTimeAsync(110);
+    expect(hrefs()).toEqual(['./assets/index.js', './assets/index.css']);
+    connection.saveData = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hrefs()).toEqual(['./assets/index.js', './assets/index.css']);
+    connection.saveData = false;
+    prefetch.warmAfter('pages/index/home');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hrefs()).toContain('./assets/checkin.js');
+  });
+});
+
 describe("a screen's style sheets as it opens", () => {
   const SHEETS = ['./assets/kit.css', './assets/shared.css', './assets/own.css'];
   beforeEach(() => (CHUNKS['pages/x/y'] = ['./assets/y.js', ...SHEETS]));

@@ -131,6 +131,20 @@ export function openingScreen(path: string): void {
   preloadScreen(path);
 }
 
+/** What the browser tells of the connection (Chromium's engines; the others tell nothing). */
+interface Connection {
+  saveData?: boolean;
+  effectiveType?: string;
+}
+/**
+ * The member asked the browser to save data, or the connection is one of the slowest: nothing
+ * is fetched for a screen the member has not asked for.
+ */
+export function savingData(nav: Navigator | undefined = globalThis.navigator): boolean {
+  const c = (nav as { connection?: Connection } | undefined)?.connection;
+  return !!c && (c.saveData === true || c.effectiveType === 'slow-2g' || c.effectiveType === '2g');
+}
+
 const warmed = new Set<string>();
 /** Screens still to be named, the newest screen's first. */
 let queue: string[] = [];
@@ -158,7 +172,9 @@ export function afterNextScreen(ms = 3000): Promise<void> {
  * view come with `viewReady`, its first frame, then the network quiet, then
  * two frames more), names the files of the screens it opens, one screen per
  * idle period. A screen opened before that has its own loads to itself: the
- * warming, of both, goes on once it has settled.
+ * warming, of both, goes on once it has settled. On a connection that saves
+ * data (the member's setting, or one of 2G speed) nothing is warmed; those
+ * waiting for the screen to settle are answered all the same.
  */
 export function warmAfter(path: string, viewReady: Promise<unknown> = Promise.resolve()): void {
   const next = (OPENS[path] ?? []).filter((p) => !warmed.has(p));
@@ -171,6 +187,12 @@ export function warmAfter(path: string, viewReady: Promise<unknown> = Promise.re
   const step = () => {
     if (mine !== generation) return;
     owed.splice(0).forEach((r) => r());
+    // on a connection that saves data the screens wait for a later screen's warming on a better one (or their opening)
+    if (savingData()) {
+      queue.forEach((p) => warmed.delete(p));
+      queue = [];
+      return;
+    }
     const p = queue.shift();
     if (!p) return;
     for (const f of chunksOf(p)) link(f);

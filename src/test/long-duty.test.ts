@@ -87,10 +87,10 @@ async function onDuty(s: Screen): Promise<TestApp> {
 }
 
 /** Counts changes of the page's data from now on. */
-function changes(t: TestApp) {
+function changes(page: { data: object }) {
   let n = 0;
   const stop = watch(
-    () => t.top().data,
+    () => page.data,
     () => n++,
     { deep: true, flush: 'sync' },
   );
@@ -150,7 +150,7 @@ describe.each(SCREENS)('$name left open', (s) => {
     const screen = t.top();
     await t.app.back();
     expect(screen.timerCount).toBe(0);
-    const c = changes({ ...t, top: () => screen });
+    const c = changes(screen);
     await t.clock.advance(10_000);
     c.stop();
     expect(c.n).toBe(0);

@@ -298,6 +298,34 @@ test('the evidence screen offline: recorded with the position alone, kept as 待
   assert.match(made.info.clockinContent, /^离线测试：地下通道（现场记录于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}，离线后补发）$/);
 });
 
+test('a new snapshot report offline: filled in from the lists at hand, kept as 待发送, sent once online with the address of its position', async () => {
+  const { page, context } = app;
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
+  await titleIs(page, '志警工作台');
+  const before = await holdings('snapshot');
+  await context.setOffline(true);
+  await page.evaluate(() => window.__dutyApp.open('pages/suishoupai/pzsctj'));
+  await titleIs(page, '随手拍-提交保存');
+  const address = top(page).locator('[name="eventAddress"]');
+  await waitUntil(async () => (await address.inputValue()) === '当前离线，联网后显示地址', 'the offline address line');
+  await snapshotPhoto(page, '#4a2f7d');
+  await chooseEvent(page);
+  const text = `离线测试：随手拍 ${Date.now()}`;
+  await top(page).locator('textarea[name="eventContent"]').fill(text);
+  await shot(page, 'submissions-offline-snapshot');
+  const from = (await toasts(page)).length;
+  await top(page).getByRole('button', { name: '保存资料' }).click();
+  await waitUntil(() => toastSeen(page, '已存入待发送，联网后自动发送', from), 'the kept toast');
+  await titleIs(page, '志警工作台');
+  await context.setOffline(false);
+  await waitUntil(() => outboxEmpty(page), 'the outbox to empty');
+  const after = await holdings('snapshot');
+  assert.deepEqual(account({ files: 1 }, before, after), { made: 1, onTarget: 1 });
+  const d = (await asMember(token, 'api/v1/HandCap/list/', { pageNum: 1, pageCount: 50, datatype: 0 })).data;
+  const made = d.dataList.find((r) => r.eventContent === text);
+  assert.ok(made.eventAddress.length > 0 && made.eventAddress !== '当前离线，联网后显示地址', made.eventAddress);
+});
+
 test('no submission under a fault doubled a record, lost a file or put one on another record', () => {
   assert.ok(seen.tried >= 10, `submissions tried: ${seen.tried}`);
   assert.deepEqual({ doubled: seen.doubled, lost: seen.lost, wrong: seen.wrong }, { doubled: 0, lost: 0, wrong: 0 });

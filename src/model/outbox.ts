@@ -65,6 +65,10 @@ export type Resolution = { state: 'made'; recordFid: string | number } | { state
 
 /** A record made up to this long before the phone's send time still counts as made after it (the two clocks differ). */
 export const CLOCK_SLACK_MS = 2 * 60_000;
+/** The address a screen shows (and a report keeps) while the address service is out of reach; the report's is looked up before it is sent. */
+export const ADDRESS_PENDING = '当前离线，联网后显示地址';
+/** A tap with no network: the submission waits in the outbox. */
+export const KEPT_OFFLINE = '已存入待发送，联网后自动发送';
 /** An on-site record sent this long after its capture is late: its note carries the capture time. */
 export const LATE_MS = 60_000;
 
@@ -167,7 +171,7 @@ function localMs(text: unknown): number {
 }
 
 export interface OutboxDeps {
-  platform: Pick<Platform, 'http' | 'network'> & { outbox: OutboxStore };
+  platform: Pick<Platform, 'http' | 'network'> & Partial<Pick<Platform, 'places'>> & { outbox: OutboxStore };
   uIni: UIni;
   diag: Diagnostics;
   view?: OutboxView;
@@ -736,6 +740,12 @@ export class Outbox {
       call.body = { ...call.body, clockin_content: lateNote(call.body.clockin_content, item.added) };
       call.stamped = true;
     }
+    // a report kept offline names its address once the address service answers for its position
+    if (call.endpoint === 'HandCapAddUp' && call.body.eventAddress === ADDRESS_PENDING) {
+      const address = await this.addressOf(call.body);
+      if (!address) return 'later';
+      call.body = { ...call.body, eventAddress: address };
+    }
     // made by the outbox: the same body, watched as a screen's call is
     call.state = 'calling';
     call.sentAt = Date.now();
@@ -749,6 +759,20 @@ export class Outbox {
     if (!after) return 'sent';
     if (after.state === 'refused') return 'refused';
     return 'later';
+  }
+
+  /** The address of a kept report's position, or '' while the address service does not answer. */
+  private async addressOf(body: Record<string, unknown>): Promise<string> {
+    const places = this.deps.platform.places;
+    if (!places) return '';
+    try {
+      const list = await places.reverseGeocode({ location: `${String(body.longitude)},${String(body.latitude)}` });
+      const first = Array.isArray(list) ? list[0] : undefined;
+      return first ? `${first.name ?? ''}${first.desc ?? ''}` : '';
+    } catch (e) {
+      this.line('地址查询失败', e);
+      return '';
+    }
   }
 
   /** Looks for a record on the server by what its call sent. */

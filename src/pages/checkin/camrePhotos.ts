@@ -3,6 +3,7 @@ import type { MapMarker, MapPolyline, Position } from '../../platform/types';
 import type { PickedVideo } from '../../components/choosevedio/choosevedio';
 import { readAccuracy } from '../../model/accuracy';
 import type { UploadMark } from '../../model/upload';
+import { ADDRESS_PENDING, KEPT_OFFLINE } from '../../model/outbox';
 
 export const MAP_ID = 'camrePhotos';
 export const TITLE = '任务拍摄隐患照片';
@@ -12,9 +13,7 @@ export const AFTER_PHOTOS_MS = 1000;
 /** After "视频上传完毕": back to the duty. */
 export const AFTER_VIDEOS_MS = 2000;
 /** The address row while the address service is out of reach: the position alone is recorded. */
-export const OFFLINE_ADDRESS = '当前离线，联网后显示地址';
-/** The tap with no network: the record waits in the outbox. */
-export const KEPT_OFFLINE = '已存入待发送，联网后自动发送';
+export const OFFLINE_ADDRESS = ADDRESS_PENDING;
 
 export interface MediaEntry {
   path: string;

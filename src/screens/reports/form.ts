@@ -1,6 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
 import type { ReportKind } from './kinds';
+import { ADDRESS_PENDING } from '../../model/outbox';
 import {
   blankRecord,
   formMethods,
@@ -15,6 +16,10 @@ import {
   savedFid,
   type Station,
 } from './formParts';
+
+const networkWatch = new WeakMap<object, () => void>();
+/** The event types and police stations this run was last given (public lists): with no network a new report is filled in from them. */
+const lastLists: { dict?: DictEntry[]; stations?: Station[] } = {};
 
 function formData(kind: ReportKind) {
   return {
@@ -64,9 +69,15 @@ export function reportForm(kind: ReportKind) {
           (res: { state: number; msg: string; data: unknown }) => {
             if (res.state !== 0 || (!kind.media && !res.data)) this.leaveRefused(res.msg);
             this.data.emList = Array.isArray(res.data) ? res.data.filter((e) => !!e && typeof e === 'object') : [];
+            if (res.state === 0 && this.data.emList.length) lastLists.dict = this.data.emList;
             return this.getStations();
           },
-          (err: unknown) => this.dictionaryFailed(err),
+          (err: unknown) => {
+            // no network: the form is filled in from the lists this run was last given
+            if (this.platform.network.online() || !lastLists.dict) return this.dictionaryFailed(err);
+            this.data.emList = lastLists.dict;
+            return this.getStations();
+          },
         );
       },
 
@@ -81,18 +92,30 @@ export function reportForm(kind: ReportKind) {
               return;
             }
             this.data.pcsList = Array.isArray(res.data) ? res.data : [];
-            const own = this.data.saveVlue.regunitfid;
-            if (own !== '' && own !== null && own !== undefined) {
-              const at = this.data.pcsList.findIndex((s: Station) => String(s.regunitfid) === String(own));
-              this.data.pcsIndex = at >= 0 ? at : null;
-            }
-            return this.getGPSAdress();
+            lastLists.stations = this.data.pcsList;
+            return this.stationsIn();
           },
           (err: unknown) => {
+            if (!this.platform.network.online() && lastLists.stations) {
+              ui.hideLoading();
+              this.data.pcsList = lastLists.stations;
+              return this.stationsIn();
+            }
             toast2s(this, 'error:' + String(err));
             this.log('派出所列表加载失败', err);
+            return undefined;
           },
         );
+      },
+
+      /** The station list is in: the member's own is chosen, then the position is fetched. */
+      stationsIn(): Promise<void> {
+        const own = this.data.saveVlue.regunitfid;
+        if (own !== '' && own !== null && own !== undefined) {
+          const at = this.data.pcsList.findIndex((s: Station) => String(s.regunitfid) === String(own));
+          this.data.pcsIndex = at >= 0 ? at : null;
+        }
+        return this.getGPSAdress();
       },
 
       /** "所属派出所" picker. */
@@ -138,6 +161,7 @@ export function reportForm(kind: ReportKind) {
             rec.fid !== undefined && rec.fid !== ''
               ? { kind: 'update', fid: rec.fid }
               : { kind: 'report', ...(kind.datakind ? { datakind: kind.datakind } : {}) },
+          { backMs: kind.media ? 1000 : 1800 },
         );
       },
 
@@ -215,10 +239,18 @@ export function reportForm(kind: ReportKind) {
     },
 
     onLoad() {
+      // the network back while the address is missing: it follows now
+      networkWatch.set(
+        this,
+        this.platform.network.onChange((online) => {
+          if (online && this.data.saveVlue.eventAddress === ADDRESS_PENDING) void this.getGPSAdress();
+        }),
+      );
       return this.getEmList();
     },
 
     onUnload() {
+      networkWatch.get(this)?.();
       this.unsent(this.unsentFiles());
     },
   });

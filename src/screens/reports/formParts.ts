@@ -5,7 +5,7 @@ import type { MediaSource } from '../../platform/types';
 import type { PageContext, UnsentFile } from '../../runtime/page';
 import { EMPTY_CONTENT, type ReportKind } from './kinds';
 import type { Envelope } from '../../model/context';
-import type { RecordLookup } from '../../model/outbox';
+import { ADDRESS_PENDING, KEPT_OFFLINE, type RecordLookup } from '../../model/outbox';
 import type { UploadMark } from '../../model/upload';
 
 /** The answer to a report's save; its data names the record's id once the server has stored it. */
@@ -157,6 +157,12 @@ export async function sendPending(
   return true;
 }
 
+/** The files of the form not yet sent, as a submission names them. */
+const filesOf = (page: Page) =>
+  [...page.data.photoList.map((e) => [e, 0] as const), ...page.data.vedioList.map((e) => [e, 1] as const)]
+    .filter(([e]) => e.isUploadOk !== 1 && !e.fid)
+    .map(([e, filetype]) => ({ path: e.path, endpoint: 'uploadCapImage' as const, filetype }));
+
 export const formMethods = {
   /** A refused dictionary or report: its message, then back two seconds later. */
   leaveRefused(this: Page, msg: unknown): void {
@@ -184,6 +190,8 @@ export const formMethods = {
     stamp: (rec: FormRecord, found: string | number | null) => void,
     saved: (res: SavedAnswer) => unknown,
     lookup: (rec: FormRecord) => RecordLookup,
+    /** A new report may be kept with no network: how long after saying so the form goes back. */
+    offline?: { backMs: number },
   ): Promise<void> {
     // a second pass beside a running one would save again and send its files twice
     if (this.data.uploading) return Promise.resolve();
@@ -200,6 +208,21 @@ export const formMethods = {
       toast2s(this, '信息保存失败，请重试。' + String(err));
       this.log('上报保存失败', err);
     };
+    // with no network, or an address still to be looked up, a new report waits in the outbox whole
+    const keep = !this.platform.network.online() || rec.eventAddress === ADDRESS_PENDING;
+    if (offline && keep && !this.outbox.unresolved(this.key)) {
+      // no network: the whole report waits in the outbox and goes once the network is back
+      stamp(rec, null);
+      const body = { ...rec };
+      return this.outbox
+        .keep({ endpoint: 'HandCapAddUp', body, lookup: lookup(rec), label: kind.media ? '随手拍' : '信息上报' }, filesOf(this))
+        .then((kept) => {
+          if (!kept) return failed(0);
+          this.uFun.setCookies('sp', '1');
+          this.platform.ui.toast({ title: KEPT_OFFLINE, duration: 2000, mask: true });
+          this.setTimeout(() => void this.back(), offline.backMs);
+        });
+    }
     return this.outbox
       .beforeAgain(this.key, this.platform.ui, () => failed(0))
       .then((found) => {
@@ -207,9 +230,7 @@ export const formMethods = {
         stamp(rec, found);
         this.platform.ui.showLoading({ title: '保存信息中...' });
         const body = { ...rec };
-        const files = [...this.data.photoList.map((e) => [e, 0] as const), ...this.data.vedioList.map((e) => [e, 1] as const)]
-          .filter(([e]) => e.isUploadOk !== 1 && !e.fid)
-          .map(([e, filetype]) => ({ path: e.path, endpoint: 'uploadCapImage' as const, filetype }));
+        const files = filesOf(this);
         const label = kind.media ? '随手拍' : '信息上报';
         return this.outbox
           .submit(this.key, { endpoint: 'HandCapAddUp', body, lookup: lookup(rec), label }, files, () => this.uFun.call('HandCapAddUp', { data: body }))
@@ -246,8 +267,19 @@ export const formMethods = {
           () => {},
         );
       },
-      // the location service has shown its own toast
-      () => {},
+      // the location service has shown its own toast; with no network the device's position is
+      // enough, and the address is looked up for it before the report goes
+      () => {
+        if (this.platform.network.online()) return;
+        return this.platform.location.getPosition().then(
+          (pos) => {
+            this.data.saveVlue.latitude = pos.latitude;
+            this.data.saveVlue.longitude = pos.longitude;
+            if (!this.data.saveVlue.eventAddress) this.data.saveVlue.eventAddress = ADDRESS_PENDING;
+          },
+          () => {},
+        );
+      },
     );
   },
 

@@ -289,3 +289,42 @@ describe('offline at the post', () => {
     expect(t.server.callsTo('api/v1/Task/uploadTaskImage')).toEqual([]);
   });
 });
+
+describe('offline with a new report', () => {
+  it.each([
+    ['a new snapshot report', 'pages/suishoupai/pzsctj', true],
+    ['a new information report', 'pages/msgUpload/pzsctj', false],
+  ])('%s: kept whole with the position alone, sent once online with the address of that position and the time of saving', async (_name, target, media) => {
+    const { t, take } = await openSubmitting('pages/blank');
+    const s = keepingServer(t);
+    // opened once with the network there: its lists are at hand offline
+    await t.app.open(target);
+    await t.settle();
+    await t.app.back();
+    t.platform.network.set(false);
+    t.places.regeo = new PlatformError('failed', '网络连接失败', 'regeo: offline');
+    await t.app.open(target);
+    await t.settle();
+    const f = t.top();
+    f.PickerChange(0);
+    expect(f.data.pcsList).toEqual([{ regunitfid: 'u1', regunitname: '八一派出所' }]);
+    expect(f.data.saveVlue).toMatchObject({ latitude: 28.68, longitude: 115.86, eventAddress: '当前离线，联网后显示地址' });
+    if (media) await take('blob:p1');
+    await f.action();
+    const savedAt = t.uFun.getTimeDate();
+    expect(t.ui.lastToast?.title).toBe('已存入待发送，联网后自动发送');
+    await t.clock.advance(2000);
+    expect(t.stack.paths.at(-1)).toBe('pages/blank');
+    expect(t.storage.get('sp')).toBe('1');
+    expect(t.server.callsTo('api/v1/HandCap/')).toEqual([]);
+
+    await t.clock.advance(10 * 60_000);
+    t.places.regeo = [{ name: '八一广场', desc: '东湖区', longitude: 115.86, latitude: 28.68 }];
+    t.platform.network.set(true);
+    await t.settle();
+    expect(s.reports).toHaveLength(1);
+    expect(s.reports[0]).toMatchObject({ eventAddress: '八一广场东湖区', eventTime: savedAt, latitude: 28.68, longitude: 115.86 });
+    expect(s.files).toEqual(media ? [['blob:p1', String(s.reports[0].fid)]] : []);
+    expect(waitingItems(t.app.outboxView)).toEqual([]);
+  });
+});

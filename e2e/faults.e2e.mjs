@@ -127,7 +127,7 @@ test('evidence: a second tap while the record or a file is pending starts no sec
 });
 
 test('evidence: the network cut before the call and during a file keeps the photos and the note for another try', async () => {
-  const { page, context } = app;
+  const { page } = app;
   await openEvidence(page);
   await evidencePhoto(page, '#e8453c');
   await evidencePhoto(page, '#f5a623');
@@ -135,8 +135,10 @@ test('evidence: the network cut before the call and during a file keeps the phot
   const before = await evidenceContents(page);
   const records = await calls('UserCap');
 
-  // before the call: nothing reaches the server
-  await context.setOffline(true);
+  // before the call: the link is gone while the phone still believes it has a network (with none,
+  // the record would wait in the outbox instead); nothing reaches the server
+  const cutCall = (route) => route.abort('internetdisconnected');
+  await page.route('**/api/v1/Task/UserCap/', cutCall);
   const from = await toastCount(page);
   await top(page).getByRole('button', { name: '提交保存' }).click();
   await waitUntil(async () => (await toastsSince(page, from)).some((t) => t.startsWith('信息保存失败，请重试。')), 'the failure toast');
@@ -144,7 +146,7 @@ test('evidence: the network cut before the call and during a file keeps the phot
   if (JSON.stringify(await evidenceContents(page)) !== JSON.stringify(before)) seen.lost++;
   assert.equal(await calls('UserCap'), records);
   await shot(page, 'faults-evidence-offline');
-  await context.setOffline(false);
+  await page.unroute('**/api/v1/Task/UserCap/', cutCall);
   await idle(page);
 
   // during a file: the connection drops while the first photo is on its way

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
-import { PHONE_TIME_ZONE, hook, idle, shot, startLoggedIn, titleIs, top, waitUntil, sharedApp } from './lib.mjs';
+import { PHONE_TIME_ZONE, asMember, hook, idle, memberToken, resumeAt, shot, startLoggedIn, titleIs, top, waitUntil, sharedApp } from './lib.mjs';
 
 before(() => hook('reset', {}));
 const app = sharedApp(() => startLoggedIn());
@@ -77,6 +77,19 @@ test('the task centre pages on scrolling and a sign-up comes back to its card as
   await waitUntil(async () => (await signUp.innerText()) !== shown[0] && (await phase.innerText()) !== shown[1], 'the countdown to move');
   await idle(page);
   await shot(page, 'task-detail');
+  // each value under its own label is the task's own, as the server holds it
+  const fid = await page.evaluate(() => window.__dutyApp.top.data.fid);
+  const task = (await asMember(await memberToken(page), `api/v1/Task/${fid}`)).data;
+  assert.notEqual(task.taskStartdate, task.taskEnddate, 'the demo task starts and ends apart');
+  const lines = (await top(page).locator('.detail .facts p, .detail .schedule p').allInnerTexts()).map((l) => l.replace(/\s+/g, ' ').trim());
+  for (const line of [
+    `联系信息 ${task.contacts} ${task.contactsTel}`,
+    `参与情况 已报名：${task.joinNumber} | 应到人数：${task.dueNumber} | 实到人数：${task.actualNumberr}`,
+    `活动开始 ${task.taskStartdate}`,
+    `活动结束 ${task.taskEnddate}`,
+    `活动地址 ${task.address}`,
+  ])
+    assert.ok(lines.includes(line), `"${line}" among ${JSON.stringify(lines)}`);
   // the line icons are painted from gradients of the text colour: one that fails to parse leaves no icon at all
   const icon = (sel) =>
     top(page)
@@ -128,8 +141,8 @@ test("the running duty's post counts down to its end and offers 现场拍照, wi
   // the stand-in writes Shanghai time while its host runs in UTC: a slip between the zones closes the window
   assert.equal(new Date().getTimezoneOffset(), 0, 'the test host runs in UTC');
   assert.equal(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone), PHONE_TIME_ZONE);
-  await page.getByRole('button', { name: '返回' }).click();
-  await titleIs(page, '志警工作台');
+  // from the task centre the test before left open, or from the workbench of a fresh browser
+  await resumeAt(page, '志警工作台', () => page.getByRole('button', { name: '返回' }).click());
   await idle(page);
   await top(page).locator('[data-tile="执行任务"]').click();
   await titleIs(page, '当前待执行任务列表');

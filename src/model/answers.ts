@@ -1,5 +1,6 @@
 import type { EndpointKey } from './endpoints';
 import { api } from './endpoints';
+import type { TaskRecord } from './records';
 
 // The shape of each answer's `data` as far as the screens read it. Only the
 // containers that a screen reads are listed, and each says what a value of
@@ -79,7 +80,7 @@ interface Answers {
   RegUnitList: Rec[];
   TaskList: PagedAnswer;
   TaskFinishedList: PagedAnswer;
-  Task: Rec;
+  Task: TaskRecord;
   SingInOutInfo: Rec;
   UserGetCurentTaskList: Rec[];
   waringInfoList: Rec[];

@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
 import type { SystemConfig } from '../../model/config';
+import type { TaskRecord } from '../../model/records';
 import {
   PHASE_CLOSED,
   PHASE_ENDED,
@@ -22,7 +23,7 @@ interface DetailData {
   taskStatus: number;
   timesstatusInt: number;
   /** The loaded task; null until it arrives. */
-  task: Record<string, unknown> | null;
+  task: TaskRecord | null;
   daojishi: Countdown;
   /** The moment the countdown runs to, ms since the epoch. */
   target: number;
@@ -190,8 +191,8 @@ export default definePage({
 
     /** The viewer pages through all of the task's pictures, starting at the one tapped. */
     preview(path: string) {
-      const list = Array.isArray(this.data.task?.imagelist) ? (this.data.task.imagelist as Array<{ taskImage?: unknown }>) : [];
-      const urls = list.filter((p) => p && p.taskImage).map((p) => this.uIni.host + String(p.taskImage));
+      const list = this.data.task?.imagelist ?? [];
+      const urls = list.filter((p) => p.taskImage).map((p) => this.uIni.host + String(p.taskImage));
       const current = this.uIni.host + path;
       this.uFun.prevImg(urls.includes(current) ? urls : [current], current);
     },

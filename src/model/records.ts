@@ -1,0 +1,55 @@
+// The server's records as the screens read them: one interface per record, its
+// fields with the types they have on the wire. A field the server may leave out
+// is optional; a view that names a field its record lacks fails the type check.
+
+/** A text or number field: the server writes some numbers as texts. */
+export type Num = number | string;
+
+/** A file of a task, an on-site record or a report: its server path. */
+export interface TaskPicture {
+  taskImage?: string;
+}
+
+/** An officer of a task (its policelist). */
+export interface TaskOfficer {
+  headimage?: string;
+  realname?: string;
+  /** The badge number. */
+  policecardid?: string;
+  /** True for the leading officer. */
+  ismaster?: boolean | Num;
+}
+
+/** A member signed up for a task (its userlist). */
+export interface TaskMember {
+  headimage?: string;
+  realname?: string;
+  /** Male when true, a number other than 0, or a non-empty text. */
+  sex?: boolean | Num | null;
+}
+
+/** The data of the Task answer: one duty task in full. */
+export interface TaskRecord {
+  fid?: Num;
+  taskName?: string;
+  createdTime?: string;
+  taskContent?: string;
+  imagelist?: TaskPicture[];
+  contacts?: string;
+  contactsTel?: string;
+  joinNumber?: Num;
+  dueNumber?: Num;
+  /** The number actually present (the key is spelled with two r). */
+  actualNumberr?: Num;
+  policelist?: TaskOfficer[];
+  userlist?: TaskMember[];
+  taskStartdate?: string;
+  taskEnddate?: string;
+  address?: string;
+  latitude?: Num;
+  longitude?: Num;
+  integral?: Num;
+  timesstatusInt?: Num;
+  /** The member's sign-up status, where the answer carries it (after "你已报名该任务"). */
+  taskStatus?: Num;
+}

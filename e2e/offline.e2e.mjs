@@ -67,6 +67,46 @@ async function walk(page, check) {
 
 let online;
 let stamps;
+/**
+ * The kept answers as IndexedDB holds them: how many, and how often the texts given appear in
+ * their bytes (as UTF-8) or their keys.
+ * @param {import('playwright-core').Page} page
+ * @param {string[]} needles
+ */
+const keptAtRest = (page, needles) =>
+  page.evaluate(async (needles) => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('duty-kept');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const all = (what) =>
+      new Promise((resolve) => {
+        const r = db.transaction('entries').objectStore('entries')[what]();
+        r.onsuccess = () => resolve(r.result);
+      });
+    const rows = await all('getAll');
+    const keys = (await all('getAllKeys')).map(String).join(' ');
+    db.close();
+    const enc = new TextEncoder();
+    const has = (bytes, needle) => {
+      const n = enc.encode(needle);
+      outer: for (let i = 0; i + n.length <= bytes.length; i++) {
+        for (let j = 0; j < n.length; j++) if (bytes[i + j] !== n[j]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    let hits = 0;
+    for (const needle of needles) {
+      if (keys.includes(needle)) hits++;
+      for (const r of rows) if (has(new Uint8Array(r.data), needle)) hits++;
+    }
+    return { entries: rows.length, hits };
+  }, needles);
+
+/** What the figure line counts. */
+const seen = { screens: 0, barred: 0, same: 0, calls: 0, blocks: 0, plain: -1, afterLogout: -1 };
 
 test('the screens read online are shown offline from what was kept, each under the bar with the time it was fetched', async () => {
   const { page, context } = app;
@@ -80,33 +120,45 @@ test('the screens read online are shown offline from what was kept, each under t
   assert.equal(await bar(page).count(), 0, 'no bar with the network there');
   online = await walk(page);
   stamps = [first, await clock(page)];
+  // kept sealed: none of what the screens showed, nor whose it is, lies in the clear
+  const atRest = await keptAtRest(page, ['13800000001', '李志强', online.detail[0], online.notice[0], 'UserGetCurentTaskList']);
+  assert.ok(atRest.entries >= 7, `entries kept: ${atRest.entries}`);
+  seen.plain = atRest.hits;
+  assert.equal(atRest.hits, 0);
 
   await context.setOffline(true);
   await page.reload();
   await titleIs(page, '志警工作台');
-  assert.equal(await page.getByText('请重启应用').count(), 0, 'no restart block');
+  seen.blocks += await page.getByText('请重启应用').count();
+  assert.equal(seen.blocks, 0, 'no restart block');
   await bar(page).waitFor();
+  seen.screens++;
+  seen.barred++;
+  seen.same++;
   const time = (await bar(page).innerText()).trim().match(BAR)?.[1];
   assert.ok(time && (stamps.includes(time) || (time >= stamps[0] && time <= stamps[1])), `the bar's time ${time} is when home was fetched (${stamps})`);
   await idle(page);
   await shot(page, 'offline-home');
 
   const offline = await walk(page, async (name) => {
+    seen.screens++;
     await bar(page).waitFor();
     assert.match((await bar(page).innerText()).trim(), BAR, name);
+    seen.barred++;
     if (name === 'duties') {
       await idle(page);
       await shot(page, 'offline-duties');
     }
   });
+  for (const name of Object.keys(online)) if (JSON.stringify(offline[name]) === JSON.stringify(online[name])) seen.same++;
   assert.deepEqual(offline, online);
 });
 
 test('offline, a pull-down and the sign-up say "当前离线" and call nothing', async () => {
   const { page } = app;
   const calls = [];
-  const seen = (r) => r.url().includes('/api/') && calls.push(r.url());
-  page.on('request', seen);
+  const record = (r) => r.url().includes('/api/') && calls.push(r.url());
+  page.on('request', record);
   await recordToasts(page);
   await top(page).locator('[data-tile="执行任务"]').click();
   await titleIs(page, '当前待执行任务列表');
@@ -116,7 +168,8 @@ test('offline, a pull-down and the sign-up say "当前离线" and call nothing',
   await waitUntil(async () => (await toasts(page)).includes('当前离线'), 'the offline toast');
   assert.deepEqual(await read.duties(page), online.duties, 'the kept list stays');
   await back(page, '志警工作台');
-  page.off('request', seen);
+  page.off('request', record);
+  seen.calls += calls.length;
   assert.deepEqual(calls, [], 'no call left the page');
 });
 
@@ -135,4 +188,25 @@ test('the network returns: the login is checked and the screen in view shows the
   assert.deepEqual(await read.notices(page), [online.notices[0].replace(/^New\n/, ''), ...online.notices.slice(1)]);
   await back(page, '志警工作台');
   await waitUntil(async () => (await bar(page).count()) === 0, 'home without the bar');
+});
+
+test('logging out drops what was kept for reading offline', async () => {
+  const { page } = app;
+  await top(page).locator('button[aria-label="个人中心"]').click();
+  await titleIs(page, '个人中心');
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  await page.locator('input[name="password"]').waitFor();
+  await waitUntil(async () => (await keptAtRest(page, [])).entries === 0, 'the kept answers gone');
+  seen.afterLogout = 0;
+});
+
+test('figure', () => {
+  console.log(
+    `[figure] offline at a post: screens opened offline ${seen.screens}, under the bar ${seen.barred}, showing what they showed online ${seen.same}, calls sent offline ${seen.calls}, restart blocks over a young login ${seen.blocks}; kept at rest: plaintext hits ${seen.plain}, entries after logout ${seen.afterLogout}`,
+  );
+  assert.equal(seen.screens, 7);
+  assert.equal(seen.barred, seen.screens);
+  assert.equal(seen.same, seen.screens);
+  assert.equal(seen.plain, 0);
+  assert.equal(seen.afterLogout, 0);
 });

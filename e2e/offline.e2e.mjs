@@ -154,7 +154,7 @@ test('the screens read online are shown offline from what was kept, each under t
   assert.deepEqual(offline, online);
 });
 
-test('offline, a pull-down and the sign-up say "当前离线" and call nothing', async () => {
+test('offline, a pull-down says "当前离线" and calls nothing', async () => {
   const { page } = app;
   const calls = [];
   const record = (r) => r.url().includes('/api/') && calls.push(r.url());

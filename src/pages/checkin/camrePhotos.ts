@@ -14,6 +14,8 @@ export const AFTER_PHOTOS_MS = 1000;
 export const AFTER_VIDEOS_MS = 2000;
 /** The address row while the address service is out of reach: the position alone is recorded. */
 export const OFFLINE_ADDRESS = ADDRESS_PENDING;
+/** Kept offline this close to the duty's end, the member is told the server may refuse it later. */
+export const WINDOW_WARN_MS = 60 * 60_000;
 
 export interface MediaEntry {
   path: string;
@@ -225,8 +227,18 @@ export default definePage({
       const submission = { endpoint: 'UserCap' as const, body, lookup, label: '现场记录' };
       // no network, and nothing of this screen's left to look for: the outbox keeps the record for later
       if (!this.platform.network.online() && !this.outbox.unresolved(this.key))
-        return this.outbox.keep(submission, files).then((kept) => {
+        return this.outbox.keep(submission, files).then(async (kept) => {
           if (!kept) return failed(0);
+          const end = this.uFun.parseServerTime(this.query.taskEnddate);
+          if (Number.isFinite(end) && end - Date.now() < WINDOW_WARN_MS) {
+            const at = this.uFun.formatDateTime(new Date(end)).slice(11, 16);
+            await ui.modal({
+              title: '记录已存入待发送',
+              content: `任务将于 ${at} 结束。若在此之前仍未联网，服务器可能不再接收这条记录，届时可在待上传列表中查看。`,
+              showCancel: false,
+              confirmText: '知道了',
+            });
+          }
           ui.toast({ title: KEPT_OFFLINE, duration: 2000, mask: true });
           this.setTimeout(() => void this.back(), AFTER_PHOTOS_MS);
         });

@@ -142,11 +142,19 @@ describe('the time window', () => {
     expect(post(t)).toEqual({ open: false, row: '离开始：0天00时00分00秒' });
   });
 
-  it('opens the evidence screen with the assignment, task and place while open', async () => {
+  it('opens the evidence screen with the assignment, task, place and end while open', async () => {
     const t = await open({ now: new Date(2026, 11, 23, 9, 0, 4) });
     await t.clock.advance(1000);
     await t.top().takePhoto();
-    expect(t.top().query).toEqual({ type: '2', historyID: 'U9', rwfid: 'T1', latitude: '28.68', longitude: '115.86', address: '八一广场' });
+    expect(t.top().query).toEqual({
+      type: '2',
+      historyID: 'U9',
+      rwfid: 'T1',
+      latitude: '28.68',
+      longitude: '115.86',
+      address: '八一广场',
+      taskEnddate: '2026-12-23 09:00:06',
+    });
   });
 
   it('stops its clock when the screen closes', async () => {

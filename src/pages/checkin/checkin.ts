@@ -150,7 +150,16 @@ export default definePage({
       const t = this.data.task ?? {};
       return this.open(
         'pages/checkin/camrePhotos?' +
-          query({ type: 2, historyID: this.data.historyID, rwfid: this.data.rwfid, latitude: t.latitude, longitude: t.longitude, address: t.address }),
+          // the duty's end goes along: a record taken offline may be sent too late for it
+          query({
+            type: 2,
+            historyID: this.data.historyID,
+            rwfid: this.data.rwfid,
+            latitude: t.latitude,
+            longitude: t.longitude,
+            address: t.address,
+            taskEnddate: t.taskEnddate,
+          }),
       );
     },
 

@@ -270,6 +270,33 @@ describe('offline at the post', () => {
     expect(waitingItems(t.app.outboxView)).toEqual([]);
   });
 
+  it("kept offline within an hour of the duty's end, the member is told the server may refuse it later", async () => {
+    const { t, take } = await openSubmitting('pages/blank');
+    keepingServer(t);
+    t.platform.network.set(false);
+    t.places.regeo = new PlatformError('failed', '网络连接失败', 'regeo: offline');
+    for (const [end, told] of [
+      ['2026-12-23 09:40:00', true],
+      ['2026-12-23 11:00:00', false],
+    ] as const) {
+      await t.app.open(SUBMITTING[0].target + '&taskEnddate=' + encodeURIComponent(end));
+      await t.settle();
+      await take('blob:p-' + end);
+      const shown = t.ui.modals.length;
+      void t.top().saveInfo();
+      await t.settle();
+      const asked = t.ui.modals.slice(shown);
+      expect(asked.map((m) => m.content)).toEqual(
+        told ? ['任务将于 09:40 结束。若在此之前仍未联网，服务器可能不再接收这条记录，届时可在待上传列表中查看。'] : [],
+      );
+      // the screen waits for the member to read it
+      asked[0]?.answer?.(true);
+      await t.clock.advance(1000);
+      expect(t.ui.lastToast?.title).toBe('已存入待发送，联网后自动发送');
+      await t.clock.advance(1000);
+    }
+  });
+
   it('a record the server refuses once online stays with its msg for the member, its photos with it', async () => {
     const { t, take } = await openSubmitting('pages/blank');
     keepingServer(t);

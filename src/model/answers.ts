@@ -1,6 +1,6 @@
 import type { EndpointKey } from './endpoints';
 import { api } from './endpoints';
-import type { TaskRecord } from './records';
+import type { ExecutionRecord, TaskRecord } from './records';
 
 // The shape of each answer's `data` as far as the screens read it. Only the
 // containers that a screen reads are listed, and each says what a value of
@@ -81,7 +81,7 @@ interface Answers {
   TaskList: PagedAnswer;
   TaskFinishedList: PagedAnswer;
   Task: TaskRecord;
-  SingInOutInfo: Rec;
+  SingInOutInfo: ExecutionRecord;
   UserGetCurentTaskList: Rec[];
   waringInfoList: Rec[];
   HandCapList: PagedAnswer;

@@ -53,3 +53,31 @@ export interface TaskRecord {
   /** The member's sign-up status, where the answer carries it (after "你已报名该任务"). */
   taskStatus?: Num;
 }
+
+/** A file of an execution record: its server path and kind. */
+export interface TaskFile {
+  taskImage?: string;
+  /** 0 a picture, 1 a video. */
+  filetype?: Num;
+}
+
+/** One on-site record of an execution record. */
+export interface SceneRecord {
+  info?: { latitude?: Num; longitude?: Num; createdTime?: string; clockinContent?: string };
+  list?: TaskFile[];
+}
+
+/** The data of the SingInOutInfo answer: one member's execution record of one task. */
+export interface ExecutionRecord {
+  taskinfo?: {
+    singinTime?: string;
+    singoutTime?: string;
+    singinLatitude?: Num;
+    singinLongitude?: Num;
+    singinContent?: string;
+    singoutContent?: string;
+  };
+  sceneInfo?: SceneRecord[];
+  singin_imagelist?: TaskFile[];
+  singout_imagelist?: TaskFile[];
+}

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { ExecutionRecord, TaskRecord } from '../../model/records';
 import { PROFILE_PAGE, emptyCountdown, timForMart, type Countdown } from '../../model/tasks';
 import { list, optional, record } from '../../model/answers';
 
@@ -13,9 +14,9 @@ export const VISITOR_REMINDER = {
 interface CheckinData {
   rwfid: string;
   historyID: string;
-  task: Record<string, unknown> | null;
+  task: TaskRecord | null;
   /** The member's execution record of this task; only its on-site records are counted here. */
-  record: Record<string, unknown> | null;
+  record: ExecutionRecord | null;
   /** The time window is open; once open it stays open for the life of the screen. */
   ischeck: boolean;
   daojishi: Countdown;
@@ -54,7 +55,7 @@ export default definePage({
             ui.toast({ title: '当前没有数据，请下拉刷新！', icon: 'none' });
             return;
           }
-          const task = res.data as Record<string, unknown>;
+          const task = res.data;
           this.data.task = task;
           if (task.timesstatusInt === 0 || task.timesstatusInt === '0') {
             ui.toast({ title: '该任务已经结束', icon: 'none', duration: 2000, mask: true });

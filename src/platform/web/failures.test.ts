@@ -257,3 +257,25 @@ describe('the platform failure table', () => {
     expect(latin).toEqual([]);
   });
 });
+
+describe('on an engine without Object.hasOwn (iOS before 15.4, Android WebViews before 93)', () => {
+  it.each([
+    ['a refusal it knows', 'DAILY_QUERY_OVER_LIMIT', '地址服务繁忙，请稍后再试'],
+    ['a refusal it does not know', 'SOMETHING_NEW', '地址查询失败'],
+    ['an inherited name', 'constructor', '地址查询失败'],
+  ])('reads %s of the place service into its message', (_what, info, message) => {
+    const own = Object.hasOwn;
+    delete (Object as { hasOwn?: unknown }).hasOwn;
+    let made: unknown;
+    try {
+      made = failures.placeRefused('v3/geocode/regeo', info);
+    } catch (e) {
+      made = e;
+    } finally {
+      // the test runner's own matchers need it back
+      Object.hasOwn = own;
+    }
+    expect(made).toBeInstanceOf(PlatformError);
+    expect(made).toMatchObject({ code: 'failed', message });
+  });
+});

@@ -174,12 +174,14 @@ async function openFirefox(url, setup) {
 /** @param {string} url @param {Parameters<typeof pageSetup>[0]} setup @returns {Promise<Tab>} */
 async function openWebKit(url, setup) {
   // a display of our own, and a driver on a free port
-  const display = `:${200 + Math.floor(Math.random() * 600)}`;
+  let n = 200 + Math.floor(Math.random() * 600);
+  for (let i = 0; i < 50 && existsSync(`/tmp/.X${n}-lock`); i++) n++;
+  const display = `:${n}`;
   const xvfb = spawn('Xvfb', [display, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 100));
   const port = await freePort();
   const driverPath = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
   if (!existsSync(driverPath)) throw new Error('WebKitWebDriver is missing: install Debian\'s "webkit2gtk-driver"');
-  await new Promise((r) => setTimeout(r, 500));
   const driverProcess = spawn(driverPath, [`--port=${port}`], { env: { ...process.env, DISPLAY: display, TZ: ZONE, LANG: 'C.UTF-8' }, stdio: 'ignore' });
   const stop = () => {
     driverProcess.kill();

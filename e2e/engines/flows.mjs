@@ -116,18 +116,19 @@ async function back(to) {
   await titleIs(to);
 }
 
-/** Back on the workbench, from wherever an earlier flow stopped. */
+/** Back on the workbench, from wherever an earlier flow stopped (a fresh start of the page at the last). */
 async function toHome() {
-  for (let i = 0; i < 6; i++) {
-    const at = await tab.evaluate(() => document.querySelector('.title-bar h1')?.textContent?.trim() ?? '').catch(() => '');
-    if (at === '志警工作台') return;
+  const at = () => tab.evaluate(() => document.querySelector('.title-bar h1')?.textContent?.trim() ?? '').catch(() => '');
+  for (let i = 0; i < 5 && (await at()) !== '志警工作台'; i++) {
     await tab.evaluate(() => {
-      for (const d of document.querySelectorAll('[role="dialog"] button[aria-label="关闭"]')) /** @type {HTMLElement} */ (d).click();
+      for (const d of document.querySelectorAll('[role="dialog"] button[aria-label^="关闭"]')) /** @type {HTMLElement} */ (d).click();
     });
-    await tap({ css: '.title-bar button', text: '返回' }).catch(() => tab.goto(base));
+    if (!(await tab.evaluate(locate, spec({ css: '.title-bar button', text: '返回' })).catch(() => null))) break;
+    await tap({ css: '.title-bar button', text: '返回' }).catch(() => {});
     await sleep(500);
   }
-  await titleIs('志警工作台');
+  if ((await at()) !== '志警工作台') await tab.goto(base);
+  await titleIs('志警工作台', 30000);
 }
 
 /** Types `value` into the field at `css` as a member does: a tap, then the keys. */

@@ -326,6 +326,44 @@ test('a new snapshot report offline: filled in from the lists at hand, kept as �
   assert.ok(made.eventAddress.length > 0 && made.eventAddress !== '当前离线，联网后显示地址', made.eventAddress);
 });
 
+test('the evidence screen offline, then a reload still offline: the kept record and photo survive it and go once the network is back', async () => {
+  const { page, context } = app;
+  await page.evaluate(() => window.__dutyApp.restartAt('pages/index/home'));
+  await titleIs(page, '志警工作台');
+  await toPost(page);
+  await context.setOffline(true);
+  await toEvidence(page);
+  const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
+  await waitUntil(async () => (await here.innerText()).includes('当前离线，联网后显示地址'), 'the offline address line');
+  const taskFid = await page.evaluate(() => window.__dutyApp.top.query.rwfid);
+  const before = await holdings('evidence', taskFid);
+  await evidencePhoto(page, '#2f4a7d');
+  await top(page).locator('textarea').fill('离线测试：重新加载');
+  const from = (await toasts(page)).length;
+  await top(page).getByRole('button', { name: '提交保存' }).click();
+  await waitUntil(() => toastSeen(page, '已存入待发送，联网后自动发送', from), 'the kept toast');
+  await titleIs(page, '到岗签到');
+  await page.reload();
+  await waitUntil(
+    async () =>
+      ['志警工作台', '到岗签到'].includes(
+        await page
+          .locator('.title-bar h1')
+          .innerText()
+          .catch(() => ''),
+      ),
+    'the app started offline',
+  );
+  await waitUntil(
+    () => page.evaluate(() => window.__dutyApp.outboxView.items.filter((i) => i.state === 'pending').length === 2),
+    'the kept record and photo after the reload',
+  );
+  await context.setOffline(false);
+  await waitUntil(() => outboxEmpty(page), 'the outbox to empty');
+  const result = account({ files: 1 }, before, await holdings('evidence', taskFid));
+  assert.deepEqual(result, { made: 1, onTarget: 1 });
+});
+
 test('no submission under a fault doubled a record, lost a file or put one on another record', () => {
   assert.ok(seen.tried >= 10, `submissions tried: ${seen.tried}`);
   assert.deepEqual({ doubled: seen.doubled, lost: seen.lost, wrong: seen.wrong }, { doubled: 0, lost: 0, wrong: 0 });

@@ -298,6 +298,11 @@ export async function contactSheet(browser, files, out, { columns = 8, scale = 0
  * 3:1 on the ground it is drawn on and is not cut off by a box around it.
  */
 export async function focusWalk(page, { max = 40 } = {}) {
+  // the app loads what keys need (the ring's sheet among it) with the first key press
+  await page.keyboard.press('Shift');
+  await page
+    .waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('/access-') && s.cssRules.length), null, { timeout: 5000 })
+    .catch(() => {});
   // the walk starts at the top of the page: a mark focused there and taken away moves the start of Tab to it
   await page.evaluate(() => {
     const mark = document.createElement('span');

@@ -25,72 +25,13 @@ export function mend(root: ParentNode): void {
   for (const el of within(root, '.van-overlay[role=button]:not([aria-label]), .van-popup__close-icon:not([aria-label])')) el.setAttribute('aria-label', CLOSE);
   for (const el of within(root, '.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'none');
   // a picker column is one Tab stop, at its chosen option (the others are out of its window)
-  for (const el of within(root, `${OPTION}:not(${OPTION}--selected)`)) el.setAttribute('tabindex', '-1');
+  for (const el of within(root, '.van-picker-column__item:not(.van-picker-column__item--selected)')) el.setAttribute('tabindex', '-1');
   // a toast is a message read out as it comes, not a box that Tab stops at
   for (const el of within(root, '.van-toast[role=dialog]')) {
     el.setAttribute('role', 'status');
     el.removeAttribute('tabindex');
     el.removeAttribute('aria-label');
   }
-}
-
-const OPTION = '.van-picker-column__item';
-
-/** Focus that comes to a picker column lands on its chosen option; the arrow keys choose the next or previous one. */
-function pickerOption(at: Element, step: number): HTMLElement | null {
-  const col = at.closest('.van-picker-column');
-  if (!col) return null;
-  const all = [...col.querySelectorAll<HTMLElement>(`${OPTION}:not(${OPTION}--disabled)`)];
-  const chosen = all.findIndex((e) => e.matches(`${OPTION}--selected`));
-  return all[Math.min(Math.max((chosen < 0 ? all.indexOf(at as HTMLElement) : chosen) + step, 0), all.length - 1)] ?? null;
-}
-function moveTo(from: Element, to: HTMLElement) {
-  from.setAttribute('tabindex', '-1');
-  to.tabIndex = 0;
-  to.focus();
-}
-function pickByKeys(e: KeyboardEvent) {
-  const t = e.target as Element;
-  const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
-  if (!step || !t.matches?.(OPTION)) return;
-  e.preventDefault();
-  const next = pickerOption(t, step);
-  if (!next || next === t) return;
-  next.click();
-  moveTo(t, next);
-}
-
-/** The modal box on top, if one is open: the kit's popups and dialogs and our own, on the screen shown or above it. */
-function topModal(doc: Document): HTMLElement | null {
-  const open = [...doc.querySelectorAll<HTMLElement>('.van-popup[role=dialog], [aria-modal=true]')].filter(
-    (e) => e.getClientRects().length && !e.closest('.covered'),
-  );
-  return open[open.length - 1] ?? null;
-}
-
-/** Set while a Tab key press moves focus: only that move is kept inside an open modal box. */
-let tabbing = false;
-function noteTab(e: KeyboardEvent) {
-  if (e.key !== 'Tab') return;
-  tabbing = true;
-  setTimeout(() => (tabbing = false));
-}
-
-/**
- * Focus that Tab takes out of the open modal box (past its last control, onto the screen under it)
- * goes back into it; focus a closing box hands back to the control that opened it is left alone.
- */
-function keepFocusInModal(e: FocusEvent) {
-  if (!tabbing) return;
-  const t = e.target as Element;
-  if (t.matches?.(`${OPTION}:not(${OPTION}--selected)`)) {
-    const chosen = pickerOption(t, 0);
-    if (chosen && chosen !== t) return moveTo(t, chosen);
-  }
-  const box = topModal(e.target instanceof Node && e.target.ownerDocument ? e.target.ownerDocument : document);
-  if (!box || box.contains(e.target as Node)) return;
-  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
-  box.focus();
 }
 
 /** The kit's boxes whose content `mend` looks at: a node added inside one of them mends the whole box. */
@@ -110,9 +51,8 @@ function focusFieldRow(e: Event) {
  */
 export function watchAccessibility(doc: Document = document): void {
   doc.addEventListener('click', focusFieldRow);
-  doc.addEventListener('focusin', keepFocusInModal);
-  doc.addEventListener('keydown', pickByKeys);
-  doc.addEventListener('keydown', noteTab, true);
+  // what only keys need (the focus ring, Tab kept in a modal box, the arrows in a picker) comes with the first key
+  doc.addEventListener('keydown', () => void import('./keyboard').then((m) => m.install(doc)), { once: true, capture: true });
   new MutationObserver((records) => {
     const roots = new Set<Element>();
     for (const r of records)

@@ -13,27 +13,30 @@ import { homeFirst, viewAhead } from './views';
 import { afterNextScreen } from './prefetch';
 import { PLATFORM } from '../components/map/platform';
 import { watchAccessibility } from './a11y';
+import { linkSheet } from './sheets';
 import darkSheet from './dark.css?url';
 import accessSheet from './access.css?url';
 
-const linkSheet = (href: string, media = 'all') => document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href, media }));
-
-/** The dark theme's sheet, fetched only on a phone set to dark, or once it turns dark. */
-function followDarkTheme() {
-  const dark = matchMedia('(prefers-color-scheme: dark)');
+/**
+ * A sheet that follows a setting of the phone, fetched only once the setting is on: the dark theme's,
+ * and the one that keeps motion to what shows progress (which also holds the focus ring).
+ */
+function followSetting(query: string, href: string) {
+  const setting = matchMedia(query);
   const add = () => {
-    linkSheet(darkSheet, dark.media);
-    dark.removeEventListener('change', add);
+    linkSheet(document, href, setting.media);
+    setting.removeEventListener('change', add);
   };
-  if (dark.matches) add();
-  else dark.addEventListener('change', add);
+  if (setting.matches) add();
+  else setting.addEventListener('change', add);
 }
 
 async function boot() {
   // the style sheets draw their own fallback for an engine without aspect-ratio (Android WebViews
   // before 88) under this mark, set before the first screen draws
   if (typeof CSS === 'undefined' || !CSS.supports('aspect-ratio', '1')) document.documentElement.classList.add('no-aspect-ratio');
-  followDarkTheme();
+  followSetting('(prefers-color-scheme: dark)', darkSheet);
+  followSetting('(prefers-reduced-motion: reduce)', accessSheet);
   const ended = ref(false);
   const platform = await createWebPlatform({
     onQuit: () => (ended.value = true),
@@ -73,7 +76,6 @@ async function boot() {
   vue.mount('#app');
   watchAccessibility();
   const launched = app.launch();
-  void afterNextScreen().then(() => linkSheet(accessSheet));
   // the service worker (its module, and its copying of the whole build) waits until the screen the
   // start lands on has drawn its first answers: home for a returning member, else the login screen
   if (!import.meta.env.DEV)

@@ -21,9 +21,13 @@ export const KEPT_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'UnStartTaskCount',
 ]);
 
-/** The name the answer of one call is kept under: the endpoint, the id and what was asked. */
-export function keptName(key: string, id: unknown, data: Record<string, unknown> | null | undefined): string {
-  return JSON.stringify([key, id === undefined || id === null ? null : String(id), data ?? null]);
+/**
+ * The name the answer of one call is kept under: the endpoint, the id and what was asked, and
+ * whether the answer was checked only for what one screen reads of it (the duty post's task), so
+ * that a screen reading more never takes it.
+ */
+export function keptName(key: string, id: unknown, data: Record<string, unknown> | null | undefined, partial = false): string {
+  return JSON.stringify([key, id === undefined || id === null ? null : String(id), data ?? null, ...(partial ? ['partial'] : [])]);
 }
 /** The member's profile, kept beside the answers: home opens from it when the app starts offline. */
 export const PROFILE_NAME = 'profile';

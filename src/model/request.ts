@@ -101,7 +101,7 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
     if (TOKEN_WHEN_PRESENT.has(key)) header = token ? { token } : {};
     else if (!ANONYMOUS.has(key)) header = { token };
     const { busy } = o;
-    const name = KEPT_ENDPOINTS.has(key) ? keptName(key, o.id, o.data) : null;
+    const name = KEPT_ENDPOINTS.has(key) ? keptName(key, o.id, o.data, o.reads !== undefined) : null;
     // no network: a kept answer stands in for the server's, and a wait that would only spin says so at once
     if ((name !== null || busy !== undefined) && kept.offline()) {
       const refused = () => {

@@ -101,6 +101,16 @@ describe('screens read without network', () => {
     expect(t.ui.toasts.map((x) => x.title)).toContain('当前离线');
   });
 
+  it('an answer checked only for what the duty post reads is not what the task detail takes', async () => {
+    const t = await loggedIn();
+    await visit(t, 'pages/checkin/checkin?task_fid=T1&user_task_fid=U1');
+    t.network.set(false);
+    const p = await visit(t, 'pages/index/detail?fid=T1');
+    expect(p.data.task).toBeNull();
+    expect(p.kept.since).toBeNull();
+    expect(t.ui.toasts.map((x) => x.title)).toContain('当前离线');
+  });
+
   it('logout drops what was kept for the member and leaves the outbox alone', async () => {
     const t = await loggedIn();
     for (const [, target] of SCREENS) await visit(t, target);

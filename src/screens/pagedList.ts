@@ -1,5 +1,6 @@
 import type { Envelope } from '../model/context';
 import { applyPage, type PageState } from '../model/paging';
+import { OFFLINE_TEXT } from '../model/kept';
 import type { PageContext } from '../runtime/page';
 
 /**
@@ -114,7 +115,9 @@ export function pagedList<T>(page: PageContext<object>, o: PagedListOptions<T>):
         statuses.set(state, 'error');
         // the list has had its answer: its empty state may show
         state.answered = true;
-        ui.toast({ title: t.failed + String(err), icon: 'none' });
+        // without network the list says so rather than that it failed
+        if (!page.platform.network.online()) ui.toast({ title: OFFLINE_TEXT, icon: 'none', hold: true });
+        else ui.toast({ title: t.failed + String(err), icon: 'none' });
         page.log(t.failedLog, err);
       },
     );

@@ -48,7 +48,6 @@ const SCREENS: [string, string, (d: any) => unknown][] = [
 const OTHER = {
   'pages/blank': blankPage,
   'pages/index/updateInfoSig/updateInfoSig': blankPage,
-  'pages/index/index': blankPage,
 };
 
 async function loggedIn(tel = '13800000001') {
@@ -175,6 +174,14 @@ describe('"当前离线" instead of a call', () => {
     expect(t.server.calls.length).toBe(calls);
     expect(t.ui.modals.filter((m) => m.title === '报名提示')).toEqual([]);
     expect(t.ui.toasts.map((x) => x.title)).toEqual(['当前离线', '当前离线']);
+  });
+
+  it('a list that is not kept (the task centre) says "当前离线" offline, not its failure text', async () => {
+    const t = await loggedIn();
+    t.network.set(false);
+    await visit(t, 'pages/index/index');
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['当前离线']);
+    expect(t.server.calls).toEqual([]);
   });
 
   it('a screen with nothing kept says "当前离线" once, not its failure text, and shows no overlay', async () => {

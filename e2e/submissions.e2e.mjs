@@ -15,6 +15,7 @@ import {
   memberToken,
   recordToasts,
   shot,
+  sleep,
   snapshotPhoto,
   startApp,
   titleIs,
@@ -363,6 +364,31 @@ test('the evidence screen offline, then a reload still offline: the kept record 
   const result = account({ files: 1 }, before, await holdings('evidence', taskFid));
   assert.deepEqual(result, { made: 1, onTarget: 1 });
 });
+
+for (const at of [1, 3]) {
+  const screen = SCREENS[at];
+  test(`${screen.name}: the browser killed while the photo is on its way; the next start sends it once to its record`, async () => {
+    let { page } = app;
+    const ctx = await screen.open(page);
+    const before = await holdings(screen.kind);
+    const upload = /\/api\/v1\/HandCap\/uploadCapImage\//;
+    let reached = 0;
+    await page.route(upload, (_route) => (reached++, new Promise(() => {})));
+    await top(page).getByRole('button', { name: screen.button }).click();
+    await waitUntil(() => reached > 0, 'the photo on its way');
+    const cdp = await app.context.newCDPSession(page);
+    // the crash answers nothing: give it a moment
+    await Promise.race([cdp.send('Page.crash').catch(() => {}), sleep(1500)]);
+    await Promise.race([page.close().catch(() => {}), sleep(1500)]);
+    page = app.page = await app.context.newPage();
+    await page.goto(base);
+    await titleIs(page, '志警工作台');
+    await recordToasts(page);
+    await waitUntil(() => outboxEmpty(page), 'the outbox to empty');
+    const result = account(screen, before, await holdings(screen.kind), ctx.fid);
+    assert.deepEqual(result, { made: ctx.fid ? 0 : 1, onTarget: 1 });
+  });
+}
 
 test('no submission under a fault doubled a record, lost a file or put one on another record', () => {
   assert.ok(seen.tried >= 10, `submissions tried: ${seen.tried}`);

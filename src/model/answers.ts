@@ -1,6 +1,6 @@
 import type { EndpointKey } from './endpoints';
 import { api } from './endpoints';
-import type { ExecutionRecord, TaskRecord } from './records';
+import type { ExecutionRecord, ReportRecord, TaskRecord } from './records';
 
 // The shape of each answer's `data` as far as the screens read it. Only the
 // containers that a screen reads are listed, and each says what a value of
@@ -85,7 +85,7 @@ interface Answers {
   UserGetCurentTaskList: Rec[];
   waringInfoList: Rec[];
   HandCapList: PagedAnswer;
-  HandCap: Rec;
+  HandCap: ReportRecord;
   EnentDictList: Rec[];
   ListCountSms: Rec;
   ListCountSmsList: PagedAnswer;

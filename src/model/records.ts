@@ -81,3 +81,34 @@ export interface ExecutionRecord {
   singin_imagelist?: TaskFile[];
   singout_imagelist?: TaskFile[];
 }
+
+/** A media item of a report (an entry of its imagelist). */
+export interface ReportMedia {
+  /** The item's id, to delete it by. */
+  fid?: Num;
+  handcapImage?: string;
+  /** 0 a photo, 1 a video. */
+  filetype?: Num;
+}
+
+/** No report loaded yet, as a screen's data holds it. */
+export const noReport = (): ReportRecord | null => null;
+
+/** The data of the HandCap answer: one report, of either kind. */
+export interface ReportRecord {
+  fid?: Num;
+  eventContent?: string;
+  eventFid?: Num;
+  eventName?: string;
+  eventTime?: string;
+  latitude?: Num;
+  longitude?: Num;
+  eventAddress?: string;
+  eventAddressUser?: string | null;
+  regunitfid?: Num;
+  regunitname?: string;
+  /** 1 on information reports; absent on snapshot reports. */
+  datakind?: Num | null;
+  auditStatus?: Num;
+  imagelist?: ReportMedia[];
+}

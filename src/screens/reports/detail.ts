@@ -1,5 +1,6 @@
 import { definePage } from '../../runtime/page';
 import type { ReportKind } from './kinds';
+import { noReport } from '../../model/records';
 
 /** The read-only detail of a report of one kind. */
 export function reportDetail(_kind: ReportKind) {
@@ -8,7 +9,7 @@ export function reportDetail(_kind: ReportKind) {
       fid: '',
       host: '',
       /** The loaded report, null until it arrives. */
-      list: null as Record<string, unknown> | null,
+      list: noReport(),
     }),
 
     methods: {

@@ -1,13 +1,8 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
 import type { ReportKind } from './kinds';
+import { noReport } from '../../model/records';
 import { blankRecord, formMethods, mediaState, sendPending, doneToast, toast2s, unsentOf, type DictEntry, type FormRecord, type MediaEntry } from './formParts';
-
-interface StoredItem {
-  fid: string | number;
-  handcapImage: string;
-  filetype: number | string;
-}
 
 function editorData(kind: ReportKind) {
   return {
@@ -17,7 +12,7 @@ function editorData(kind: ReportKind) {
     saveVlue: blankRecord(kind),
     emList: [] as DictEntry[],
     emlistIndex: 0,
-    loadInfo: null as Record<string, unknown> | null,
+    loadInfo: noReport(),
     ...mediaState(),
     /** Preview of a stored video. */
     showVedioPlayvedioImg: false,
@@ -71,7 +66,7 @@ export function reportEditor(kind: ReportKind) {
             this.data.loadInfo = rec;
             const form: FormRecord = {
               ...blankRecord(kind),
-              fid: (rec.fid as string | number | undefined) ?? this.data.fid,
+              fid: rec.fid ?? this.data.fid,
               eventContent: text(rec.eventContent),
               eventFid: text(rec.eventFid),
               eventName: text(rec.eventName),
@@ -85,7 +80,7 @@ export function reportEditor(kind: ReportKind) {
             };
             this.data.saveVlue = form;
             if (kind.media) {
-              const stored: MediaEntry[] = (Array.isArray(rec.imagelist) ? (rec.imagelist as StoredItem[]) : []).map((item) => ({
+              const stored: MediaEntry[] = (rec.imagelist ?? []).map((item) => ({
                 isUploadOk: 1,
                 path: this.data.host + text(item.handcapImage),
                 fid: item.fid,

@@ -165,7 +165,16 @@ test('under "已处理" a confirmed report opens its detail, which reads "事件
   await status.waitFor();
   assert.equal(await status.innerText(), '事件已经被确认');
   assert.equal(await status.evaluate((e) => getComputedStyle(e).color), 'rgb(15, 90, 48)');
-  await top(page).locator('.row', { hasText: '备注说明' }).count();
+  // each value under its own label is the report's own, as the server holds it
+  const report = (await asMember(token, `api/v1/HandCap/${processed[at].fid}`)).data;
+  const lines = (await top(page).locator('.card .row').allInnerTexts()).map((l) => l.replace(/\s+/g, ' ').trim());
+  for (const line of [`事件类型 ${report.eventName}`, `时间 ${report.eventTime}`, `事发地址 ${report.eventAddressUser ?? ''}`.trim()])
+    assert.ok(lines.includes(line), `"${line}" among ${JSON.stringify(lines)}`);
+  assert.ok(
+    lines.some((l) => l.endsWith(` ${report.eventAddress}`) && !l.startsWith('事发地址')),
+    `the report address among ${JSON.stringify(lines)}`,
+  );
+  assert.equal((await top(page).locator('.card.note p').innerText()).trim(), report.eventContent || '未添加备注信息');
   await idle(page, 10000);
   await shot(page, 'reports-detail-info');
 });

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import gcoord from 'gcoord';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { Builder, By } from 'selenium-webdriver';
+import { Builder, By, Key } from 'selenium-webdriver';
 import { chromiumPath } from '../lib.mjs';
 import { freePort } from '../../scripts/server-process.mjs';
 
@@ -87,6 +87,7 @@ export function pageSetup(o) {
  * @property {(fn: Function, arg?: unknown) => Promise<any>} evaluate runs `fn(arg)` in the page, awaiting what it answers
  * @property {(x: number, y: number) => Promise<void>} tapAt a pointer tap at viewport coordinates
  * @property {(text: string) => Promise<void>} type types into the focused field
+ * @property {() => Promise<void>} escape presses Escape
  * @property {(selector: string, file: string) => Promise<void>} upload hands `file` (a path) to the file input at `selector`
  * @property {(url: string) => Promise<void>} goto
  * @property {() => Promise<void>} reload
@@ -127,6 +128,7 @@ async function openChromium(url, setup) {
     evaluate: (fn, arg) => page.evaluate(/** @type {any} */ (fn), arg),
     tapAt: (x, y) => page.touchscreen.tap(x, y),
     type: (text) => page.keyboard.type(text),
+    escape: () => page.keyboard.press('Escape'),
     upload: (selector, file) => page.setInputFiles(selector, file),
     goto: async (u) => void (await page.goto(u)),
     reload: async () => void (await page.reload()),
@@ -160,6 +162,7 @@ async function openFirefox(url, setup) {
     evaluate: (fn, arg) => page.evaluate(/** @type {any} */ (fn), arg),
     tapAt: (x, y) => page.mouse.click(x, y),
     type: (text) => page.keyboard.type(text),
+    escape: () => page.keyboard.press('Escape'),
     upload: async (selector, file) => {
       const input = /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement>} */ (await page.waitForSelector(selector));
       await input.uploadFile(file);
@@ -227,6 +230,7 @@ async function openWebKit(url, setup) {
           .release()
           .perform(),
       type: (text) => driver.actions({ async: true }).sendKeys(text).perform(),
+      escape: () => driver.actions({ async: true }).sendKeys(Key.ESCAPE).perform(),
       upload: async (selector, file) => {
         const input = await driver.findElement(By.css(selector));
         await input.sendKeys(file);

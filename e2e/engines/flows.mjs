@@ -332,7 +332,14 @@ test('the duty post, an on-site record with a photo that comes late, and the his
     'the record dialog',
   );
   assert.equal(pictures, 1);
-  await tap({ css: 'button', text: '关闭记录' });
+  // Escape closes the topmost dialog (the overlay dialog's own key handler)
+  await tab.escape();
+  await until(
+    () => ![...document.querySelectorAll('[role="dialog"]')].some((e) => e.getClientRects().length && e.textContent?.includes('浏览器测试：路口护栏松动')),
+    null,
+    'the record dialog closed by Escape',
+    5000,
+  );
   await back('到岗签到');
   await back('当前待执行任务列表');
   await back('志警工作台');

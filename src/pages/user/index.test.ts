@@ -145,6 +145,19 @@ describe('personal centre', () => {
     expect(t.platform.outbox.records.size).toBe(0);
     expect(t.app.outboxView.items).toEqual([]);
   });
+
+  it('names a record kept without network apart from its files', async () => {
+    const t = await openHub({ fid: 7 });
+    t.platform.network.set(false);
+    const kept = await t.app.outbox.keep(
+      { endpoint: 'UserCap', body: { task_fid: 'ut-9', checktype: 2 }, lookup: { kind: 'duty', userFid: 7, taskFid: 't3' }, label: '现场记录' },
+      [{ path: 'tmp://p1', endpoint: 'uploadTaskImage', filetype: 0 }],
+    );
+    expect(kept).toBe(true);
+    t.ui.answerModals(false);
+    await t.top().logout();
+    expect(t.ui.modals.at(-1)).toMatchObject({ content: '还有 1 条记录和 1 个文件未上传，退出后将删除' });
+  });
 });
 
 describe('push control', () => {

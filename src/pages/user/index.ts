@@ -3,7 +3,7 @@ import { noConfig } from '../../model/config';
 import { noProfile } from '../../model/context';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
-import { waitingItems } from '../../model/outbox';
+import { waitingFiles, waitingRecords } from '../../model/outbox';
 import type { PushState } from '../../platform/types';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
@@ -138,10 +138,13 @@ export default definePage({
 
     /** "退出登录": forgets the login here; the server is not told. Files still waiting for the server go too, once the member agreed. */
     logout(): Promise<void> | void {
-      const n = waitingItems(this.outbox.view).length;
-      if (!n) return this.leave();
+      const files = waitingFiles(this.outbox.view).length;
+      const records = waitingRecords(this.outbox.view).length;
+      if (!files && !records) return this.leave();
+      // records kept without network are named apart from the files
+      const what = records ? `${records} 条记录${files ? `和 ${files} 个文件` : ''}` : `${files} 个文件`;
       return this.platform.ui
-        .modal({ title: '提示', content: `还有 ${n} 个文件未上传，退出后将删除`, confirmText: '退出', cancelText: '取消' })
+        .modal({ title: '提示', content: `还有 ${what}未上传，退出后将删除`, confirmText: '退出', cancelText: '取消' })
         .then(async ({ confirm }) => {
           if (!confirm) return;
           await this.outbox.clear();

@@ -14,7 +14,6 @@ export interface LoginRecord {
   token?: string;
   /** When it was stored (ms). */
   time?: number;
-  [field: string]: unknown;
 }
 
 /** The member's profile as the User answer gives it; the fields the screens read are named. */
@@ -31,7 +30,16 @@ export interface Profile {
   regunitname?: string;
   workunit?: string;
   wxid?: string;
-  [field: string]: unknown;
+  birthday?: string;
+  address?: string;
+  cardFrontImage?: string;
+  cardBackImage?: string;
+  /** The reason given for a refusal. */
+  auditMess?: string;
+  isbindwx?: boolean | string | number;
+  waringtimes?: string | number;
+  taskCompletedNumbers?: string | number;
+  taskUnfinishedNumbers?: string | number;
 }
 
 /** A profile before the server has given one. */

@@ -24,7 +24,6 @@ export interface TaskListEntry {
   taskEnddate?: string;
   join_number?: number | string;
   address?: string;
-  [field: string]: unknown;
 }
 
 export type TagKind = 'grey' | 'blue' | 'green';

@@ -1,6 +1,6 @@
 import { definePage } from '../../runtime/page';
 import { noConfig } from '../../model/config';
-import { noProfile } from '../../model/context';
+import { noProfile, type Profile } from '../../model/context';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
 import { waitingFiles, waitingRecords } from '../../model/outbox';
@@ -9,12 +9,12 @@ import type { PushState } from '../../platform/types';
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';
 
 /** A profile counts as incomplete while its identity-card number is missing or shorter than 10 characters. */
-export function isIncomplete(user: Record<string, unknown>): boolean {
+export function isIncomplete(user: Profile): boolean {
   return !present(user.cardid) || String(user.cardid).length < 10;
 }
 
 /** What the header and the entry badges show for a profile. */
-export function hubView(user: Record<string, unknown>, host: string, defaultAvatar: unknown) {
+export function hubView(user: Profile, host: string, defaultAvatar: unknown) {
   return {
     status: auditText(user.auditStatus),
     avatar: present(host) && present(user.headimage) ? host + String(user.headimage) : String(defaultAvatar ?? ''),

@@ -8,7 +8,6 @@ export interface WarningEntry {
   mess?: string;
   contacts?: string;
   contacts_tel?: string | number;
-  [field: string]: unknown;
 }
 
 export default definePage({

@@ -1075,3 +1075,105 @@ export async function measureLongDuty(base, { seconds = Number(process.env.BENCH
     await close();
   }
 }
+
+// ---------- a camera's photo ----------
+/**
+ * In the page, before the camera hands its photo over: resolves with the time from the chooser's
+ * change (the member's ✓ in the camera) to the presentation of the frame that first painted the
+ * new tile's picture.
+ */
+const ARM_TILE = () =>
+  new Promise((resolve) => {
+    let t0;
+    document.addEventListener('change', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+    const giveUp = setTimeout(() => (obs.disconnect(), resolve(NaN)), 30000);
+    const obs = new PerformanceObserver((list) => {
+      const e = /** @type {any[]} */ (list.getEntries()).find((x) => x.identifier === 'media-tile' && t0 !== undefined && (x.renderTime || x.loadTime) > t0);
+      if (!e) return;
+      obs.disconnect();
+      clearTimeout(giveUp);
+      resolve((e.renderTime || e.loadTime) - t0);
+    });
+    obs.observe({ type: 'element' });
+  });
+
+/** The longest task of the page's main thread in a trace. */
+const longestTask = (events) => {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  return Math.max(
+    0,
+    ...events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X').map((e) => e.dur / 1000),
+  );
+};
+
+/**
+ * A 12-megapixel camera photo (4000×3000 JPEG, EXIF orientation 6) taken on the evidence screen at
+ * 4× CPU, `runs` times, and sent: the time from the camera's ✓ to the tile painted, the longest
+ * task of the page's main thread meanwhile (Chromium's timeline), and the bytes of the upload's
+ * body. With `offscreen` false the page has no OffscreenCanvas (as iOS before 16.4).
+ */
+export async function measurePhoto(base, { runs = Number(process.env.BENCH_PHOTO_RUNS) || 5, offscreen = true } = {}) {
+  const { cameraPicture } = await import('../e2e/lib.mjs');
+  const { page, cdp, close } = await browserPage(offscreen ? undefined : () => delete (/** @type {any} */ (window).OffscreenCanvas), '', {
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { longitude: 115.852, latitude: 28.685, accuracy: 10 },
+    permissions: ['geolocation'],
+  });
+  const sent = [];
+  page.on('request', (r) => {
+    if (/uploadTaskImage/.test(r.url())) sent.push(r.allHeaders().then((h) => Number(h['content-length'])));
+  });
+  try {
+    await login(page, base);
+    await DUTY_SCREENS[1].go(page);
+    const photo = await cameraPicture(page);
+    // handed over from a file on disk, as a camera does: a file given as bytes is made in the page, a long task of its own
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'duty-photo-')), photo.name);
+    writeFileSync(file, photo.buffer);
+    const tiles = [];
+    const longest = [];
+    for (let i = 0; i < runs; i++) {
+      await quiet(page);
+      await page.locator(`${frameSel('pages/checkin/checkin')} .shutter.open`).click();
+      await visible(page, 'pages/checkin/camrePhotos', '.leaflet-container');
+      await quiet(page);
+      await sleep(500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const events = [];
+      const take = (e) => events.push(...e.value);
+      cdp.on('Tracing.dataCollected', take);
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+      const armed = page.evaluate(ARM_TILE);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator(`${frameSel('pages/checkin/camrePhotos')} [aria-label="拍照"]`).click(),
+      ]);
+      await chooser.setFiles(file);
+      const t = await armed;
+      await sleep(300);
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', take);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (Number.isNaN(t)) throw new Error('no photo tile painted within 30 s of the camera’s ✓');
+      tiles.push(t);
+      longest.push(longestTask(events));
+      // sent, as a member sends it: the screen goes back to the post once the photo is up
+      const before = sent.length;
+      await page
+        .locator(`${frameSel('pages/checkin/camrePhotos')}`)
+        .getByRole('button', { name: '提交保存' })
+        .click();
+      await page.waitForFunction(() => window.__dutyApp.top?.path === 'pages/checkin/checkin', null, { timeout: 30000 });
+      if (sent.length !== before + 1) throw new Error(`${sent.length - before} uploads for one photo`);
+      await visible(page, 'pages/checkin/checkin', '.shutter.open');
+    }
+    return { tile: spread(tiles), longest: spread(longest), sent: spread(await Promise.all(sent)), original: photo.buffer.length };
+  } finally {
+    await close();
+  }
+}

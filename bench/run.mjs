@@ -5,7 +5,7 @@
 // a verdict; a full run also writes it to bench/RESULTS.md with the host.
 //
 //   npm run bench                      everything
-//   npm run bench -- screens upload    some sections only (size, start, lighthouse, screens, paging, duty, upload, leaks)
+//   npm run bench -- screens upload    some sections only (size, start, lighthouse, screens, paging, duty, photo, upload, leaks)
 //   npm run bench -- --plant-copy      the app's upload first copies the file into an ArrayBuffer (the heap check must miss)
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +23,7 @@ import {
   measureUpload,
   measureLeaks,
   measureLongDuty,
+  measurePhoto,
 } from './measure.mjs';
 
 const OUT = 'bench/out';
@@ -174,6 +175,20 @@ try {
         '',
         '',
       );
+    }
+  });
+  await guard('photo', async () => {
+    for (const offscreen of [true, false]) {
+      const r = await measurePhoto(base, { offscreen });
+      const how = offscreen ? 'shrunk in a worker' : 'without OffscreenCanvas (iOS before 16.4): drawn on the page in bands';
+      row(
+        `a 12-megapixel camera photo (4000×3000 JPEG, ${kb(r.original)}, EXIF turned) on the evidence screen, ${how} (4× CPU): the camera's ✓ → its tile painted`,
+        ms(r.tile),
+        '',
+        '',
+      );
+      row(`the same: the longest task of the page's main thread from the ✓ to the tile`, ms(r.longest), '', '≤ 50 ms', r.longest.max <= 50);
+      row(`the same: bytes sent per photo (the upload's body)`, `${kb(r.sent.median)} [${kb(r.sent.min)}–${kb(r.sent.max)}], n=${r.sent.n}`, '', '');
     }
   });
   await guard('upload', async () => {

@@ -317,6 +317,97 @@ export async function scenePicture(page, colour) {
   return { name: `scene-${colour.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
 }
 
+/**
+ * A camera's photo drawn in the page: a `width`×`height` JPEG (12 megapixels by default) whose
+ * quarters are red (top left), green (top right), blue (bottom left) and white, under a grain that
+ * keeps it as large as a camera's file, tagged with the EXIF orientation `orientation` (6: the camera
+ * was held upright, the picture is to be turned a quarter clockwise).
+ * @param {Page} page
+ * @param {{ width?: number, height?: number, orientation?: number }} [o]
+ * @returns {Promise<ChosenFile>}
+ */
+export async function cameraPicture(page, { width = 4000, height = 3000, orientation = 6 } = {}) {
+  const b64 = await page.evaluate(
+    async ([w, h, turn]) => {
+      const cv = document.createElement('canvas');
+      cv.width = w;
+      cv.height = h;
+      const g = /** @type {CanvasRenderingContext2D} */ (cv.getContext('2d'));
+      const quarters = [
+        ['#ff0000', 0, 0],
+        ['#00ff00', w / 2, 0],
+        ['#0000ff', 0, h / 2],
+        ['#ffffff', w / 2, h / 2],
+      ];
+      for (const [c, x, y] of quarters) {
+        g.fillStyle = /** @type {string} */ (c);
+        g.fillRect(/** @type {number} */ (x), /** @type {number} */ (y), w / 2, h / 2);
+      }
+      // a grain over the middle of each quarter, its corners left clean for reading the colours back
+      const grain = g.createImageData(w / 2 - 400, h / 2 - 400);
+      for (let i = 0; i < grain.data.length; i += 4) {
+        const v = (i * 2654435761) >>> 24;
+        grain.data[i] = grain.data[i + 1] = grain.data[i + 2] = v;
+        grain.data[i + 3] = 90;
+      }
+      const layer = document.createElement('canvas');
+      layer.width = grain.width;
+      layer.height = grain.height;
+      /** @type {CanvasRenderingContext2D} */ (layer.getContext('2d')).putImageData(grain, 0, 0);
+      for (const [, x, y] of quarters) g.drawImage(layer, /** @type {number} */ (x) + 200, /** @type {number} */ (y) + 200);
+      const jpeg = new Uint8Array(await (await new Promise((r) => cv.toBlob(r, 'image/jpeg', 0.92))).arrayBuffer());
+      // an EXIF segment with the one tag Orientation, right after the start of the image
+      const exif = [
+        0xff,
+        0xe1,
+        0x00,
+        0x22,
+        0x45,
+        0x78,
+        0x69,
+        0x66,
+        0,
+        0,
+        0x4d,
+        0x4d,
+        0,
+        0x2a,
+        0,
+        0,
+        0,
+        8,
+        0,
+        1,
+        0x01,
+        0x12,
+        0,
+        3,
+        0,
+        0,
+        0,
+        1,
+        0,
+        turn,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+      ];
+      const out = new Uint8Array(jpeg.length + exif.length);
+      out.set(jpeg.subarray(0, 2));
+      out.set(exif, 2);
+      out.set(jpeg.subarray(2), 2 + exif.length);
+      let s = '';
+      for (let i = 0; i < out.length; i += 0x8000) s += String.fromCharCode(...out.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    [width, height, orientation],
+  );
+  return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') };
+}
+
 /** @typedef {{ name: string, mimeType: string, buffer: Buffer }} ChosenFile */
 
 /**

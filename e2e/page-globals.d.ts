@@ -25,5 +25,7 @@ declare global {
     __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };
     /** The bench's count of the page's timer callbacks fired. */
     __timerFires: number;
+    /** Canvases the page made since the photo test last counted. */
+    __canvases: number;
   }
 }

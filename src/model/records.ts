@@ -112,3 +112,28 @@ export interface ReportRecord {
   auditStatus?: Num;
   imagelist?: ReportMedia[];
 }
+
+/** A page of a paged list asked for. */
+export type PageAsked = {
+  pageNum: number;
+  pageCount: number;
+};
+
+/**
+ * The bodies (or GET queries) the screens send, per endpoint, with their wire names: a field
+ * a body lacks, or one spelled otherwise, fails the type check. Endpoints not named here take
+ * an open record.
+ */
+export interface Bodies {
+  login: { tel: string; password: string };
+  loginSms: { tel: string; smscode: string };
+  ForgetPassword: { tel: string; password: string; smscode: string };
+  TaskList: PageAsked & { taskStatus: number };
+  TaskFinishedList: PageAsked;
+  ListCountSmsList: PageAsked;
+  Integral: PageAsked;
+  HandCapList: PageAsked & { datatype: number; datakind?: number };
+  SingInOutInfo: { user_fid: Num | undefined; task_fid: Num };
+  searchnear: { longitude?: number; latitude?: number; range: Num };
+  Feedback: { title: string; content: string };
+}

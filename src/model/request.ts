@@ -3,6 +3,7 @@ import { conformAnswer, type AnswerOf, type Shape } from './answers';
 import { withId, type EndpointKey } from './endpoints';
 import { SOURCE, tokenOf, type Envelope, type ModelContext } from './context';
 import { KEPT_ENDPOINTS, keptName, type Kept } from './kept';
+import type { Bodies } from './records';
 
 export const TIMEOUT_MS = 60000;
 
@@ -21,11 +22,14 @@ const ANONYMOUS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
 /** Endpoints that carry the token only when the member has one (the push client, sent at launch too). */
 const TOKEN_WHEN_PRESENT: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['ClientInfo']);
 
-export interface CallOptions {
+/** The body an endpoint takes: its own where `Bodies` names it, else an open record. */
+export type BodyOf<K extends EndpointKey> = K extends keyof Bodies ? Bodies[K] : Record<string, unknown> | null;
+
+export interface CallOptions<K extends EndpointKey = EndpointKey> {
   /** Appended to the endpoint's path, percent-encoded. */
   id?: unknown;
   /** The request's query (GET) or body. */
-  data?: Record<string, unknown> | null;
+  data?: BodyOf<K>;
   /** The busy overlay's text, shown while the call waits and hidden before its answer is handed on. */
   busy?: string;
   /**
@@ -94,7 +98,7 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
    * an id encoded, and shows and hides the busy overlay; the wire and the
    * answer rules are getReq's.
    */
-  function call<K extends EndpointKey>(key: K, o: CallOptions = {}): Promise<Envelope<AnswerOf<K>>> {
+  function call<K extends EndpointKey>(key: K, o: CallOptions<K> = {}): Promise<Envelope<AnswerOf<K>>> {
     const { method, path } = uIni.api[key];
     const token = tokenOf(ctx.globalData);
     let header: Record<string, string> | undefined;

@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { Bodies } from '../../model/records';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
 import { hasCoordinates, pointRecord, searchTips, tipText } from '../../screens/placeSearch';
@@ -121,7 +122,7 @@ export default definePage({
     searchNear(): Promise<void> {
       const { ui } = this.platform;
       const p = this.data.point;
-      const body: Record<string, unknown> = p ? { longitude: p.longitude, latitude: p.latitude, range: this.data.range } : { range: this.data.range };
+      const body: Bodies['searchnear'] = p ? { longitude: p.longitude, latitude: p.latitude, range: this.data.range } : { range: this.data.range };
       return this.uFun.call('searchnear', { data: body }).then(
         (res) => {
           if (res.state !== 0 || !Array.isArray(res.data)) {

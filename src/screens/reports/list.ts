@@ -1,4 +1,5 @@
 import { definePage } from '../../runtime/page';
+import type { Bodies } from '../../model/records';
 import { freshPageState, type PageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../pagedList';
 import type { ReportKind } from './kinds';
@@ -82,7 +83,7 @@ export function reportList(kind: ReportKind) {
           current: () => this.data.pagers[datatype],
           reset: () => (this.data.pagers[datatype] = freshPageState()),
           fetch: (pageNum) => {
-            const body: Record<string, unknown> = { pageNum, pageCount: PAGE_COUNT, datatype };
+            const body: Bodies['HandCapList'] = { pageNum, pageCount: PAGE_COUNT, datatype };
             if (kind.datakind !== undefined) body.datakind = kind.datakind;
             return this.uFun.call('HandCapList', { data: body });
           },

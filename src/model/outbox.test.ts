@@ -503,3 +503,25 @@ describe('the record of a submission', () => {
     expect(store(t).records.size).toBe(0);
   });
 });
+
+describe('when the app is shown again', () => {
+  it('a file waiting out a back-off goes at once; with nothing waiting, showing sends nothing', async () => {
+    const t = await start();
+    let broken = 3;
+    t.server.answer('POST', TASK, () => (broken-- > 0 ? FAIL : stored()));
+    await t.app.outbox.stash(1, [photo('tmp://a')], true);
+    await t.settle();
+    await t.clock.advance(BACKOFF_FIRST_MS);
+    await t.clock.advance(2 * BACKOFF_FIRST_MS);
+    expect(uploads(t)).toHaveLength(3);
+    // the next try is 20 s away; the member brings the app forward
+    t.app.suspend();
+    t.app.resume();
+    await t.settle();
+    expect(uploads(t)).toHaveLength(4);
+    expect(store(t).records.size).toBe(0);
+    t.app.resume();
+    await t.settle();
+    expect(uploads(t)).toHaveLength(4);
+  });
+});

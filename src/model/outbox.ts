@@ -397,6 +397,14 @@ export class Outbox {
     }).then(() => this.run());
   }
 
+  /** The app is shown again: a wait between tries ends, and what is due goes now. */
+  shown(): void {
+    if (this.retryTimer === null) return;
+    this.stopRetry();
+    this.failures = 0;
+    void this.run();
+  }
+
   /** The screen is in view again: what it held is its own again. */
   unstash(owner: number): Promise<void> {
     return this.serial(async () => {

@@ -177,6 +177,8 @@ export class DutyApp {
     this.hidden = false;
     for (const page of this.stack) void this.outbox.unstash(page.key);
     this.top?.setInView(true);
+    // shown again: what waits goes now, not at the end of a back-off begun while hidden
+    this.outbox.shown();
   }
   /** The app is in the background (or frozen, or going): no screen is in view. */
   hidden = false;

@@ -52,6 +52,21 @@ test('the evidence map draws the fix with its accuracy, and 重新定位 shows i
   await top(page).locator('.leaflet-tile-loaded').first().waitFor();
   const first = await circles(page);
   assert.equal(first.length, 1, 'one circle, round the member');
+  // each mark is read by its name, or not at all: never as a bare picture
+  const marks = await top(page)
+    .locator('.leaflet-marker-icon')
+    .evaluateAll((els) =>
+      els.map((e) => (e.getAttribute('aria-hidden') === 'true' ? 'hidden' : `${e.getAttribute('role')}:${e.getAttribute('aria-label') ?? ''}`)),
+    );
+  assert.ok(marks.length >= 2, `the member's and the duty's marks (${marks.join(', ')})`);
+  assert.deepEqual(
+    marks.filter((m) => m !== 'hidden' && !/^img:\S/.test(m)),
+    [],
+  );
+  assert.ok(
+    marks.some((m) => m.startsWith('img:')),
+    `some mark is named (${marks.join(', ')})`,
+  );
 
   // a poorer fix, answered at once: the button shows it is locating, then the line is marked new
   await context.setGeolocation(fixWithin(1200));

@@ -139,10 +139,22 @@ test('the member turns push on in the personal centre; a new notice shows as a n
   assert.equal(page.context().pages().length, 1, 'no window opened');
 });
 
-test('a second member logging in on the phone takes its messages: the first member’s duty reminder no longer comes', async () => {
+test('after logout the first member’s duty reminder no longer comes to the phone; a second member logging in there takes its messages', async () => {
   const { page } = app;
+  const registeredBefore = (await clientInfoCalls()).length;
   await top(page).getByRole('button', { name: '退出登录' }).click();
   await page.locator('input[name="password"]').waitFor();
+  // the logout registered the phone without a token: it is nobody's now
+  for (let i = 0; i < 50 && (await clientInfoCalls()).length === registeredBefore; i++) await new Promise((r) => setTimeout(r, 100));
+  const atLogout = (await clientInfoCalls()).slice(registeredBefore);
+  assert.deepEqual(
+    atLogout.map((c) => [c.endpoint, c.userfid]),
+    [[service.endpoint('phone'), undefined]],
+  );
+  const sentBefore = service.received.length;
+  const afterLogout = await hook('duty-soon', { tel: DEMO.tel, minutes: 20 });
+  assert.equal(afterLogout.data.reminders, 0);
+  assert.equal(service.received.length, sentBefore);
   await login(page, VISITOR);
   for (let i = 0; i < 50 && (await clientInfoCalls()).filter((c) => c.userfid === 1002).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
   const before = service.received.length;

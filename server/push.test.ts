@@ -129,6 +129,40 @@ describe('client information', () => {
     expect(service.received).toEqual([]);
   });
 
+  describe('sent again without a token (a logout, or the next launch after one made offline)', () => {
+    const dutySoon = () =>
+      s.app.inject({ method: 'POST', url: '/__test/duty-soon', payload: { tel: '13800000001', minutes: 20 } }).then((r) => r.json().data.reminders);
+    const anonymously = (name: string, headers: Record<string, string> = {}) => {
+      const keys = subscriberKeys();
+      const payload = { endpoint: service.endpoint(name), keys: { p256dh: keys.p256dh, auth: keys.auth }, appid: 'cn.example.zhijing', version: '1.4.1' };
+      // from another address than the member's registration: the phone moved networks meanwhile
+      return s.app.inject({ method: 'POST', url: '/api/v1/Notice/ClientInfo', payload, headers, remoteAddress: '10.0.0.9' }).then((r) => r.json().state);
+    };
+    it.each([
+      ['the phone’s own endpoint', 'phone', {}, false],
+      ['another endpoint', 'other', {}, true],
+      ['an endpoint that only begins like the phone’s', 'phon', {}, true],
+      ['the phone’s endpoint under a token the server does not know', 'phone', { token: 'f'.repeat(64) }, true],
+    ])('%s: the member’s phone stays bound: %s', async (_case, name, headers, bound) => {
+      await subscribe('phone');
+      expect(await anonymously(name, headers)).toBe(0);
+      expect(await dutySoon()).toBe(bound ? 1 : 0);
+      await notice('通知');
+      await settled();
+      expect(postsTo('phone')).toHaveLength(bound ? 2 : 0);
+      expect(service.received).toHaveLength(bound ? 2 : 0);
+    });
+
+    it('the phone gets the member’s reminders again once the member logs in there again', async () => {
+      await subscribe('phone');
+      await anonymously('phone');
+      await subscribe('phone');
+      expect(await dutySoon()).toBe(1);
+      await settled();
+      expect(postsTo('phone')).toHaveLength(1);
+    });
+  });
+
   it('keeps the server key across restarts in the data folder, readable by the owner only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'duty-push-'));
     try {

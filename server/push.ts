@@ -151,6 +151,15 @@ export class PushSender {
     return true;
   }
 
+  /**
+   * The subscription was sent without a token (the member logged out there, or the app started
+   * with nobody logged in): no member's notices or reminders go to it until a member registers
+   * it again. Only the very endpoint is unbound, so only whoever holds it can do this.
+   */
+  unbind(fields: Record<string, unknown>): void {
+    if (typeof fields.endpoint === 'string' && fields.endpoint !== '') this.drop(fields.endpoint);
+  }
+
   /** A new notice: to every subscribed member, in the background. */
   notice(fid: number, title: string): void {
     const rows = this.o.db.all('SELECT endpoint, p256dh, auth FROM push_subscriptions') as Subscription[];

@@ -43,4 +43,21 @@ describe('push registrations', () => {
     for (let i = 0; i < 50; i++) await register({ clientid: `phone-${i}`, userfid: 1001 }, '10.0.0.1', token);
     expect(rows('user_fid = 1001')).toBe(PUSH_DEVICES_PER_MEMBER);
   });
+
+  it('without a token again (a logout): the device is the member’s no longer, the member’s other devices stay', async () => {
+    const token = await s.login();
+    // a long id is stored cut short: only the whole id unbinds its device
+    const long = 'p'.repeat(300);
+    for (const id of ['phone-1', 'phone-2', 'phone-10', `${long}-a`]) await register({ clientid: id, userfid: 1001 }, '10.0.0.1', token);
+    await register({ endpoint: 'https://fcm.googleapis.com/fcm/send/e1', userfid: 1001 }, '10.0.0.1', token);
+    for (const id of ['phone-1', 'phone-', `${long}-b`]) await register({ clientid: id }, '10.0.0.5');
+    await register({ endpoint: 'https://fcm.googleapis.com/fcm/send/e1' }, '10.0.0.6');
+    expect(s.db.all('SELECT device FROM push_clients WHERE user_fid = 1001 ORDER BY device').map((r) => r.device)).toEqual([
+      'clientid:phone-10',
+      'clientid:phone-2',
+      `clientid:${long}`,
+    ]);
+    // the registrations without a token are kept as any launch's
+    expect(rows('user_fid IS NULL AND client = ?', '10.0.0.5')).toBe(3);
+  });
 });

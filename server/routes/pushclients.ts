@@ -13,14 +13,36 @@ export const PUSH_ANONYMOUS_MAX = 10_000;
 /** devices one member may hold at once, the one registered longest ago dropped first */
 export const PUSH_DEVICES_PER_MEMBER = 10;
 
+/** The push client id a registration names (the native client id, or the Web Push endpoint), if any. */
+function pushAddress(fields: Fields): { field: 'clientid' | 'endpoint'; value: string } | null {
+  for (const field of ['clientid', 'endpoint'] as const) {
+    const value = fields[field];
+    if (typeof value === 'string' && value !== '') return { field, value };
+  }
+  return null;
+}
+
 /** The device a push registration names: its push client id, else the registration's own content. */
 function pushDevice(fields: Fields): string {
-  for (const k of ['clientid', 'endpoint']) {
-    const v = fields[k];
-    if (typeof v === 'string' && v !== '') return `${k}:${v.slice(0, 300)}`;
-  }
+  const address = pushAddress(fields);
+  if (address) return `${address.field}:${address.value.slice(0, 300)}`;
   const { userfid: _member, ...rest } = fields;
   return `info:${createHash('sha256').update(JSON.stringify(rest)).digest('hex')}`;
+}
+
+/**
+ * A device registering without a token (a launch, a logout) is nobody's from now on: the
+ * member rows of that very push client id go. Only whoever holds the id can do this; a
+ * registration without one unbinds nothing.
+ */
+function unbindPushClient(ctx: Ctx, fields: Fields): void {
+  const address = pushAddress(fields);
+  if (!address) return;
+  ctx.db.run(
+    `DELETE FROM push_clients WHERE user_fid IS NOT NULL AND device = ? AND json_extract(info, '$.${address.field}') = ?`,
+    `${address.field}:${address.value.slice(0, 300)}`,
+    address.value,
+  );
 }
 
 /**
@@ -74,12 +96,17 @@ export function pushClientRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/v1/Notice/ClientInfo',
     ({ req, fields }) => {
       // the launch registration comes before any login, so the token is optional here
-      const userFid = db.userByToken(String(req.headers.token ?? ''));
+      const token = String(req.headers.token ?? '');
+      const userFid = db.userByToken(token);
       const info = JSON.stringify(fields);
       if (info.length > 4000) throw new ApiError('推送信息过长');
+      // sent without a token (a launch, a logout): the device is no member's any more; one with
+      // a token the server does not know unbinds nothing
+      if (token === '') unbindPushClient(ctx, fields);
       keepPushClient(ctx, userFid, req.ip, pushDevice(fields), info);
       // a member's Web Push subscription: their notices and reminders go to it from now on
       if (userFid) ctx.push.register(userFid, fields);
+      else if (token === '') ctx.push.unbind(fields);
       return ok(1);
     },
     pub,

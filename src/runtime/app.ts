@@ -231,10 +231,12 @@ export class DutyApp {
 
   /**
    * The push client's information changed (the member turned push on, the push service renewed
-   * the subscription): the server hears of it at once, under the member's id while one is
-   * logged in, as home registers it; an ended subscription sends nothing.
+   * the subscription), or the member logged out: the server hears of it at once, under the
+   * member's id while one is logged in, as home registers it, else without a token, as at
+   * launch, which tells the server the device is no one's now; without client information
+   * nothing goes.
    */
-  private registerPushAgain(): void {
+  registerPushAgain(): void {
     const info = this.platform.push.clientInfo();
     const fid = this.globalData.userInfo?.fid;
     const { uFun, uIni } = this.model;
@@ -421,6 +423,7 @@ function createPageInstance(app: DutyApp, def: PageDef, path: string, query: Que
     open: (t) => app.open(t, path),
     installUpdate: (o) => app.installUpdate(o),
     reopenSaved: () => app.reopenSaved(),
+    registerPushAgain: () => app.registerPushAgain(),
     startedOffline: () => app.startedOffline(),
     fetchAhead: (t, pictures) => app.fetchAhead(t, pictures, path),
     back: (d = 1) => app.back(d),

@@ -66,6 +66,8 @@ export interface PageContext<D> {
   reopenSaved(): Promise<void>;
   /** Home opens from kept answers for want of network: the app checks the login once the network returns. */
   startedOffline(): void;
+  /** The app registers the push client again, under the member logged in now, or without a token when none is. */
+  registerPushAgain(): void;
   /**
    * A screen this one will open shortly: its files are fetched meanwhile,
    * none of its code run; with `pictures` (once it is sure to open), the

@@ -124,7 +124,28 @@ describe('personal centre', () => {
     expect(t.ui.lastToast?.title).toBe('退出成功');
     expect(t.storage.get('readYS')).toBe(true);
     expect(t.storage.get('map')).toEqual({ adress: 'x' });
-    expect(t.server.calls.filter((c) => c.method !== 'GET')).toHaveLength(0);
+    // the one call: the push client registered without a token, as at launch
+    expect(t.server.calls.filter((c) => c.method !== 'GET').map((c) => c.path.replace(/^\//, ''))).toEqual(['api/v1/Notice/ClientInfo']);
+  });
+
+  it.each([
+    ['with push on', (_t: TestApp) => {}, [{ body: { clientid: 'memory-client-1', appid: 'memory', appkey: 'k' }, header: {} }]],
+    ['with push off', (t: TestApp) => (t.push.info = null), []],
+    ['offline (the next launch registers without a token)', (t: TestApp) => t.platform.network.set(false), []],
+  ])('logging out %s tells the server the push client is nobody’s now, and logs out as ever', async (_case, setup, sent) => {
+    const t = await openHub({ fid: 7 });
+    t.server.answer('POST', /Notice\/ClientInfo$/, ok(1));
+    const registrations = () => t.server.calls.filter((c) => c.path.endsWith('Notice/ClientInfo')).map((c) => ({ body: c.body, header: c.header }));
+    const before = registrations().length;
+    setup(t);
+    t.top().logout();
+    await t.clock.advance(0);
+    expect(registrations().slice(before)).toEqual(sent);
+    expect(t.ui.loading).toBe('退出中...');
+    await t.clock.advance(2000);
+    expect(t.stack.paths).toEqual(['pages/index/login']);
+    expect(t.ui.lastToast?.title).toBe('退出成功');
+    expect(t.ui.modals).toEqual([]);
   });
 
   it('with files waiting for the server, asks first: cancel keeps the login and the files, OK deletes them and logs out', async () => {

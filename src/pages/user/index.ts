@@ -136,7 +136,11 @@ export default definePage({
       });
     },
 
-    /** "退出登录": forgets the login here; the server is not told. Files still waiting for the server go too, once the member agreed. */
+    /**
+     * "退出登录": forgets the login here. The server hears only that the push client is nobody's
+     * now, so the member's reminders stop coming to this phone. Files still waiting for the
+     * server go too, once the member agreed.
+     */
     logout(): Promise<void> | void {
       const files = waitingFiles(this.outbox.view).length;
       const records = waitingRecords(this.outbox.view).length;
@@ -161,6 +165,8 @@ export default definePage({
       this.uFun.delCooides('log_sms');
       this.globalData.userInfo = {};
       this.globalData.loginInfo = {};
+      // without a token now, as at launch: offline, the next launch's registration does it
+      this.registerPushAgain();
       this.setTimeout(() => {
         ui.hideLoading();
         ui.toast({ title: '退出成功' });

@@ -1,6 +1,6 @@
 import type { EndpointKey } from './endpoints';
 import { api } from './endpoints';
-import type { ExecutionRecord, ReportRecord, TaskRecord } from './records';
+import type { DutyEntry, ExecutionRecord, NearbyUser, ReportRecord, TaskRecord } from './records';
 
 // The shape of each answer's `data` as far as the screens read it. Only the
 // containers that a screen reads are listed, and each says what a value of
@@ -82,7 +82,7 @@ interface Answers {
   TaskFinishedList: PagedAnswer;
   Task: TaskRecord;
   SingInOutInfo: ExecutionRecord;
-  UserGetCurentTaskList: Rec[];
+  UserGetCurentTaskList: DutyEntry[];
   waringInfoList: Rec[];
   HandCapList: PagedAnswer;
   HandCap: ReportRecord;
@@ -91,7 +91,7 @@ interface Answers {
   ListCountSmsList: PagedAnswer;
   MessageDetail: Rec;
   Integral: PagedAnswer;
-  searchnear: Rec[];
+  searchnear: NearbyUser[];
 }
 export type AnswerOf<K extends EndpointKey> = K extends keyof Answers ? Answers[K] | null | undefined : unknown;
 

@@ -137,3 +137,27 @@ export interface Bodies {
   searchnear: { longitude?: number; latitude?: number; range: Num };
   Feedback: { title: string; content: string };
 }
+
+/** One current duty: the member's assignment to a task that is to be carried out now. */
+export interface DutyEntry {
+  task_fid: string | number;
+  user_task_fid: string | number;
+  task_name?: string;
+  task_startdate?: string;
+  task_enddate?: string;
+  address?: string;
+}
+
+/** One entry of the searchnear answer, with the distance text the client adds. */
+export interface NearbyUser {
+  latitude: number | string;
+  longitude: number | string;
+  user_type?: number | string;
+  headimage?: string;
+  realname?: string;
+  address?: string;
+  tel?: string | number;
+  wxid?: string;
+  unit_name?: string;
+  direct?: string;
+}

@@ -1,16 +1,8 @@
 import { definePage } from '../../runtime/page';
 import { PROFILE_PAGE, profileReminder } from '../../model/tasks';
+import type { DutyEntry } from '../../model/records';
 
-/** One current duty: the member's assignment to a task that is to be carried out now. */
-export interface DutyEntry {
-  task_fid: string | number;
-  user_task_fid: string | number;
-  task_name?: string;
-  task_startdate?: string;
-  task_enddate?: string;
-  address?: string;
-  [field: string]: unknown;
-}
+export type { DutyEntry } from '../../model/records';
 
 export default definePage({
   data: () => ({ list: [] as DutyEntry[] }),
@@ -20,7 +12,7 @@ export default definePage({
       const { ui } = this.platform;
       return this.uFun.call('UserGetCurentTaskList', { busy: '刷新中...' }).then(
         (res) => {
-          if (res.state === 0) this.data.list = Array.isArray(res.data) ? (res.data as DutyEntry[]) : [];
+          if (res.state === 0) this.data.list = Array.isArray(res.data) ? res.data : [];
           else ui.toast({ title: res.msg, icon: 'none' });
         },
         (err) => {

@@ -1,5 +1,5 @@
 import { definePage } from '../../runtime/page';
-import type { Bodies } from '../../model/records';
+import type { Bodies, NearbyUser } from '../../model/records';
 import type { InputTip, MapContext, MapMarker, Platform, Position } from '../../platform/types';
 import { settings } from '../../settings';
 import { hasCoordinates, pointRecord, searchTips, tipText } from '../../screens/placeSearch';
@@ -7,20 +7,7 @@ import { hasCoordinates, pointRecord, searchTips, tipText } from '../../screens/
 export const MAP_ID = 'searchmap';
 export const CENTRE_ID = 1234986;
 
-/** One entry of the searchnear answer, with the distance text the client adds. */
-export interface NearbyUser {
-  latitude: number | string;
-  longitude: number | string;
-  user_type?: number | string;
-  headimage?: string;
-  realname?: string;
-  address?: string;
-  tel?: string | number;
-  wxid?: string;
-  unit_name?: string;
-  direct?: string;
-  [field: string]: unknown;
-}
+export type { NearbyUser } from '../../model/records';
 
 export const isOfficer = (u: { user_type?: unknown }) => String(u?.user_type) === '1';
 /** The avatar as it comes, else the default of the user's kind. */
@@ -130,7 +117,7 @@ export default definePage({
             return;
           }
           const { latitude, longitude } = this.data.centre;
-          const users: NearbyUser[] = (res.data as NearbyUser[]).map((r) => ({
+          const users: NearbyUser[] = res.data.map((r) => ({
             ...r,
             direct: this.uFun.getMapLoLaJuli(latitude, longitude, r.latitude, r.longitude),
           }));

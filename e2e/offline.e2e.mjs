@@ -16,10 +16,13 @@ after(() => app?.close());
 const BAR = /^离线 · 显示 (\d\d:\d\d) 的数据$/;
 const clock = (page) => page.evaluate(() => new Date().toTimeString().slice(0, 5));
 const bar = (page) => top(page).locator('.offline-bar');
+/** The texts of the entries, once each is drawn (a long list draws the runs near the screen a moment later). */
 const texts = async (page, selector) => {
   const all = top(page).locator(selector);
   await all.first().waitFor();
-  return (await all.allInnerTexts()).map((t) => t.trim());
+  const read = async () => (await all.allInnerTexts()).map((t) => t.trim());
+  await waitUntil(async () => !(await read()).includes(''), `every ${selector} drawn`, { tries: 25 }).catch(() => {});
+  return read();
 };
 
 /** What each kept screen shows, read the same way online and offline. */
@@ -152,6 +155,19 @@ test('the screens read online are shown offline from what was kept, each under t
   });
   for (const name of Object.keys(online)) if (JSON.stringify(offline[name]) === JSON.stringify(online[name])) seen.same++;
   assert.deepEqual(offline, online);
+});
+
+test('a reload offline on a notice comes back to it from what was kept, home below', async () => {
+  const { page } = app;
+  await top(page).locator('[data-tile="公告栏"]').click();
+  await titleIs(page, '通知公告');
+  await top(page).locator('button.notice').first().click();
+  await titleIs(page, '通知公告详情');
+  await page.reload();
+  await titleIs(page, '通知公告详情');
+  assert.deepEqual(await read.notice(page), online.notice);
+  await bar(page).waitFor();
+  await back(page, '志警工作台');
 });
 
 test('offline, a pull-down says "当前离线" and calls nothing', async () => {

@@ -212,8 +212,8 @@ describe('starting offline', () => {
   });
 
   /** A phone that had the app open online once (configuration and home kept), then starts again. */
-  async function restart(o: { online: boolean; config?: unknown; profileKept?: boolean; login?: Record<string, unknown> }) {
-    const t = await loggedIn();
+  async function restart(o: { online: boolean; config?: unknown; profileKept?: boolean; login?: Record<string, unknown> }, given?: TestApp) {
+    const t = given ?? (await loggedIn());
     await visit(t, 'pages/index/home');
     await visit(t, 'pages/checkin/index');
     if (!o.profileKept) t.kept.entries.get('13800000001')!.delete('profile');
@@ -255,6 +255,16 @@ describe('starting offline', () => {
     expect(asked.slice(0, 3)).toEqual(['api/v1/WeiXinSystemConfig/0', 'api/v1/User/GetUserIdByToken/', 'api/v1/User/7']);
     expect(t.stack.paths).toEqual(['pages/index/home']);
     expect(t.top().kept.since).toBeNull();
+  });
+
+  it('reopens the screen the member was on when the page reloaded, from what was kept there', async () => {
+    const t = await loggedIn();
+    await visit(t, 'pages/message/messagelistxq?fid=n1');
+    t.app.resumeTarget = 'pages/message/messagelistxq?fid=n1';
+    const r = await restart({ online: false, config, profileKept: true }, t);
+    expect(r.stack.paths).toEqual(['pages/index/home', 'pages/message/messagelistxq']);
+    expect(r.top().data.detail?.messageTitle).toBe('集合通知');
+    expect(r.top().kept.since).toBe(NOW.getTime());
   });
 
   it.each([

@@ -90,7 +90,8 @@ export default definePage({
           ui.hideLoading();
           this.log('离线启动');
           this.startedOffline();
-          return this.restartAt(HOME);
+          // back where the member was when the page reloaded, from what was kept there too
+          return this.restartAt(HOME).then(() => this.reopenSaved());
         },
         () => this.blockRestart(reason),
       );

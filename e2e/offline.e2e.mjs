@@ -163,6 +163,8 @@ test('a reload offline on a notice comes back to it from what was kept, home bel
   await titleIs(page, '通知公告');
   await top(page).locator('button.notice').first().click();
   await titleIs(page, '通知公告详情');
+  // the address names the notice before the reload
+  await page.waitForURL(/messagelistxq/);
   await page.reload();
   await titleIs(page, '通知公告详情');
   assert.deepEqual(await read.notice(page), online.notice);

@@ -430,14 +430,19 @@ async function timeTap(page, tapSel, id) {
 }
 
 /**
- * The app's three openings and the floor's two, and the floor's list once more
+ * The app's six openings and the floor's two, and the floor's list once more
  * in a second copy of the floor (the control: two like pages should read 1.00),
  * taken in turns in one run at 4× CPU; the first round is warm-up. Which page
  * goes first turns with each round, so that no side always comes first after a
  * switch of tabs. Each ratio is the median of the rounds' own ratios, with their range.
  */
 export async function measureScreens(base, samples = Number(process.env.BENCH_SAMPLES) || 31) {
-  const app = await browserPage();
+  // the phone in the service area's zone, where the stand-in's duty of today is under way; located near it
+  const app = await browserPage(undefined, '', {
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { longitude: 115.852, latitude: 28.685, accuracy: 10 },
+    permissions: ['geolocation'],
+  });
   const floor = await browserPage();
   const twin = await browserPage();
   try {
@@ -449,7 +454,7 @@ export async function measureScreens(base, samples = Number(process.env.BENCH_SA
     }
     for (const p of [app, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     /** @type {Record<string, { total: number, server: number }[]>} */
-    const legs = { centre: [], detail: [], notices: [], floorList: [], floorDetail: [], twinList: [] };
+    const legs = { centre: [], detail: [], notices: [], duties: [], post: [], evidence: [], floorList: [], floorDetail: [], twinList: [] };
     const appRound = async (keep) => {
       const a = app.page;
       await a.bringToFront();
@@ -463,6 +468,20 @@ export async function measureScreens(base, samples = Number(process.env.BENCH_SA
       await sleep(300);
       keep('notices', await timeTap(a, '[data-tile="公告栏"]', 'notice'));
       await quiet(a);
+      await back(a, 'pages/index/home');
+      await sleep(300);
+      // the duty: the current duties, the post of the one under way, its evidence screen
+      keep('duties', await timeTap(a, '[data-tile="执行任务"]', 'duty'));
+      await quiet(a);
+      await sleep(300);
+      keep('post', await timeTap(a, `${frameSel('pages/checkin/index')} .duty`, 'duty-post'));
+      await quiet(a);
+      await sleep(300);
+      keep('evidence', await timeTap(a, `${frameSel('pages/checkin/checkin')} .shutter.open`, 'evidence'));
+      await quiet(a);
+      await back(a, 'pages/checkin/checkin');
+      await quiet(a);
+      await back(a, 'pages/checkin/index');
       await back(a, 'pages/index/home');
       await sleep(300);
     };
@@ -495,6 +514,9 @@ export async function measureScreens(base, samples = Number(process.env.BENCH_SA
         { name: 'home → task centre', app: s(legs.centre), floor: 'floorList', ratio: paired('centre', 'floorList') },
         { name: 'task centre → detail', app: s(legs.detail), floor: 'floorDetail', ratio: paired('detail', 'floorDetail') },
         { name: 'home → notices', app: s(legs.notices), floor: 'floorList', ratio: paired('notices', 'floorList') },
+        { name: 'home → current duties', app: s(legs.duties), floor: 'floorList', ratio: paired('duties', 'floorList') },
+        { name: 'current duties → duty post', app: s(legs.post), floor: 'floorDetail', ratio: paired('post', 'floorDetail') },
+        { name: 'duty post → evidence screen (located)', app: s(legs.evidence), floor: 'floorDetail', ratio: paired('evidence', 'floorDetail') },
       ],
     };
   } finally {
@@ -934,40 +956,35 @@ const TIMER_FIRES = () => {
   }
 };
 
-/**
- * `ms` of the page left alone: the main thread's work a second (Chromium's own task counters), and
- * from its timeline the layouts, the layout objects each touched, and the page's timers fired.
- */
+/** The main thread's work a second (Chromium's own task counters) over `ms` of the page left alone, untraced. */
+async function idleWork(cdp, ms) {
+  const m0 = await metrics(cdp);
+  await sleep(ms);
+  const m1 = await metrics(cdp);
+  const seconds = m1.Timestamp - m0.Timestamp;
+  const per = (k) => ((m1[k] - m0[k]) * 1000) / seconds;
+  return { task: per('TaskDuration'), script: per('ScriptDuration'), layout: per('LayoutDuration'), style: per('RecalcStyleDuration') };
+}
+
+/** `ms` of the page left alone under Chromium's timeline: layouts a second, the layout objects each touched, the page's timers fired a second. */
 async function traceIdle(page, cdp, ms) {
   const events = [];
   const take = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', take);
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  const m0 = await metrics(cdp);
+  const t0 = Date.now();
   const f0 = await page.evaluate(() => window.__timerFires);
   await sleep(ms);
   const f1 = await page.evaluate(() => window.__timerFires);
-  const m1 = await metrics(cdp);
+  const seconds = (Date.now() - t0) / 1000;
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', take);
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
-  const layouts = onMain.filter((e) => e.name === 'Layout' && e.ph === 'X');
+  const layouts = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'Layout' && e.ph === 'X');
   const objects = layouts.reduce((n, e) => n + (Number(e.args?.beginData?.dirtyObjects) || 0), 0);
-  const seconds = m1.Timestamp - m0.Timestamp;
-  const per = (k) => ((m1[k] - m0[k]) * 1000) / seconds;
-  return {
-    seconds,
-    task: per('TaskDuration'),
-    script: per('ScriptDuration'),
-    layout: per('LayoutDuration'),
-    style: per('RecalcStyleDuration'),
-    layouts: layouts.length / seconds,
-    objects: layouts.length ? objects / layouts.length : 0,
-    timers: (f1 - f0) / seconds,
-  };
+  return { layouts: layouts.length / seconds, objects: layouts.length ? objects / layouts.length : 0, timers: (f1 - f0) / seconds };
 }
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
@@ -1040,9 +1057,13 @@ export async function measureLongDuty(base, { seconds = Number(process.env.BENCH
     geolocation: { longitude: 115.852, latitude: 28.685, accuracy: 10 },
     permissions: ['geolocation'],
   });
+  // the floor's screen with a line that counts down each second, in turns with each of the app's
+  const floor = await browserPage(TIMER_FIRES);
   try {
     await login(page, base);
-    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await floor.page.goto(`${base}bench-floor/#tick`);
+    await floor.page.locator('.floor-tick').waitFor();
+    for (const b of [cdp, floor.cdp]) await b.send('Performance.enable', { timeDomain: 'timeTicks' });
     const results = [];
     for (const s of DUTY_SCREENS) {
       await s.go(page).catch(async (e) => {
@@ -1051,20 +1072,26 @@ export async function measureLongDuty(base, { seconds = Number(process.env.BENCH
       });
       await quiet(page);
       await sleep(1500);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const runs = [];
-      for (let i = 0; i < windows; i++) runs.push(await traceIdle(page, cdp, seconds * 1000));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const pick = (k) => spread(runs.map((r) => r[k]));
+      for (const b of [cdp, floor.cdp]) await b.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const app = [];
+      const yard = [];
+      for (let i = 0; i < windows; i++) {
+        const turns = [async () => app.push(await idleWork(cdp, seconds * 1000)), async () => yard.push(await idleWork(floor.cdp, seconds * 1000))];
+        if (i % 2) turns.reverse();
+        for (const t of turns) await t();
+      }
+      const traced = await traceIdle(page, cdp, 3000);
+      for (const b of [cdp, floor.cdp]) await b.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const pick = (k) => spread(app.map((r) => r[k]));
       results.push({
         name: s.name,
         task: pick('task'),
         script: pick('script'),
         layout: pick('layout'),
         style: pick('style'),
-        layouts: pick('layouts'),
-        objects: pick('objects'),
-        timers: pick('timers'),
+        floor: spread(yard.map((r) => r.task)),
+        ratio: spread(app.map((r, i) => r.task / yard[i].task)),
+        ...traced,
         seconds,
       });
       await s.leave(page);
@@ -1073,6 +1100,7 @@ export async function measureLongDuty(base, { seconds = Number(process.env.BENCH
     return results;
   } finally {
     await close();
+    await floor.close();
   }
 }
 

@@ -160,18 +160,24 @@ try {
   });
   await guard('duty', async () => {
     const r = await measureLongDuty(base);
-    const f1 = (s) => `${s.median.toFixed(1)} [${s.min.toFixed(1)}–${s.max.toFixed(1)}]`;
     for (const s of r) {
       row(
         `a long duty: the ${s.name} left open (4× CPU), main-thread work a second (${s.task.n} stretches of ${s.seconds} s; script ${s.script.median.toFixed(1)}, style ${s.style.median.toFixed(1)}, layout ${s.layout.median.toFixed(1)} ms/s of it)`,
         `${fixed(s.task, 1)} ms/s`,
-        '',
+        `floor's counting line ${s.floor.median.toFixed(1)} ms/s`,
         '≤ 3 ms/s',
         s.task.median <= 3,
       );
       row(
-        `the same: layouts a second, and layout objects each touched`,
-        `${f1(s.layouts)} a second, ${f1(s.objects)} objects each; timers fired ${f1(s.timers)} a second`,
+        `the same / the floor's screen with a line counting down each second, in turns (median of the stretches' ratios)`,
+        fixed(s.ratio),
+        '1',
+        '',
+        undefined,
+      );
+      row(
+        'the same: layouts a second, and layout objects each touched; timers of the page fired a second (a 3 s trace)',
+        `${s.layouts.toFixed(1)} a second, ${s.objects.toFixed(1)} objects each; ${s.timers.toFixed(1)} timers a second`,
         '',
         '',
       );

@@ -136,6 +136,18 @@ export interface Bodies {
   SingInOutInfo: { user_fid: Num | undefined; task_fid: Num };
   searchnear: { longitude?: number; latitude?: number; range: Num };
   Feedback: { title: string; content: string };
+  /** The identity binding sends the name and sex; the personal information the rest. */
+  UserUpdata:
+    | { realname: string; sex: Num }
+    | {
+        birthday: string;
+        address: string;
+        wxbindInfo: false | Record<string, unknown>;
+        wxid: string | undefined;
+        workunit: string | undefined;
+        wxtype: number;
+        wxlogintype: number;
+      };
 }
 
 /** One current duty: the member's assignment to a task that is to be carried out now. */

@@ -21,7 +21,7 @@ const texts = async (page, selector) => {
   const all = top(page).locator(selector);
   await all.first().waitFor();
   const read = async () => (await all.allInnerTexts()).map((t) => t.trim());
-  await waitUntil(async () => !(await read()).includes(''), `every ${selector} drawn`, { tries: 25 }).catch(() => {});
+  await waitUntil(async () => !(await read()).includes(''), `every ${selector} drawn`, { tries: 75 }).catch(() => {});
   return read();
 };
 

@@ -157,19 +157,12 @@ export const waitingItems = (v: OutboxView) => v.items.filter((i) => i.state !==
 export const waitingFiles = (v: OutboxView) => waitingItems(v).filter((i) => !i.call);
 export const waitingRecords = (v: OutboxView) => waitingItems(v).filter((i) => i.call);
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+export const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 /** The record id in a record call's answer: UserCap's data, or HandCapAddUp's data.fid. */
 function recordIdOf(endpoint: RecordEndpoint, data: unknown): string | number | undefined {
   const v = endpoint === 'UserCap' ? data : data && typeof data === 'object' ? (data as { fid?: unknown }).fid : undefined;
   return (typeof v === 'string' || typeof v === 'number') && present(v) ? v : undefined;
 }
-const near = (a: unknown, b: unknown) => Number.isFinite(Number(a)) && Number.isFinite(Number(b)) && Math.abs(Number(a) - Number(b)) < 1e-7;
-/** A server date-time ("2026-12-23 09:30:00", local time) in ms, or NaN. */
-function localMs(text: unknown): number {
-  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
-}
-
 export interface OutboxDeps {
   platform: Pick<Platform, 'http' | 'network'> & Partial<Pick<Platform, 'places'>> & { outbox: OutboxStore };
   uIni: UIni;
@@ -783,63 +776,19 @@ export class Outbox {
     }
   }
 
-  /** Looks for a record on the server by what its call sent. */
+  /** Looks for a record on the server by what its call sent (the look-up's code loads with its first use). */
   private async lookup(item: OutboxItem): Promise<{ id: string | number } | 'none' | 'ask' | 'later'> {
     const call = item.call as OutboxCall;
-    const { lookup, body } = call;
-    if (lookup.kind === 'update') return 'none';
-    const { uIni, platform } = this.deps;
-    const key = lookup.kind === 'duty' ? 'SingInOutInfo' : 'HandCapList';
-    const data: Record<string, unknown> =
-      lookup.kind === 'duty'
-        ? { user_fid: lookup.userFid, task_fid: lookup.taskFid }
-        : { pageNum: 1, pageCount: 20, datatype: 0, ...(lookup.datakind !== undefined ? { datakind: lookup.datakind } : {}) };
-    let env;
+    if (call.lookup.kind === 'update') return 'none';
+    let m: typeof import('./outboxLookup');
     try {
-      const res = await platform.http.request({
-        url: uIni.host + uIni.api[key].path,
-        method: 'POST',
-        header: { token: this.token },
-        data,
-        timeout: TIMEOUT_MS,
-      });
-      env = readEnvelope(res.data);
+      m = await import('./outboxLookup');
     } catch (e) {
+      // a chunk that did not load is as a look-up with no answer: the entry waits for the next try
       this.line('查找记录失败', e);
       return 'later';
     }
-    if (!env || env.state !== 0 || !env.data || typeof env.data !== 'object') return 'later';
-    const d = env.data as Record<string, unknown>;
-    type Row = Record<string, unknown>;
-    const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((r): r is Row => !!r && typeof r === 'object') : []);
-    let hits: Array<unknown>;
-    if (lookup.kind === 'duty') {
-      hits = rows(d.sceneInfo)
-        .map((r) => (r.info && typeof r.info === 'object' ? (r.info as Row) : {}))
-        .filter(
-          (i) =>
-            near(i.latitude, body.latitude) &&
-            near(i.longitude, body.longitude) &&
-            String(i.clockinContent ?? '') === String(body.clockin_content ?? '') &&
-            !(localMs(i.createdTime) < call.sentAt - CLOCK_SLACK_MS),
-        )
-        .map((i) => i.fid);
-    } else {
-      hits = rows(d.dataList)
-        .filter(
-          (r) =>
-            String(r.eventTime ?? '') === String(body.eventTime ?? '') &&
-            String(r.eventContent ?? '') === String(body.eventContent ?? '') &&
-            String(r.eventFid ?? '') === String(body.eventFid ?? '') &&
-            near(r.latitude, body.latitude) &&
-            near(r.longitude, body.longitude),
-        )
-        .map((r) => r.fid);
-    }
-    if (hits.length === 0) return 'none';
-    const only = hits[0];
-    if (hits.length > 1 || !(typeof only === 'string' || typeof only === 'number') || !present(only)) return 'ask';
-    return { id: only };
+    return m.lookupRecord(call, { uIni: this.deps.uIni, http: this.deps.platform.http, token: this.token, line: (...items) => this.line(...items) });
   }
 
   /** A picture of a kept photo for the list (none for a video); give them back with releaseThumbnails. */

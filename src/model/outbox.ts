@@ -72,15 +72,6 @@ export const KEPT_OFFLINE = '已存入待发送，联网后自动发送';
 /** An on-site record sent this long after its capture is late: its note carries the capture time. */
 export const LATE_MS = 60_000;
 
-const two = (n: number) => String(n).padStart(2, '0');
-/** "2026-12-23 09:30:05", local time. */
-function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-/** A late on-site record's note: the server stamps the record on arrival, so the note says when it was made. */
-export const lateNote = (note: unknown, capturedAt: number) => `${String(note ?? '')}（现场记录于 ${localText(capturedAt)}，离线后补发）`;
-
 /** A file a screen hands over, with what its upload needs. */
 export interface OutboxUpload {
   /** The temporary file. */
@@ -736,16 +727,23 @@ export class Outbox {
       }
       call.state = 'due';
     }
-    // an on-site record has no time of its own: one sent late says in its note when it was made
-    if (call.endpoint === 'UserCap' && !call.stamped && Date.now() - item.added > LATE_MS) {
-      call.body = { ...call.body, clockin_content: lateNote(call.body.clockin_content, item.added) };
-      call.stamped = true;
-    }
-    // a report kept offline names its address once the address service answers for its position
-    if (call.endpoint === 'HandCapAddUp' && call.body.eventAddress === ADDRESS_PENDING) {
-      const address = await this.addressOf(call.body);
-      if (!address) return 'later';
-      call.body = { ...call.body, eventAddress: address };
+    const late = call.endpoint === 'UserCap' && !call.stamped && Date.now() - item.added > LATE_MS;
+    const unplaced = call.endpoint === 'HandCapAddUp' && call.body.eventAddress === ADDRESS_PENDING;
+    if (late || unplaced) {
+      // what a kept record needs before it goes loads with the first such record
+      const m = await this.records('待发送记录准备失败');
+      if (!m) return 'later';
+      // an on-site record has no time of its own: one sent late says in its note when it was made
+      if (late) {
+        call.body = { ...call.body, clockin_content: m.lateNote(call.body.clockin_content, item.added) };
+        call.stamped = true;
+      }
+      // a report kept offline names its address once the address service answers for its position
+      if (unplaced) {
+        const address = await m.addressOf(call.body, this.deps.platform.places, (...items) => this.line(...items));
+        if (!address) return 'later';
+        call.body = { ...call.body, eventAddress: address };
+      }
     }
     // made by the outbox: the same body, watched as a screen's call is
     call.state = 'calling';
@@ -762,32 +760,24 @@ export class Outbox {
     return 'later';
   }
 
-  /** The address of a kept report's position, or '' while the address service does not answer. */
-  private async addressOf(body: Record<string, unknown>): Promise<string> {
-    const places = this.deps.platform.places;
-    if (!places) return '';
-    try {
-      const list = await places.reverseGeocode({ location: `${String(body.longitude)},${String(body.latitude)}` });
-      const first = Array.isArray(list) ? list[0] : undefined;
-      return first ? `${first.name ?? ''}${first.desc ?? ''}` : '';
-    } catch (e) {
-      this.line('地址查询失败', e);
-      return '';
-    }
+  /**
+   * The code for records whose answer never came and for records kept offline, loaded with the
+   * first use; null when it did not load (said in the log as `what`), which is as no answer: the
+   * entry waits for the next try.
+   */
+  private records(what: string): Promise<typeof import('./outboxLookup') | null> {
+    return import('./outboxLookup').catch((e: unknown) => {
+      this.line(what, e);
+      return null;
+    });
   }
 
-  /** Looks for a record on the server by what its call sent (the look-up's code loads with its first use). */
+  /** Looks for a record on the server by what its call sent. */
   private async lookup(item: OutboxItem): Promise<{ id: string | number } | 'none' | 'ask' | 'later'> {
     const call = item.call as OutboxCall;
     if (call.lookup.kind === 'update') return 'none';
-    let m: typeof import('./outboxLookup');
-    try {
-      m = await import('./outboxLookup');
-    } catch (e) {
-      // a chunk that did not load is as a look-up with no answer: the entry waits for the next try
-      this.line('查找记录失败', e);
-      return 'later';
-    }
+    const m = await this.records('查找记录失败');
+    if (!m) return 'later';
     return m.lookupRecord(call, { uIni: this.deps.uIni, http: this.deps.platform.http, token: this.token, line: (...items) => this.line(...items) });
   }
 

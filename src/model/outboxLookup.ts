@@ -1,10 +1,11 @@
-import type { Http } from '../platform/types';
+import type { Http, Platform } from '../platform/types';
 import type { UIni } from './endpoints';
 import { CLOCK_SLACK_MS, present, type OutboxCall } from './outbox';
 import { TIMEOUT_MS, readEnvelope } from './request';
 
-// The look-up of a record whose answer never came: loaded with the first one,
-// which most runs never make.
+// The look-up of a record whose answer never came, and what a record kept
+// offline needs before it goes: loaded with the first such record, which most
+// runs never meet.
 
 export interface LookupDeps {
   uIni: UIni;
@@ -76,4 +77,26 @@ export async function lookupRecord(call: OutboxCall, deps: LookupDeps): Promise<
   const only = hits[0];
   if (hits.length > 1 || !(typeof only === 'string' || typeof only === 'number') || !present(only)) return 'ask';
   return { id: only };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "2026-12-23 09:30:05", local time. */
+function localText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+/** A late on-site record's note: the server stamps the record on arrival, so the note says when it was made. */
+export const lateNote = (note: unknown, capturedAt: number) => `${String(note ?? '')}（现场记录于 ${localText(capturedAt)}，离线后补发）`;
+
+/** The address of a kept report's position, or '' while the address service does not answer. */
+export async function addressOf(body: Record<string, unknown>, places: Platform['places'] | undefined, line: (...items: unknown[]) => void): Promise<string> {
+  if (!places) return '';
+  try {
+    const list = await places.reverseGeocode({ location: `${String(body.longitude)},${String(body.latitude)}` });
+    const first = Array.isArray(list) ? list[0] : undefined;
+    return first ? `${first.name ?? ''}${first.desc ?? ''}` : '';
+  } catch (e) {
+    line('地址查询失败', e);
+    return '';
+  }
 }

@@ -57,6 +57,14 @@ export interface OutboxCall {
   stamped?: boolean;
 }
 
+/** What a screen's tap hands over of a record: its call, how to look for it, and its label in the sheet. */
+export interface RecordSubmission {
+  endpoint: RecordEndpoint;
+  body: Record<string, unknown>;
+  lookup: RecordLookup;
+  label: string;
+}
+
 /** A file of a submission, before its record is known. */
 export type SubmittedFile = Omit<OutboxUpload, 'recordFid'>;
 
@@ -480,12 +488,7 @@ export class Outbox {
    * answer whatever becomes of the screen. A submission the screen made before
    * and did not see through is replaced: its files join this one when named.
    */
-  async submit<T>(
-    owner: number,
-    o: { endpoint: RecordEndpoint; body: Record<string, unknown>; lookup: RecordLookup; label: string },
-    files: SubmittedFile[],
-    call: () => Promise<T>,
-  ): Promise<T> {
+  async submit<T>(owner: number, o: RecordSubmission, files: SubmittedFile[], call: () => Promise<T>): Promise<T> {
     const member = this.member;
     if (!member) return call();
     const id = this.newKey();
@@ -495,21 +498,7 @@ export class Outbox {
       const key = this.keyFor(f.path);
       return this.find(key) || this.sent.has(key) ? Promise.resolve(null) : this.newEntry(member, this.fileMeta(f, owner, '', id), f.path, key);
     });
-    const head: OutboxMeta = {
-      endpoint: o.endpoint,
-      recordFid: o.lookup.kind === 'update' ? o.lookup.fid : '',
-      imagetype: '',
-      filetype: 0,
-      label: o.label,
-      memberFid: this.memberFid,
-      state: 'owned',
-      msg: '',
-      added: Date.now(),
-      tries: 1,
-      session: this.session,
-      owner,
-      call: { endpoint: o.endpoint, body: o.body, lookup: o.lookup, state: 'calling', sentAt: Date.now() },
-    };
+    const head = this.recordHead(o, 'owned', { tries: 1, session: this.session, owner }, { state: 'calling', sentAt: Date.now() });
     await this.serial(async () => {
       // an earlier submission of this screen: its record entry goes, its files come along when named again
       for (const item of [...this.view.items]) {
@@ -532,28 +521,38 @@ export class Outbox {
     }
   }
 
-  /**
-   * The member's tap with no network: the submission is kept whole and waits
-   * ("待发送"); it goes in order once the network is back, the record first.
-   * Never sent, it needs no look-up. Resolves false when it could not be kept.
-   */
-  async keep(o: { endpoint: RecordEndpoint; body: Record<string, unknown>; lookup: RecordLookup; label: string }, files: SubmittedFile[]): Promise<boolean> {
-    const member = this.member;
-    if (!member) return false;
-    const id = this.newKey();
-    const head: OutboxMeta = {
+  /** The record entry of a submission: the call it makes, with what it sends and how to look for it. */
+  private recordHead(
+    o: RecordSubmission,
+    state: 'owned' | 'pending',
+    run: Pick<OutboxMeta, 'tries' | 'session' | 'owner'>,
+    call: Pick<OutboxCall, 'state' | 'sentAt'>,
+  ): OutboxMeta {
+    return {
       endpoint: o.endpoint,
       recordFid: o.lookup.kind === 'update' ? o.lookup.fid : '',
       imagetype: '',
       filetype: 0,
       label: o.label,
       memberFid: this.memberFid,
-      state: 'pending',
+      state,
       msg: '',
       added: Date.now(),
-      tries: 0,
-      call: { endpoint: o.endpoint, body: o.body, lookup: o.lookup, state: 'due', sentAt: 0 },
+      ...run,
+      call: { endpoint: o.endpoint, body: o.body, lookup: o.lookup, ...call },
     };
+  }
+
+  /**
+   * The member's tap with no network: the submission is kept whole and waits
+   * ("待发送"); it goes in order once the network is back, the record first.
+   * Never sent, it needs no look-up. Resolves false when it could not be kept.
+   */
+  async keep(o: RecordSubmission, files: SubmittedFile[]): Promise<boolean> {
+    const member = this.member;
+    if (!member) return false;
+    const id = this.newKey();
+    const head = this.recordHead(o, 'pending', { tries: 0 }, { state: 'due', sentAt: 0 });
     const rec = await this.newEntry(member, head, null, id);
     if (!rec) return false;
     const added = files.map((f) => {

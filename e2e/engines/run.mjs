@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { standInEnv, testHookEnv } from '../../scripts/build-env.mjs';
 import { freePort, startServer } from '../../scripts/server-process.mjs';
-import { ensureBrowser } from '../../scripts/ensure-browser.mjs';
+import { ensureEngines } from '../../scripts/ensure-browser.mjs';
 import { compressDist } from '../../scripts/compress-dist.mjs';
 import { ENGINES } from './drivers.mjs';
 
 process.env.TZ = 'UTC';
-ensureBrowser();
+ensureEngines();
 const engines = process.argv.slice(2).length ? process.argv.slice(2) : ENGINES;
 
 const port = await freePort();

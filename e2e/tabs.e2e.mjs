@@ -14,6 +14,7 @@ const SCREENS = [
     tile: '接受任务',
     title: '志警任务中心',
     path: 'api/v1/User/Task/list/',
+    datakind: undefined,
     sent: 'taskStatus',
     tabs: [
       ['全部', 0],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyPage, freshPageState, loadPage } from './paging';
+import { applyPage, freshPageState } from './paging';
 
 const page = (pageNumber: number, totalPages: number, dataList: unknown[] = []) => ({ state: 0, msg: 'ok', data: { pageNumber, totalPages, dataList } });
 
@@ -27,30 +27,5 @@ describe('paging', () => {
     const s = freshPageState();
     expect(applyPage(s, 1, res)).toBe(outcome);
     expect(s).toEqual({ ...freshPageState(), answered: true });
-  });
-
-  it('applies a late answer to the state that asked for it', async () => {
-    const a = freshPageState(),
-      b = freshPageState();
-    let answer!: (v: unknown) => void;
-    const pending = loadPage(a, () => new Promise((r) => (answer = r as never)));
-    await loadPage(b, async () => page(1, 1, ['b']));
-    answer(page(1, 1, ['a']));
-    expect((await pending).outcome).toBe('appended');
-    expect([a.list, b.list]).toEqual([['a'], ['b']]);
-    expect((await loadPage(a, () => Promise.reject(0))).outcome).toBe('rejected');
-  });
-
-  it('counts a list as answered only once an answer or a failure came, so no empty state shows before', async () => {
-    const waiting = freshPageState();
-    let answer!: (v: unknown) => void;
-    const pending = loadPage(waiting, () => new Promise((r) => (answer = r as never)));
-    expect(waiting.answered).toBeFalsy();
-    answer(page(1, 1, []));
-    await pending;
-    expect(waiting).toMatchObject({ answered: true, list: [] });
-    const failed = freshPageState();
-    await loadPage(failed, () => Promise.reject(0));
-    expect(failed.answered).toBe(true);
   });
 });

@@ -19,9 +19,7 @@ export type PageOutcome =
   /** a later page came back past the end: isMore is now false */
   | 'end'
   /** state other than 0 (or no data): the list is unchanged */
-  | 'refused'
-  /** the call was rejected */
-  | 'rejected';
+  | 'refused';
 
 /** The paged answer's data, or undefined when it is not one. */
 function pagedData(data: unknown): { pageNumber: number; totalPages: number; dataList: unknown[] } | undefined {
@@ -52,19 +50,4 @@ export function applyPage<T>(state: PageState<T>, askedPage: number, res: Envelo
   state.page += 1;
   state.list.push(...(d.dataList as T[]));
   return 'appended';
-}
-
-/** Asks for a state's current page and applies the answer; the caller shows its own texts per outcome. */
-export function loadPage<T>(
-  state: PageState<T>,
-  fetch: (page: number) => Promise<Envelope>,
-): Promise<{ outcome: PageOutcome; res?: Envelope; error?: unknown }> {
-  const asked = state.page;
-  return fetch(asked).then(
-    (res) => ({ outcome: applyPage(state, asked, res), res }),
-    (error) => {
-      state.answered = true;
-      return { outcome: 'rejected' as const, error };
-    },
-  );
 }

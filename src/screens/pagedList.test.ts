@@ -3,7 +3,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { freshPageState, type PageState } from '../model/paging';
 import type { Envelope } from '../model/context';
 import type { PageContext } from '../runtime/page';
-import { pagedList, statusOf, LIST_TEXTS, type ListTexts } from './pagedList';
+import { pagedList, LIST_TEXTS, type ListTexts } from './pagedList';
 
 const pageOf = (n: number, total: number): Envelope => ({ state: 0, msg: 'ok', data: { pageNumber: n, totalPages: total, dataList: [n] } });
 
@@ -38,23 +38,29 @@ function fixture(texts: ListTexts) {
 afterEach(() => vi.useRealTimers());
 
 describe('the paged list', () => {
-  it('goes idle, loading, idle, then done past the last page, and error when no answer comes', async () => {
+  it('shows its busy overlay while a page is on its way, ends past the last page, and says so when no answer comes', async () => {
     const f = fixture(LIST_TEXTS.reports);
     const first = f.state();
-    expect(statusOf(first)).toBe('idle');
     let p = f.list.load();
-    expect(statusOf(first)).toBe('loading');
+    // no empty state before the first answer
+    expect([f.ui.loading, first.answered]).toEqual(['加载中...', undefined]);
     f.answer(pageOf(1, 1));
     await p;
-    expect([statusOf(first), first.list, first.page]).toEqual(['idle', [1], 2]);
+    expect([f.ui.loading, first.list, first.page, first.isMore, first.answered]).toEqual([null, [1], 2, true, true]);
     p = f.list.bottom();
     f.answer({ state: 0, msg: 'ok', data: { pageNumber: 2, totalPages: 1, dataList: [] } });
     await p;
-    expect([statusOf(first), first.isMore, f.ui.toasts.at(-1)?.title]).toEqual(['done', false, '没有更多数据']);
+    expect([first.isMore, first.page, f.ui.toasts.at(-1)?.title]).toEqual([false, 2, '没有更多数据']);
     p = f.list.bottom();
     f.refuse(0);
     await p;
-    expect([statusOf(first), f.ui.toasts.at(-1)?.title, f.logs.at(-1)]).toEqual(['error', '请下拉重试:0', ['上报列表加载失败', 0]]);
+    expect([first.list, f.ui.toasts.at(-1)?.title, f.logs.at(-1)]).toEqual([[1], '请下拉重试:0', ['上报列表加载失败', 0]]);
+    // a list whose first call got no answer has had its answer: its empty state shows
+    const failed = fixture(LIST_TEXTS.notices);
+    p = failed.list.load();
+    failed.refuse(0);
+    await p;
+    expect([failed.state().answered, failed.state().list]).toEqual([true, []]);
   });
 
   it('hands a late answer to the list that asked for it, not to the fresh one a pull-down put in its place', async () => {

@@ -3,13 +3,6 @@ import { applyPage, type PageState } from '../model/paging';
 import { OFFLINE_TEXT } from '../model/kept';
 import type { PageContext } from '../runtime/page';
 
-/**
- * Where one list stands: idle (more may come), loading (a page is on its way),
- * done (a later page came back past the end) or error (the last answer was a
- * refusal or none came).
- */
-export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
-
 /** What a paged screen says and does at each turn; the differences between the five are data here. */
 export interface ListTexts {
   /** The busy overlay while a page loads. */
@@ -58,14 +51,6 @@ export const LIST_TEXTS = {
   reports: { busy: '加载中...', end: '没有更多数据', failed: '请下拉重试:', failedLog: '上报列表加载失败' },
 } as const satisfies Record<string, ListTexts>;
 
-// kept beside each list, not in it: the lists stay plain records for the views
-const statuses = new WeakMap<PageState<unknown>, ListStatus>();
-
-/** The status of a list; a list never asked for is idle. */
-export function statusOf(state: PageState<unknown>): ListStatus {
-  return statuses.get(state) ?? 'idle';
-}
-
 export interface PagedListOptions<T> {
   texts: ListTexts;
   /** The list on screen now (of the current tab). */
@@ -98,12 +83,10 @@ export function pagedList<T>(page: PageContext<object>, o: PagedListOptions<T>):
       return Promise.resolve();
     }
     const asked = state.page;
-    statuses.set(state, 'loading');
     ui.showLoading({ title: t.busy });
     return o.fetch(asked).then(
       (res) => {
         const outcome = applyPage(state, asked, res);
-        statuses.set(state, outcome === 'appended' ? 'idle' : outcome === 'end' ? 'done' : 'error');
         if (outcome === 'appended') ui.hideLoading();
         else if (outcome === 'end') {
           if (t.hideBeforeEnd) ui.hideLoading();
@@ -112,7 +95,6 @@ export function pagedList<T>(page: PageContext<object>, o: PagedListOptions<T>):
         else ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
       },
       (err: unknown) => {
-        statuses.set(state, 'error');
         // the list has had its answer: its empty state may show
         state.answered = true;
         // without network the list says so rather than that it failed

@@ -11,6 +11,7 @@ import { contentPolicy, withPolicyMeta } from './src/contentPolicy.ts';
 import { readSettings } from './src/settings.ts';
 import { screenChunks, screenImportsWithoutStyles, screenPreloads } from './scripts/screen-chunks.mjs';
 import { badgeStylesWithBadge, startGroups } from './scripts/start-chunks.mjs';
+import { textSizes } from './scripts/text-sizes.mjs';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -48,6 +49,8 @@ export default defineConfig(({ mode, command }) => {
       laterManifest,
       policyMeta,
     ],
+    // text sizes in rem: they follow the phone's larger-text setting (scripts/text-sizes.mjs)
+    css: { postcss: { plugins: [textSizes()] } },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

@@ -2,20 +2,13 @@ import { requestSmsCode } from '../../screens/smsCountdown';
 import type { SystemConfig } from '../../model/config';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
-
-/** One police station of RegUnitList. */
-export interface RegUnit {
-  regunitfid: string | number;
-  regunitname: string;
-  [field: string]: unknown;
-}
+import { identityMethods, passwordOrCardProblem, unitProblem, type RegUnit } from '../../screens/identity/identity';
 
 interface SignData {
   appIni: SystemConfig;
   sig_uer: Application;
   rePassword: string;
   regUnits: RegUnit[];
-  /** Index of the chosen police station, -1 while none is chosen. */
   regIndex: number;
   smsCode: boolean;
   smsTimeSecode: number;
@@ -84,22 +77,11 @@ export default definePage({
   }),
 
   methods: {
+    ...identityMethods,
+
+    /** The police stations, then the position check. */
     loadUnits(): Promise<void> {
-      const { ui } = this.platform;
-      return this.uFun.call('RegUnitList', { busy: '加载中' }).then(
-        (res) => {
-          if (res.state === 0) {
-            this.data.regUnits = Array.isArray(res.data) ? (res.data as RegUnit[]) : [];
-            return this.checkPosition();
-          }
-          ui.toast({ title: res.msg, icon: 'none' });
-          return undefined;
-        },
-        (err) => {
-          ui.toast({ title: 'error:' + err, icon: 'none' });
-          this.log('派出所列表加载失败', err);
-        },
-      );
+      return this.fetchUnits().then((loaded) => (loaded ? this.checkPosition() : undefined));
     },
 
     /** Hides the form while the position cannot be read; takes the point the picker stored. */
@@ -134,18 +116,6 @@ export default definePage({
       return this.open('mapSelect');
     },
 
-    chooseUnit(index: number) {
-      const unit = this.data.regUnits[index];
-      if (!unit || !unit.regunitname) return;
-      this.data.regIndex = index;
-      this.data.sig_uer.regunitfid = unit.regunitfid;
-      this.data.sig_uer.regunitname = unit.regunitname;
-    },
-
-    setSex(male: boolean) {
-      this.data.sig_uer.sex = male ? '1' : '0';
-    },
-
     /** The button beside "验证码". */
     getCode(): Promise<void> {
       return requestSmsCode(this, {
@@ -176,17 +146,14 @@ export default definePage({
     /** The first failing check's text, or '' when the form may be sent. */
     firstProblem(): string {
       const rec = this.data.sig_uer;
-      const password = String(rec.password ?? '');
       if (!telLooksValid(String(rec.tel ?? ''))) return '手机号有误！';
       if (String(rec.realname ?? '').length < 2) return '请填写真实姓名';
-      if (password.length < 6) return '密码长度需要大于或者等于6';
-      if (password !== this.data.rePassword) return '密码前后不一致';
-      if (!this.uFun.IdentityCodeValid(String(rec.cardid ?? ''))) return '身份证有误';
+      const problem = passwordOrCardProblem(this);
+      if (problem) return problem;
       if (!rec.address) return '地址未填写，请设置！';
       if (!rec.workunit) return '请输入工作单位!';
       if (!this.data.smsSent) return '验证码不正确';
-      if (this.data.regIndex < 0 || rec.regunitfid === '' || rec.regunitfid == null) return '未选择派出所！';
-      return '';
+      return unitProblem(this.data);
     },
 
     /** "确认注册". */

@@ -1,7 +1,7 @@
 import { definePage } from '../../../runtime/page';
 import type { SystemConfig } from '../../../model/config';
 import type { Profile } from '../../../model/context';
-import type { RegUnit } from '../sign';
+import { identityMethods, passwordOrCardProblem, unitProblem, type RegUnit } from '../../../screens/identity/identity';
 
 interface CompletionData {
   appIni: SystemConfig;
@@ -11,7 +11,6 @@ interface CompletionData {
   /** Province, city and district names, empty until chosen. */
   region: string[];
   regUnits: RegUnit[];
-  /** Index of the chosen police station, -1 while none is chosen. */
   regIndex: number;
   submitting: boolean;
 }
@@ -71,6 +70,8 @@ export default definePage({
   }),
 
   methods: {
+    ...identityMethods,
+
     /** The picker's confirmed label, the three names joined by "-". */
     chooseRegion(label: string) {
       const names = String(label ?? '')
@@ -79,27 +80,11 @@ export default definePage({
       if (names.length) this.data.region = names;
     },
 
-    chooseUnit(index: number) {
-      const unit = this.data.regUnits[index];
-      if (!unit || !unit.regunitname) return;
-      this.data.regIndex = index;
-      this.data.sig_uer.regunitfid = unit.regunitfid;
-      this.data.sig_uer.regunitname = unit.regunitname;
-    },
-
-    setSex(male: boolean) {
-      this.data.sig_uer.sex = male ? '1' : '0';
-    },
-
     firstProblem(): string {
-      const rec = this.data.sig_uer;
-      const password = String(rec.password ?? '');
-      if (password.length < 6) return '密码长度需要大于或者等于6';
-      if (password !== this.data.rePassword) return '密码前后不一致';
-      if (!this.uFun.IdentityCodeValid(String(rec.cardid ?? ''))) return '身份证有误';
+      const problem = passwordOrCardProblem(this);
+      if (problem) return problem;
       if (!this.data.region.length) return '选择省市区';
-      if (this.data.regIndex < 0 || rec.regunitfid === '' || rec.regunitfid == null) return '未选择派出所！';
-      return '';
+      return unitProblem(this.data);
     },
 
     /** "确认保存". */
@@ -154,16 +139,6 @@ export default definePage({
   onLoad() {
     this.data.appIni = this.userData.info ?? {};
     this.data.userInfo = this.globalData.userInfo ?? {};
-    const { ui } = this.platform;
-    return this.uFun.call('RegUnitList', { busy: '加载中' }).then(
-      (res) => {
-        if (res.state === 0) this.data.regUnits = Array.isArray(res.data) ? (res.data as RegUnit[]) : [];
-        else ui.toast({ title: res.msg, icon: 'none' });
-      },
-      (err) => {
-        ui.toast({ title: 'error:' + err, icon: 'none' });
-        this.log('派出所列表加载失败', err);
-      },
-    );
+    return this.fetchUnits();
   },
 });

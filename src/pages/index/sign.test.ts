@@ -163,6 +163,32 @@ describe('submit checks', () => {
     expect(t.ui.lastToast?.title).toBe('手机号有误！');
   });
 
+  it('runs the checks in their order: with every field wrong, putting each right in turn lets the next one speak', async () => {
+    const t = await openSign();
+    const page = t.top();
+    Object.assign(page.data.sig_uer, { tel: '00000000000', realname: '王', password: 'abc12', cardid: '123', address: '', workunit: '' });
+    page.data.rePassword = 'x';
+    const steps: Array<[string, () => unknown]> = [
+      ['手机号有误！', () => (page.data.sig_uer.tel = '13900000009')],
+      ['请填写真实姓名', () => (page.data.sig_uer.realname = '王小明')],
+      ['密码长度需要大于或者等于6', () => (page.data.sig_uer.password = 'abc123')],
+      ['密码前后不一致', () => (page.data.rePassword = 'abc123')],
+      ['身份证有误', () => (page.data.sig_uer.cardid = CARD)],
+      ['地址未填写，请设置！', () => (page.data.sig_uer.address = '红谷滩区赣江中大道')],
+      ['请输入工作单位!', () => (page.data.sig_uer.workunit = '南昌某公司')],
+      ['验证码不正确', () => sendCode(t)],
+      ['未选择派出所！', () => page.chooseUnit(0)],
+    ];
+    const said: unknown[] = [];
+    for (const [, putRight] of steps) {
+      await page.submit();
+      said.push(t.ui.lastToast?.title);
+      await putRight();
+    }
+    expect(said).toEqual(steps.map(([text]) => text));
+    expect(t.server.callsTo('api/v1/Register')).toHaveLength(0);
+  });
+
   it('refuses with "验证码不正确" when no code was requested on this visit, even with a code typed', async () => {
     const t = await openSign();
     fill(t.top());

@@ -51,6 +51,28 @@ describe('profile completion', () => {
     expect(t.server.callsTo('api/v1/UpdateRegister')).toHaveLength(0);
   });
 
+  it('runs the checks in their order: with every field wrong, putting each right in turn lets the next one speak', async () => {
+    const t = await openForm();
+    const page = t.top();
+    Object.assign(page.data.sig_uer, { realname: '赵游客', password: 'abc12', cardid: '123' });
+    page.data.rePassword = 'x';
+    const steps: Array<[string, () => unknown]> = [
+      ['密码长度需要大于或者等于6', () => (page.data.sig_uer.password = 'abc123')],
+      ['密码前后不一致', () => (page.data.rePassword = 'abc123')],
+      ['身份证有误', () => (page.data.sig_uer.cardid = CARD)],
+      ['选择省市区', () => page.chooseRegion('江西省-南昌市-红谷滩区')],
+      ['未选择派出所！', () => page.chooseUnit(0)],
+    ];
+    const said: unknown[] = [];
+    for (const [, putRight] of steps) {
+      await page.save();
+      said.push(t.ui.lastToast?.title);
+      putRight();
+    }
+    expect(said).toEqual(steps.map(([text]) => text));
+    expect(t.server.callsTo('api/v1/UpdateRegister')).toHaveLength(0);
+  });
+
   it('shows the region joined by "-", sends it joined by ",", with the digest and the token; then goes back', async () => {
     const t = await openForm();
     fill(t.top());

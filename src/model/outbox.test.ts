@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, NEVER } from '../platform/memory';
 import type { RecordedCall } from '../platform/memory/http';
 import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../test/harness';
-import { BACKOFF_FIRST_MS, Outbox, progressText, sizeText, waitingItems, type OutboxUpload } from './outbox';
+import { BACKOFF_FIRST_MS, Outbox, outboxEngineAtHand, progressText, sizeText, waitingItems, type OutboxUpload } from './outbox';
+import { OutboxEngine } from './outboxEngine';
 
 afterEach(() => vi.useRealTimers());
 
@@ -523,5 +524,60 @@ describe('when the app is shown again', () => {
     t.app.resume();
     await t.settle();
     expect(uploads(t)).toHaveLength(4);
+  });
+});
+
+describe('before the outbox’s engine has loaded', () => {
+  afterEach(() => outboxEngineAtHand(OutboxEngine));
+
+  it('a tap hands its files to the store at once; the engine, once come, hears the record’s answer and sends every file once', async () => {
+    const t = await start();
+    const s = dutyServer(t);
+    outboxEngineAtHand(null);
+    // the start has not settled: a login alone does not load the engine
+    store(t).settled = () => new Promise(() => {});
+    const o = nextRun(t);
+    const login = o.setLogin(7, 'tok-ob');
+    const add = vi.spyOn(store(t), 'add');
+    const paths = () => add.mock.calls.map(([, path]) => path);
+    const answer = o.submit(
+      5,
+      { endpoint: 'UserCap', body: BODY, lookup: { kind: 'duty', userFid: 7, taskFid: 't3' }, label: '现场记录' },
+      ['tmp://a', 'tmp://b'].map((path) => ({ path, endpoint: 'uploadTaskImage' as const, filetype: 0 as const })),
+      () => t.uFun.call('UserCap', { data: BODY }),
+    );
+    // taken before anything was waited for: the screen may drop its temporary files now
+    expect(paths()).toEqual(['tmp://a', 'tmp://b']);
+    const stashed = o.stash(6, [photo('tmp://c', 31)], true);
+    expect(paths()).toEqual(['tmp://a', 'tmp://b', 'tmp://c']);
+    await expect(answer).resolves.toMatchObject({ state: 0, data: 100 });
+    await Promise.all([stashed, login, o.closed(5)]);
+    await t.settle();
+    expect(capCalls(t)).toBe(1);
+    expect(s.records).toHaveLength(1);
+    expect(filesTo(t).sort()).toEqual([
+      ['kept:tmp://a', 100],
+      ['kept:tmp://b', 100],
+      ['kept:tmp://c', 31],
+    ]);
+    expect(store(t).records.size).toBe(0);
+  });
+
+  it('a member logged in loads it once the start has settled, and then lists and sends what an earlier run left', async () => {
+    const t = await start();
+    t.server.answer('POST', TASK, stored());
+    await store(t).add({ id: 'left-1', member: '7', meta: { ...photo('tmp://a'), memberFid: 7, state: 'pending', msg: '', added: 0, tries: 0 } }, 'tmp://a');
+    outboxEngineAtHand(null);
+    let settle!: () => void;
+    store(t).settled = () => new Promise<void>((r) => (settle = r));
+    const o = nextRun(t);
+    const login = o.setLogin(7, 'tok-ob');
+    await t.settle();
+    expect(uploads(t)).toHaveLength(0);
+    settle();
+    await login;
+    await t.settle();
+    expect(uploads(t).map((c) => c.formData!.uploadKey)).toEqual(['left-1']);
+    expect(store(t).records.size).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 import type { Http, OutboxRecord, OutboxStore, Platform, Ui } from '../platform/types';
 import { SOURCE } from './context';
 import type { UIni } from './endpoints';
-import { withId } from './endpoints';
 import type { Diagnostics } from './log';
-import { TIMEOUT_MS, readEnvelope } from './request';
+import type { OutboxEngine } from './outboxEngine';
+import { readEnvelope } from './request';
 
 // Files of records the server already created, kept until the server has them.
 // A screen that closes (or a page about to be discarded) hands its unsent files
@@ -148,8 +148,6 @@ export const emptyOutboxView = (): OutboxView => ({ items: [], progress: null, m
 /** First retry after a failed transfer; doubled each time up to the longest. */
 export const BACKOFF_FIRST_MS = 5000;
 export const BACKOFF_MAX_MS = 5 * 60_000;
-/** Answer states that say the login no longer holds: the entries wait for the next login. */
-const LOGIN_GONE = new Set([101, 102]);
 
 export const waitingItems = (v: OutboxView) => v.items.filter((i) => i.state !== 'held' && i.state !== 'owned' && i.state !== 'sent');
 /** The files among the waiting entries, and the records that wait with no file of their own. */
@@ -157,11 +155,6 @@ export const waitingFiles = (v: OutboxView) => waitingItems(v).filter((i) => !i.
 export const waitingRecords = (v: OutboxView) => waitingItems(v).filter((i) => i.call);
 
 export const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-/** The record id in a record call's answer: UserCap's data, or HandCapAddUp's data.fid. */
-function recordIdOf(endpoint: RecordEndpoint, data: unknown): string | number | undefined {
-  const v = endpoint === 'UserCap' ? data : data && typeof data === 'object' ? (data as { fid?: unknown }).fid : undefined;
-  return (typeof v === 'string' || typeof v === 'number') && present(v) ? v : undefined;
-}
 export interface OutboxDeps {
   platform: Pick<Platform, 'http' | 'network'> & Partial<Pick<Platform, 'places'>> & { outbox: OutboxStore };
   uIni: UIni;
@@ -178,46 +171,109 @@ const randomKey = () => {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 };
 
+/** Files a screen handed over, as the store took them: each entry's id, and the store's answer. */
+export type Taken = { id: string; added: Promise<OutboxRecord | null> }[];
+
+/** The engine's class once its module has loaded: every outbox of the run makes its engine at once from then on. */
+let Engine: typeof OutboxEngine | null = null;
+/** The engine is at hand from the start (a logic test's app, as a browser's after the first login of a run). */
+export function outboxEngineAtHand(e: typeof OutboxEngine | null): void {
+  Engine = e;
+}
+
+/**
+ * The app's outbox. What must happen at a tap happens here, before any
+ * wait: a screen's files are handed to the store at once, keys are made,
+ * and the screen's own uploads and record calls are watched from their
+ * start. Everything after (the list, sending, the answers, what an earlier
+ * run left) is the engine's (outboxEngine.ts), which loads once a member
+ * is logged in and the first screen has settled, or with the first file
+ * handed over, whichever comes first; what is asked of it before then
+ * waits for it, in order.
+ */
 export class Outbox {
   readonly view: OutboxView;
   readonly session: string;
-  private store: OutboxStore;
-  private member: string | null = null;
-  private memberFid: string | number = '';
-  private token = '';
+  // the state below is the engine's too: it works on it, never on a copy
+  readonly store: OutboxStore;
+  member: string | null = null;
+  memberFid: string | number = '';
+  token = '';
   /** Keys of temporary files: the same file keeps its key from the screen's upload to the outbox's. */
   private keys = new Map<string, string>();
   /** Files a screen is sending right now: the outbox leaves them alone until that send ends. */
-  private screenSending = new Set<string>();
+  readonly screenSending = new Set<string>();
   /** Sent in this run: never sent again, whatever the store could write. */
-  private sent = new Set<string>();
-  private running = false;
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Store work runs one piece at a time, in order. */
-  private queue: Promise<unknown> = Promise.resolve();
-  private newKey: () => string;
-  private thumbs: string[] = [];
-  /** Persistent storage asked for in this run (once, with the first file the store holds). */
-  private keepAsked = false;
-  /** The submission whose record call a screen is starting right now. */
-  private callingNow: string | null = null;
-  /** Record calls on their way in this run, by submission. */
-  private inflight = new Map<string, Promise<void>>();
+  readonly sent = new Set<string>();
+  readonly newKey: () => string;
+  private engine: OutboxEngine | null = null;
+  private loading: Promise<OutboxEngine | null> | null = null;
+  private loadNow: (() => void) | null = null;
+  /** What the engine did first on coming: the listing of the member logged in by then. */
+  private firstLogin: Promise<void> = Promise.resolve();
 
   constructor(private deps: OutboxDeps) {
     this.view = deps.view ?? emptyOutboxView();
     this.store = deps.platform.outbox;
     this.newKey = deps.newKey ?? randomKey;
     this.session = this.newKey();
+    if (Engine) this.engine = new Engine(this, deps);
     this.watchUploads(deps.platform.http);
     this.watchRecords(deps.platform.http);
     deps.platform.network.onChange((online) => {
-      if (online) {
-        this.failures = 0;
-        void this.run();
-      }
+      if (online) this.engine?.online();
     });
+  }
+
+  private line(...items: unknown[]) {
+    this.deps.diag.line(SOURCE, ...items);
+  }
+
+  /**
+   * The engine: at once when `now` (a file or a member's action waits for it), else once the
+   * store says the start has settled. Null when its module did not load (said in the log); the
+   * next use asks for it again.
+   */
+  private whenEngine(now: boolean): Promise<OutboxEngine | null> {
+    if (this.engine) return Promise.resolve(this.engine);
+    if (!this.loading) {
+      let go!: () => void;
+      const asked = new Promise<void>((resolve) => (go = resolve));
+      this.loadNow = go;
+      this.loading = asked
+        .then(() => import('./outboxEngine'))
+        .then(
+          (m) => {
+            Engine = m.OutboxEngine;
+            const e = (this.engine ??= new m.OutboxEngine(this, this.deps));
+            this.loadNow = null;
+            if (this.member) this.firstLogin = e.loggedIn(this.member);
+            return e;
+          },
+          (e: unknown) => {
+            this.loading = null;
+            this.loadNow = null;
+            this.line('待上传模块加载失败', e);
+            return null;
+          },
+        );
+      if (!now) void (this.store.settled?.() ?? Promise.resolve()).then(go);
+    }
+    if (now) this.loadNow?.();
+    return this.loading;
+  }
+  /** Runs `fn` on the engine, now if it is there, else once it came (in the order asked); `none` when it did not load. */
+  private withEngine<R>(fn: (e: OutboxEngine) => Promise<R>, none: () => Promise<R>): Promise<R> {
+    if (this.engine) return fn(this.engine);
+    return this.whenEngine(true).then((e) => (e ? fn(e) : none()));
+  }
+  private forward(fn: (e: OutboxEngine) => Promise<void>): Promise<void> {
+    return this.withEngine(fn, () => Promise.resolve());
+  }
+  /** Runs `fn` on the engine if it is there or on its way (after what was asked of it before); else nothing is to be done. */
+  private ifEngine(fn: (e: OutboxEngine) => Promise<void>): Promise<void> {
+    if (this.engine) return fn(this.engine);
+    return this.loading ? this.loading.then((e) => (e ? fn(e) : undefined)) : Promise.resolve();
   }
 
   /** The key of a temporary file, made on first asking. */
@@ -226,35 +282,8 @@ export class Outbox {
     if (!k) this.keys.set(path, (k = this.newKey()));
     return k;
   }
-
-  private line(...items: unknown[]) {
-    this.deps.diag.line(SOURCE, ...items);
-  }
-  private serial<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(fn, fn);
-    this.queue = run.catch(() => {});
-    return run;
-  }
-  private find(id: string) {
+  find(id: string): OutboxItem | undefined {
     return this.view.items.find((i) => i.id === id);
-  }
-  private drop(id: string) {
-    const at = this.view.items.findIndex((i) => i.id === id);
-    if (at >= 0) this.view.items.splice(at, 1);
-  }
-  private metaOf(item: OutboxItem): OutboxMeta {
-    const { id: _id, size: _size, ...meta } = item;
-    return meta;
-  }
-  /** Writes an item's state; false when the store failed (the item keeps the state in this run). */
-  private async write(item: OutboxItem): Promise<boolean> {
-    try {
-      await this.store.update(item.id, this.metaOf(item) as unknown as Record<string, unknown>);
-      return true;
-    } catch (e) {
-      this.line('待上传记录写入失败', e);
-      return false;
-    }
   }
 
   /**
@@ -266,204 +295,28 @@ export class Outbox {
     const member = memberFid === undefined || memberFid === null || memberFid === '' ? null : String(memberFid);
     this.token = token;
     if (member === this.member) {
-      if (member) void this.run();
+      if (member) void this.engine?.run();
       return Promise.resolve();
     }
     this.member = member;
     this.memberFid = memberFid ?? '';
     this.view.items.splice(0);
     this.view.progress = null;
-    this.stopRetry();
+    this.engine?.stopRetry();
     if (!member) return Promise.resolve();
-    return this.serial(() => this.load(member)).then(() => this.run());
+    if (this.engine) return this.engine.loggedIn(member);
+    // the engine lists the member logged in when it comes
+    return this.whenEngine(false).then(() => this.firstLogin);
   }
 
-  /** Reads the member's entries and settles what an earlier run left behind. */
-  private async load(member: string): Promise<void> {
-    let records: OutboxRecord[];
-    try {
-      records = await this.store.list(member);
-    } catch (e) {
-      this.line('待上传记录读取失败', e);
-      return;
-    }
-    if (member !== this.member) return;
-    for (const r of records) {
-      const item = { ...(r.meta as unknown as OutboxMeta), id: r.id, size: r.size };
-      if (this.find(item.id)) continue;
-      if (item.state === 'sent' || this.sent.has(item.id)) {
-        // the success answer came; only the removal was cut short
-        await this.store.remove(item.id).catch(() => {});
-        continue;
-      }
-      const here = (item.state === 'held' || item.state === 'owned') && item.session === this.session;
-      // a send cut short may or may not have reached the server: it goes again
-      // under the same key; a screen of an earlier run is gone with that run
-      if (item.state === 'sending' || ((item.state === 'held' || item.state === 'owned') && !here)) {
-        item.state = 'pending';
-        delete item.session;
-        delete item.owner;
-        // a record call of an earlier run lost its answer with that run
-        if (item.call?.state === 'calling' && !this.inflight.has(item.id)) item.call.state = 'unknown';
-        await this.write(item);
-      }
-      this.view.items.push(item);
-    }
-    if (this.view.items.length) this.askKeep();
-  }
-
-  /** Files wait on the phone: the browser is asked once to keep them; a refusal is shown in the list. */
-  private askKeep(): void {
-    if (this.keepAsked) return;
-    this.keepAsked = true;
-    void this.store.keep().then(
-      (kept) => {
-        if (kept === false) this.view.mayBeCleared = true;
-      },
-      (e: unknown) => this.line('持久存储申请失败', e),
-    );
-  }
-
-  /**
-   * A screen hands over its unsent files. `closing`: the screen is gone, the
-   * files wait for sending; otherwise the page may be discarded while hidden, and
-   * the files are kept for that case only (held), replacing what this screen
-   * held before.
-   */
-  stash(owner: number, uploads: OutboxUpload[], closing: boolean): Promise<void> {
-    if (!this.member) return Promise.resolve();
-    const member = this.member;
-    const memberFid = this.memberFid;
-    // the temporary files are taken by the store right away, inside add
-    const taken = uploads.map((u) => {
-      const id = this.keyFor(u.path);
-      const existing = this.find(id);
-      if (existing || this.sent.has(id)) return { u, id, added: Promise.resolve<OutboxRecord | null>(null) };
-      const meta: OutboxMeta = {
-        endpoint: u.endpoint,
-        recordFid: u.recordFid,
-        imagetype: u.imagetype ?? (u.endpoint === 'uploadTaskImage' ? 1 : ''),
-        filetype: u.filetype,
-        label: u.label ?? LABELS[u.endpoint],
-        memberFid,
-        state: closing ? 'pending' : 'held',
-        msg: '',
-        added: Date.now(),
-        tries: 0,
-        ...(closing ? {} : { session: this.session, owner }),
-      };
-      const added = this.store.add({ id, member, meta: meta as unknown as Record<string, unknown> }, u.path).catch((e: unknown) => {
-        this.line('待上传文件保存失败', e);
-        return null;
-      });
-      return { u, id, added };
-    });
-    return this.serial(async () => {
-      const ids = new Set(taken.map((t) => t.id));
-      for (const t of taken) {
-        const rec = await t.added;
-        if (member !== this.member) return;
-        if (rec) {
-          this.askKeep();
-          if (!this.find(rec.id) && !this.sent.has(rec.id)) this.view.items.push({ ...(rec.meta as unknown as OutboxMeta), id: rec.id, size: rec.size });
-          else await this.store.remove(rec.id).catch(() => {});
-          continue;
-        }
-        const item = this.find(t.id);
-        if (item && closing && item.state === 'held') await this.release(item);
-      }
-
-      // files this screen held before and has sent or removed since
-      for (const item of [...this.view.items]) {
-        if (item.state === 'held' && item.session === this.session && item.owner === owner && !ids.has(item.id)) await this.forget(item);
-      }
-    }).then(() => {
-      if (closing) void this.run();
-    });
-  }
-
-  /** The screen closed: its submissions are the outbox's alone now, and go on without it. */
-  closed(owner: number): Promise<void> {
-    return this.serial(async () => {
-      for (const item of [...this.view.items]) if (item.state === 'owned' && item.owner === owner) await this.release(item);
-    }).then(() => this.run());
-  }
-
-  /** The app is shown again: a wait between tries ends, and what is due goes now. */
-  shown(): void {
-    if (this.retryTimer === null) return;
-    this.stopRetry();
-    this.failures = 0;
-    void this.run();
-  }
-
-  /** The screen is in view again: what it held is its own again. */
-  unstash(owner: number): Promise<void> {
-    return this.serial(async () => {
-      for (const item of [...this.view.items]) if (item.state === 'held' && item.session === this.session && item.owner === owner) await this.forget(item);
-    });
-  }
-
-  private async release(item: OutboxItem) {
-    item.state = 'pending';
-    delete item.session;
-    delete item.owner;
-    await this.write(item);
-  }
-
-  private async forget(item: OutboxItem) {
-    this.drop(item.id);
-    await this.store.remove(item.id).catch((e: unknown) => this.line('待上传记录删除失败', e));
-  }
-
-  /**
-   * A screen starts sending a file itself, under the file's key. The outbox
-   * leaves that file alone until the transfer ends; it learns the end from the
-   * platform's own upload (below), which also answers after the screen closed.
-   */
-  screenSends(path: string): string {
-    const id = this.keyFor(path);
-    this.screenSending.add(id);
-    return id;
-  }
-
-  private screenEnded(id: string, sent: boolean): void {
-    if (!this.screenSending.delete(id)) return;
-    if (sent) {
-      this.sent.add(id);
-      const item = this.find(id);
-      if (item) void this.serial(() => this.forget(item));
-    } else void this.run();
-  }
-
-  /** Watches the uploads that carry a key a screen is sending under. */
-  private watchUploads(http: Http) {
-    const upload = http.upload.bind(http);
-    http.upload = (o) => {
-      const key = o.formData?.uploadKey;
-      const p = upload(o);
-      if (typeof key === 'string' && this.screenSending.has(key)) {
-        p.then(
-          (res) => this.screenEnded(key, readEnvelope(res.data)?.state === 0),
-          () => this.screenEnded(key, false),
-        );
-      }
-      return p;
-    };
-  }
-
-  // ---------- submissions: the record call and its files ----------
-
-  private newEntry(member: string, meta: OutboxMeta, path: string | null, id: string): Promise<OutboxRecord | null> {
+  /** A store entry for a file or a record; null when the store could not keep it (said in the log). */
+  newEntry(member: string, meta: OutboxMeta, path: string | null, id: string): Promise<OutboxRecord | null> {
     return this.store.add({ id, member, meta: meta as unknown as Record<string, unknown> }, path).catch((e: unknown) => {
       this.line('待上传文件保存失败', e);
       return null;
     });
   }
-  private listed(rec: OutboxRecord | null) {
-    if (rec && !this.find(rec.id)) this.view.items.push({ ...(rec.meta as unknown as OutboxMeta), id: rec.id, size: rec.size });
-  }
-  private fileMeta(u: SubmittedFile, owner: number, recordFid: string | number, submission?: string): OutboxMeta {
+  fileMeta(u: SubmittedFile, owner: number, recordFid: string | number, submission?: string): OutboxMeta {
     return {
       endpoint: u.endpoint,
       recordFid,
@@ -480,6 +333,88 @@ export class Outbox {
       ...(submission ? { submission } : {}),
     };
   }
+  /** Hands files to the store now, each under its key, unless the outbox has it already or sent it. */
+  private take(member: string, files: SubmittedFile[], meta: (f: SubmittedFile) => OutboxMeta): Taken {
+    return files.map((f) => {
+      const id = this.keyFor(f.path);
+      const added = this.find(id) || this.sent.has(id) ? Promise.resolve(null) : this.newEntry(member, meta(f), f.path, id);
+      return { id, added };
+    });
+  }
+
+  /**
+   * A screen hands over its unsent files. `closing`: the screen is gone, the
+   * files wait for sending; otherwise the page may be discarded while hidden, and
+   * the files are kept for that case only (held), replacing what this screen
+   * held before.
+   */
+  stash(owner: number, uploads: OutboxUpload[], closing: boolean): Promise<void> {
+    const member = this.member;
+    if (!member) return Promise.resolve();
+    // the temporary files are taken by the store right away, inside add
+    const taken = this.take(member, uploads, (u) => {
+      const meta: OutboxMeta = { ...this.fileMeta(u, owner, (u as OutboxUpload).recordFid), state: closing ? 'pending' : 'held' };
+      if (closing) {
+        delete meta.session;
+        delete meta.owner;
+      }
+      return meta;
+    });
+    return this.forward((e) => e.stashed(owner, member, taken, closing));
+  }
+
+  /** The screen closed: its submissions are the outbox's alone now, and go on without it. */
+  closed(owner: number): Promise<void> {
+    return this.ifEngine((e) => e.closed(owner));
+  }
+  /** The app is shown again: a wait between tries ends, and what is due goes now. */
+  shown(): void {
+    void this.ifEngine((e) => Promise.resolve(e.shown()));
+  }
+  /** The screen is in view again: what it held is its own again. */
+  unstash(owner: number): Promise<void> {
+    return this.ifEngine((e) => e.unstash(owner));
+  }
+
+  /**
+   * A screen starts sending a file itself, under the file's key. The outbox
+   * leaves that file alone until the transfer ends; it learns the end from the
+   * platform's own upload (below), which also answers after the screen closed.
+   */
+  screenSends(path: string): string {
+    const id = this.keyFor(path);
+    this.screenSending.add(id);
+    return id;
+  }
+  /** Watches the uploads that carry a key a screen is sending under. */
+  private watchUploads(http: Http) {
+    const upload = http.upload.bind(http);
+    http.upload = (o) => {
+      const key = o.formData?.uploadKey;
+      const p = upload(o);
+      if (typeof key === 'string' && this.screenSending.has(key)) {
+        const ended = (sent: boolean) => {
+          if (this.engine) this.engine.screenEnded(key, sent);
+          else void this.whenEngine(true).then((e) => e?.screenEnded(key, sent));
+        };
+        p.then(
+          (res) => ended(readEnvelope(res.data)?.state === 0),
+          () => ended(false),
+        );
+      }
+      return p;
+    };
+  }
+  /** Watches the record calls that screens start through submit (the engine names the one starting). */
+  private watchRecords(http: Http) {
+    const request = http.request.bind(http);
+    http.request = (o) => {
+      const id = this.engine?.takeCalling() ?? null;
+      const p = request(o);
+      if (id) this.engine?.watchCall(id, p);
+      return p;
+    };
+  }
 
   /**
    * The member's tap: the submission is the outbox's from here. Its record
@@ -488,59 +423,14 @@ export class Outbox {
    * answer whatever becomes of the screen. A submission the screen made before
    * and did not see through is replaced: its files join this one when named.
    */
-  async submit<T>(owner: number, o: RecordSubmission, files: SubmittedFile[], call: () => Promise<T>): Promise<T> {
+  submit<T>(owner: number, o: RecordSubmission, files: SubmittedFile[], call: () => Promise<T>): Promise<T> {
     const member = this.member;
     if (!member) return call();
     const id = this.newKey();
-    const keys = new Set(files.map((f) => this.keyFor(f.path)));
     // the files are taken now, before the screen may drop them
-    const added = files.map((f) => {
-      const key = this.keyFor(f.path);
-      return this.find(key) || this.sent.has(key) ? Promise.resolve(null) : this.newEntry(member, this.fileMeta(f, owner, '', id), f.path, key);
-    });
-    const head = this.recordHead(o, 'owned', { tries: 1, session: this.session, owner }, { state: 'calling', sentAt: Date.now() });
-    await this.serial(async () => {
-      // an earlier submission of this screen: its record entry goes, its files come along when named again
-      for (const item of [...this.view.items]) {
-        if (item.state !== 'owned' || item.owner !== owner) continue;
-        if (item.call) await this.forget(item);
-        else if (keys.has(item.id)) {
-          item.submission = id;
-          item.recordFid = '';
-          await this.write(item);
-        } else if (item.submission) await this.forget(item);
-      }
-      this.listed(await this.newEntry(member, head, null, id));
-      for (const a of added) this.listed(await a);
-    });
-    this.callingNow = this.find(id) ? id : null;
-    try {
-      return call();
-    } finally {
-      this.callingNow = null;
-    }
-  }
-
-  /** The record entry of a submission: the call it makes, with what it sends and how to look for it. */
-  private recordHead(
-    o: RecordSubmission,
-    state: 'owned' | 'pending',
-    run: Pick<OutboxMeta, 'tries' | 'session' | 'owner'>,
-    call: Pick<OutboxCall, 'state' | 'sentAt'>,
-  ): OutboxMeta {
-    return {
-      endpoint: o.endpoint,
-      recordFid: o.lookup.kind === 'update' ? o.lookup.fid : '',
-      imagetype: '',
-      filetype: 0,
-      label: o.label,
-      memberFid: this.memberFid,
-      state,
-      msg: '',
-      added: Date.now(),
-      ...run,
-      call: { endpoint: o.endpoint, body: o.body, lookup: o.lookup, ...call },
-    };
+    const added = this.take(member, files, (f) => this.fileMeta(f, owner, '', id));
+    // an engine that did not load leaves the call to the screen alone
+    return this.withEngine((e) => e.submitted(owner, o, files, call, { id, member, added }), call);
   }
 
   /**
@@ -548,45 +438,27 @@ export class Outbox {
    * ("待发送"); it goes in order once the network is back, the record first.
    * Never sent, it needs no look-up. Resolves false when it could not be kept.
    */
-  async keep(o: RecordSubmission, files: SubmittedFile[]): Promise<boolean> {
-    const member = this.member;
-    if (!member) return false;
-    const id = this.newKey();
-    const head = this.recordHead(o, 'pending', { tries: 0 }, { state: 'due', sentAt: 0 });
-    const rec = await this.newEntry(member, head, null, id);
-    if (!rec) return false;
-    const added = files.map((f) => {
-      const meta = { ...this.fileMeta(f, 0, '', id), state: 'pending' as const };
-      delete meta.session;
-      delete meta.owner;
-      return this.newEntry(member, meta, f.path, this.keyFor(f.path));
-    });
-    await this.serial(async () => {
-      this.listed(rec);
-      for (const a of added) this.listed(await a);
-    });
-    void this.run();
-    return true;
+  keep(o: RecordSubmission, files: SubmittedFile[]): Promise<boolean> {
+    if (!this.member) return Promise.resolve(false);
+    return this.withEngine(
+      (e) => e.keep(o, files),
+      () => Promise.resolve(false),
+    );
   }
 
   /** Files an upload pass gives to a record that exists: kept (owned by the screen) until they are sent. */
   adopt(owner: number, files: OutboxUpload[]): Promise<void> {
     const member = this.member;
     if (!member) return Promise.resolve();
-    const added = files.map((f) => {
-      const key = this.keyFor(f.path);
-      return this.find(key) || this.sent.has(key) ? Promise.resolve(null) : this.newEntry(member, this.fileMeta(f, owner, f.recordFid), f.path, key);
-    });
-    return this.serial(async () => {
-      for (const a of added) this.listed(await a);
-    });
+    const taken = this.take(member, files, (f) => this.fileMeta(f, owner, (f as OutboxUpload).recordFid));
+    return this.forward((e) => e.adopted(taken));
   }
 
   /** The member took a file off the screen before it was sent: it leaves its submission. */
   withdraw(path: string): Promise<void> {
     const item = this.find(this.keyFor(path));
     if (!item || item.state !== 'owned') return Promise.resolve();
-    return this.serial(() => this.forget(item));
+    return this.forward((e) => e.withdraw(path));
   }
 
   /** A submission of this screen whose record's answer never came, if any. */
@@ -600,16 +472,11 @@ export class Outbox {
    * (the entry is replaced by the screen's next submission). Several, or one
    * without an id: the member decides. No answer: it stays unknown.
    */
-  async resolve(id: string): Promise<Resolution> {
-    const item = this.find(id);
-    if (!item?.call) return { state: 'none' };
-    if (!this.canSend()) return { state: 'unknown' };
-    const found = await this.lookup(item);
-    if (found === 'later') return { state: 'unknown' };
-    if (found === 'none') return { state: 'none' };
-    if (found === 'ask') return { state: 'ask' };
-    await this.serial(() => this.made(item, found.id));
-    return { state: 'made', recordFid: found.id };
+  resolve(id: string): Promise<Resolution> {
+    return this.withEngine(
+      (e) => e.resolve(id),
+      () => Promise.resolve<Resolution>({ state: 'unknown' }),
+    );
   }
 
   /**
@@ -620,337 +487,46 @@ export class Outbox {
    * now (no answer to the look-up, after the screen's own failure toast, or
    * the member chose to wait).
    */
-  async beforeAgain(owner: number, ui: Ui, offline: () => void): Promise<string | number | null | 'stop'> {
-    const id = this.unresolved(owner);
-    if (!id) return null;
-    const r = await this.resolve(id);
-    if (r.state === 'made') return r.recordFid;
-    if (r.state === 'none') return null;
-    if (r.state === 'unknown') {
-      offline();
-      return 'stop';
-    }
-    const { confirm } = await ui.modal({
-      title: '记录可能已保存',
-      content: '上次提交没有收到服务器的应答，服务器上有相同的记录，无法确定是哪一条。再次提交会另外新建一条记录。',
-      confirmText: '再次提交',
-      cancelText: '取消',
-    });
-    return confirm ? null : 'stop';
+  beforeAgain(owner: number, ui: Ui, offline: () => void): Promise<string | number | null | 'stop'> {
+    if (!this.unresolved(owner)) return Promise.resolve(null);
+    return this.withEngine(
+      (e) => e.beforeAgain(owner, ui, offline),
+      () => {
+        offline();
+        return Promise.resolve<'stop'>('stop');
+      },
+    );
   }
 
   /** The member chose to make a record again though one may exist (after being asked): the files wait for it. */
   makeAgain(id: string): Promise<void> {
-    const item = this.find(id);
-    if (!item?.call || item.call.state !== 'ask') return Promise.resolve();
-    item.call.state = 'due';
-    this.failures = 0;
-    return this.serial(() => this.write(item)).then(() => this.run());
+    return this.forward((e) => e.makeAgain(id));
   }
-
-  /** Watches the record calls that screens start through submit. */
-  private watchRecords(http: Http) {
-    const request = http.request.bind(http);
-    http.request = (o) => {
-      const id = this.callingNow;
-      this.callingNow = null;
-      const p = request(o);
-      if (id) this.watchCall(id, p);
-      return p;
-    };
-  }
-  private watchCall(id: string, p: Promise<{ data: unknown }>) {
-    const settled = p.then(
-      (res) => this.answered(id, res.data),
-      () => this.answered(id, undefined),
-    );
-    this.inflight.set(id, settled);
-    void settled.finally(() => {
-      if (this.inflight.get(id) === settled) this.inflight.delete(id);
-    });
-  }
-
-  /** The answer to a record call, or none (undefined). */
-  private answered(id: string, body: unknown): Promise<void> {
-    return this.serial(async () => {
-      const item = this.find(id);
-      if (!item?.call) return;
-      const env = body === undefined ? undefined : readEnvelope(body);
-      const rid = env && env.state === 0 ? recordIdOf(item.call.endpoint, env.data) : undefined;
-      if (rid !== undefined) return this.made(item, rid);
-      if (!env) {
-        // the server may have acted: never made again before it was looked for
-        item.call.state = 'unknown';
-        await this.write(item);
-        if (item.state === 'pending' && !this.running) this.later();
-        return;
-      }
-      // a known refusal: while the screen shows it says so and keeps the form, and the submission ends
-      if (item.state === 'owned') {
-        for (const f of [...this.view.items]) if (f.submission === id && f.state === 'owned') await this.forget(f);
-        return this.forget(item);
-      }
-      item.state = 'refused';
-      item.msg = env.msg || '保存失败';
-      this.line('待发送记录被拒绝', env.msg);
-      await this.write(item);
-    });
-  }
-
-  /** The record exists: its files go to it, and the record entry leaves. */
-  private async made(item: OutboxItem, recordFid: string | number) {
-    for (const f of [...this.view.items]) {
-      if (f.submission !== item.id) continue;
-      f.recordFid = recordFid;
-      delete f.submission;
-      await this.write(f);
-    }
-    await this.forget(item);
-    void this.run();
-  }
-
-  /** One step for a pending record entry: look for it, or make it. */
-  private async settleRecord(item: OutboxItem): Promise<'sent' | 'refused' | 'later' | 'login'> {
-    const call = item.call as OutboxCall;
-    if (call.state === 'unknown') {
-      const found = await this.lookup(item);
-      if (found === 'later') return 'later';
-      if (found === 'ask') {
-        call.state = 'ask';
-        await this.serial(() => this.write(item));
-        return 'refused';
-      }
-      if (found !== 'none') {
-        await this.serial(() => this.made(item, found.id));
-        return 'sent';
-      }
-      call.state = 'due';
-    }
-    const late = call.endpoint === 'UserCap' && !call.stamped && Date.now() - item.added > LATE_MS;
-    const unplaced = call.endpoint === 'HandCapAddUp' && call.body.eventAddress === ADDRESS_PENDING;
-    if (late || unplaced) {
-      // what a kept record needs before it goes loads with the first such record
-      const m = await this.records('待发送记录准备失败');
-      if (!m) return 'later';
-      // an on-site record has no time of its own: one sent late says in its note when it was made
-      if (late) {
-        call.body = { ...call.body, clockin_content: m.lateNote(call.body.clockin_content, item.added) };
-        call.stamped = true;
-      }
-      // a report kept offline names its address once the address service answers for its position
-      if (unplaced) {
-        const address = await m.addressOf(call.body, this.deps.platform.places, (...items) => this.line(...items));
-        if (!address) return 'later';
-        call.body = { ...call.body, eventAddress: address };
-      }
-    }
-    // made by the outbox: the same body, watched as a screen's call is
-    call.state = 'calling';
-    call.sentAt = Date.now();
-    item.tries++;
-    await this.serial(() => this.write(item));
-    const { method, path } = this.deps.uIni.api[call.endpoint];
-    const p = this.deps.platform.http.request({ url: this.deps.uIni.host + path, method, header: { token: this.token }, data: call.body, timeout: TIMEOUT_MS });
-    this.watchCall(item.id, p);
-    await this.inflight.get(item.id);
-    const after = this.find(item.id);
-    if (!after) return 'sent';
-    if (after.state === 'refused') return 'refused';
-    return 'later';
-  }
-
-  /**
-   * The code for records whose answer never came and for records kept offline, loaded with the
-   * first use; null when it did not load (said in the log as `what`), which is as no answer: the
-   * entry waits for the next try.
-   */
-  private records(what: string): Promise<typeof import('./outboxLookup') | null> {
-    return import('./outboxLookup').catch((e: unknown) => {
-      this.line(what, e);
-      return null;
-    });
-  }
-
-  /** Looks for a record on the server by what its call sent. */
-  private async lookup(item: OutboxItem): Promise<{ id: string | number } | 'none' | 'ask' | 'later'> {
-    const call = item.call as OutboxCall;
-    if (call.lookup.kind === 'update') return 'none';
-    const m = await this.records('查找记录失败');
-    if (!m) return 'later';
-    return m.lookupRecord(call, { uIni: this.deps.uIni, http: this.deps.platform.http, token: this.token, line: (...items) => this.line(...items) });
-  }
-
   /** A picture of a kept photo for the list (none for a video); give them back with releaseThumbnails. */
-  async thumbnail(id: string): Promise<string | null> {
-    const item = this.find(id);
-    if (!item || item.filetype !== 0) return null;
-    try {
-      const path = await this.store.open(id);
-      this.thumbs.push(path);
-      return path;
-    } catch {
-      return null;
-    }
+  thumbnail(id: string): Promise<string | null> {
+    return this.withEngine(
+      (e) => e.thumbnail(id),
+      () => Promise.resolve(null),
+    );
   }
   releaseThumbnails(): void {
-    for (const p of this.thumbs.splice(0)) this.store.release(p);
+    this.engine?.releaseThumbnails();
   }
-
   /** The member's retry of a refused entry. */
   retry(id: string): Promise<void> {
-    const item = this.find(id);
-    if (!item || item.state !== 'refused') return Promise.resolve();
-    item.state = 'pending';
-    item.msg = '';
-    if (item.call) item.call.state = 'due';
-    this.failures = 0;
-    return this.serial(() => this.write(item)).then(() => this.run());
+    return this.forward((e) => e.retry(id));
   }
-
   /** The member gives an entry up: it leaves the outbox unsent. */
   discard(id: string): Promise<void> {
-    const item = this.find(id);
-    if (!item || item.state === 'sending') return Promise.resolve();
-    return this.serial(async () => {
-      // a record given up takes the files that waited for it along
-      if (item.call) for (const f of [...this.view.items]) if (f.submission === id && f.state !== 'sending') await this.forget(f);
-      await this.forget(item);
-    });
+    return this.forward((e) => e.discard(id));
   }
-
   /** Logout: every entry of the member goes (the member agreed to it). */
   clear(): Promise<void> {
-    this.stopRetry();
-    return this.serial(async () => {
-      for (const item of [...this.view.items]) if (item.state !== 'sending') await this.forget(item);
-    });
+    return this.ifEngine((e) => e.clear());
   }
-
-  private canSend(): boolean {
-    return !!this.member && !!this.token && this.deps.platform.network.online();
-  }
-  private due(): OutboxItem | undefined {
-    return this.view.items.find(
-      (i) =>
-        i.state === 'pending' &&
-        !i.submission &&
-        (!i.call || ((i.call.state === 'unknown' || i.call.state === 'due') && !this.inflight.has(i.id))) &&
-        !this.screenSending.has(i.id) &&
-        !this.sent.has(i.id),
-    );
-  }
-  private stopRetry() {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-  private later() {
-    this.stopRetry();
-    const ms = Math.min(BACKOFF_FIRST_MS * 2 ** this.failures, BACKOFF_MAX_MS);
-    this.failures++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.run();
-    }, ms);
-  }
-
   /** Sends due entries one at a time until none is left or sending has to wait. */
-  async run(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      let index = 0;
-      while (this.canSend()) {
-        await this.queue;
-        const item = this.due();
-        if (!item) break;
-        index++;
-        const total = index - 1 + this.view.items.filter((i) => i.state === 'pending' && !i.call).length;
-        const outcome = item.call ? await this.settleRecord(item) : await this.serial(() => this.sendOne(item, index, total));
-        if (outcome === 'later') {
-          this.later();
-          break;
-        }
-        if (outcome === 'login') break;
-      }
-    } finally {
-      this.running = false;
-      this.view.progress = null;
-    }
-  }
-
-  private request(item: OutboxItem): { url: string; formData: Record<string, string | number> } {
-    const { uIni } = this.deps;
-    if (item.endpoint === 'uploadTaskImage') {
-      const imageParam = JSON.stringify({ fid: item.recordFid, imagetype: item.imagetype, task_image_fid: '', filetype: item.filetype });
-      return { url: uIni.host + uIni.api.uploadTaskImage.path, formData: { imageParam, uploadKey: item.id } };
-    }
-    return { url: uIni.host + withId(uIni.api.uploadCapImage.path, item.recordFid), formData: { filetype: item.filetype, uploadKey: item.id } };
-  }
-
-  private async sendOne(item: OutboxItem, index: number, total: number): Promise<'sent' | 'refused' | 'later' | 'login'> {
-    if (item.call) return 'later';
-    const member = this.member;
-    item.state = 'sending';
-    item.tries++;
-    // without the mark written, a reload could not tell this file was on its way
-    if (!(await this.write(item))) {
-      item.state = 'pending';
-      return 'later';
-    }
-    let path: string;
-    try {
-      path = await this.store.open(item.id);
-    } catch (e) {
-      this.line('待上传文件读取失败', e);
-      item.state = 'pending';
-      await this.write(item);
-      return 'later';
-    }
-    this.view.progress = { id: item.id, index, total, loaded: 0, size: item.size };
-    const { url, formData } = this.request(item);
-    let answer: unknown;
-    try {
-      const res = await this.deps.platform.http.upload({
-        url,
-        filePath: path,
-        name: 'file',
-        formData,
-        header: { token: this.token },
-        timeout: TIMEOUT_MS,
-        onProgress: (percent) => {
-          if (this.view.progress?.id === item.id) this.view.progress.loaded = Math.round((item.size * percent) / 100);
-        },
-      });
-      answer = res.data;
-    } catch (e) {
-      answer = e;
-    } finally {
-      this.store.release(path);
-    }
-    const env = readEnvelope(answer);
-    const stillHere = member === this.member;
-    if (env && env.state === 0) {
-      this.sent.add(item.id);
-      this.failures = 0;
-      item.state = 'sent';
-      await this.write(item);
-      this.drop(item.id);
-      await this.store.remove(item.id).catch((e: unknown) => this.line('待上传记录删除失败', e));
-      return 'sent';
-    }
-    if (env && !LOGIN_GONE.has(env.state) && env.state !== 0) {
-      item.state = 'refused';
-      item.msg = env.msg;
-      this.line('待上传文件被拒绝', env.msg);
-      await this.write(item);
-      return 'refused';
-    }
-    // no answer, not an answer, or the login expired: it waits and goes again
-    item.state = 'pending';
-    await this.write(item);
-    if (!stillHere || (env && LOGIN_GONE.has(env.state))) return 'login';
-    this.line('待上传文件发送失败', answer instanceof Error ? answer : 'no envelope');
-    return 'later';
+  run(): Promise<void> {
+    return this.ifEngine((e) => e.run());
   }
 }
 

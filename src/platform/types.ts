@@ -392,6 +392,11 @@ export interface OutboxStore {
    * where refused, undefined where the browser has no such thing to ask for.
    */
   keep(): Promise<boolean | undefined>;
+  /**
+   * Resolves once work for the outbox no longer holds up the screen the start lands on (a
+   * listing, the outbox's own code); without it, at once.
+   */
+  settled?(): Promise<void>;
 }
 
 // ---------- kept answers ----------

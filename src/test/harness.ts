@@ -4,6 +4,11 @@ import type { Position } from '../platform/types';
 import { DutyApp } from '../runtime/app';
 import type { PageDef, PageInstance } from '../runtime/page';
 import { settings } from '../settings';
+import { outboxEngineAtHand } from '../model/outbox';
+import { OutboxEngine } from '../model/outboxEngine';
+
+// a test's app has the outbox's engine from its start, as a browser has it once loaded
+outboxEngineAtHand(OutboxEngine);
 
 export interface TestAppOptions {
   store?: Record<string, unknown>;

@@ -40,6 +40,8 @@ export class MemoryOutboxStore implements OutboxStore {
   /** What the browser answers when asked to keep the store (persistent storage); asked how often. */
   keeps: boolean | undefined = true;
   keepAsked = 0;
+  /** When the start has settled for the outbox's work; at once unless a test sets it. */
+  settled?: () => Promise<void>;
   constructor(private sizeOf: (path: string) => number | undefined = () => undefined) {}
 
   async keep(): Promise<boolean | undefined> {

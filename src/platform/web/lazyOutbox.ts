@@ -39,5 +39,6 @@ export function lazyOutbox(key: CryptoKey | undefined, files: TempFiles, listAft
     release: (path) => files.release(path),
     remove: (id) => store().then((s) => s.remove(id)),
     keep: () => store().then((s) => s.keep()),
+    settled: listAfter,
   };
 }

@@ -384,6 +384,8 @@ for (const at of [1, 3]) {
     await page.goto(base);
     await titleIs(page, '志警工作台');
     await recordToasts(page);
+    // what the last run left is listed once the start has settled
+    await page.evaluate(() => window.__dutyApp.outbox.listed());
     await waitUntil(() => outboxEmpty(page), 'the outbox to empty');
     const result = account(screen, before, await holdings(screen.kind), ctx.fid);
     assert.deepEqual(result, { made: ctx.fid ? 0 : 1, onTarget: 1 });

@@ -309,6 +309,13 @@ export class Outbox {
     return this.whenEngine(false).then(() => this.firstLogin);
   }
 
+  /** Resolves once the entries of the member logged in are listed (those an earlier run left among them). */
+  listed(): Promise<void> {
+    if (!this.member) return Promise.resolve();
+    if (this.engine) return this.engine.loaded;
+    return this.whenEngine(false).then((e) => e?.loaded);
+  }
+
   /** A store entry for a file or a record; null when the store could not keep it (said in the log). */
   newEntry(member: string, meta: OutboxMeta, path: string | null, id: string): Promise<OutboxRecord | null> {
     return this.store.add({ id, member, meta: meta as unknown as Record<string, unknown> }, path).catch((e: unknown) => {

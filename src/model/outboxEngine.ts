@@ -88,8 +88,12 @@ export class OutboxEngine {
 
   /** A member logged in (the outbox in front set who): their entries load and sending starts. */
   loggedIn(member: string): Promise<void> {
-    return this.serial(() => this.load(member)).then(() => this.run());
+    const loaded = this.serial(() => this.load(member));
+    this.loaded = loaded;
+    return loaded.then(() => this.run());
   }
+  /** The listing of the member who logged in last: done when it resolves. */
+  loaded: Promise<void> = Promise.resolve();
 
   /** The network is back: a wait between tries ends. */
   online(): void {

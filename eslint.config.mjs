@@ -179,6 +179,23 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
+  // the same promise rules over the Node-side JavaScript (browser tests, benchmarks, build scripts), typed
+  // from its JSDoc by tsconfig.scripts.json: a browser test's step nobody waits for fails after its test
+  // has passed, or not at all
+  {
+    files: ['e2e/**/*.mjs', 'bench/**/*.mjs', 'scripts/**/*.mjs', 'deploy/**/*.mjs'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.scripts.json', './tsconfig.lint-scripts.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // node:test's own test() and describe() at a file's top level are tracked by the runner; a subtest's
+      // t.test() is not, and is cancelled when its parent ends unless awaited
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // the stand-in server takes nothing from the client, not even the files the layer rule leaves open
   {
     files: ['server/**/*.ts'],

@@ -206,9 +206,10 @@ async function returningOnce(base, manifest) {
     /** @typedef {{ url: string, functions: { ranges: { startOffset: number, count: number }[] }[] }[]} Coverage */
     /** @type {Coverage | null} */
     let coverage = null;
-    cdp.on('Debugger.paused', async () => {
-      if (!coverage) coverage = (await cdp.send('Profiler.takePreciseCoverage')).result;
-      await cdp.send('Debugger.resume');
+    cdp.on('Debugger.paused', () => {
+      // the page is held until resumed: resume it whatever the coverage call gave
+      const take = coverage ? Promise.resolve() : cdp.send('Profiler.takePreciseCoverage').then((r) => void (coverage = r.result));
+      take.finally(() => cdp.send('Debugger.resume')).catch((e) => console.error('the coverage at the home frame:', e));
     });
     const bodies = collectBodies(page);
     await page.goto(base);

@@ -20,6 +20,13 @@ const server = await startServer({ port, env: { STATIC_DIR: 'dist', DATA_DIR: pr
 console.log(`\nThe duty client is running: open ${base} (a phone-sized window works best)`);
 console.log('Demo accounts: certified member 13800000001 / zj123456, visitor 13800000002 / zj123456');
 console.log('SMS codes are printed here in demo mode. Press Ctrl+C to stop.');
-const stop = () => server.stop().then(() => process.exit(0));
+const stop = () =>
+  void server.stop().then(
+    () => process.exit(0),
+    (e) => {
+      console.error('The stand-in server did not stop cleanly:', e);
+      process.exit(1);
+    },
+  );
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,6 +1,22 @@
 import type { EndpointKey } from './endpoints';
 import { api } from './endpoints';
-import type { DutyEntry, ExecutionRecord, NearbyUser, ReportRecord, TaskRecord } from './records';
+import type { SystemConfig } from './config';
+import type {
+  DictEntry,
+  DutyEntry,
+  ExecutionRecord,
+  NearbyUser,
+  NoticeCount,
+  NoticeDetail,
+  NoticeSummary,
+  PointsEntry,
+  RegUnit,
+  ReportRecord,
+  ReportRow,
+  TaskRecord,
+  WarningEntry,
+} from './records';
+import type { TaskListEntry } from './tasks';
 
 // The shape of each answer's `data` as far as the screens read it. Only the
 // containers that a screen reads are listed, and each says what a value of
@@ -69,28 +85,28 @@ export interface PagedAnswer<T = Record<string, unknown>> {
   totalPages: number;
   dataList: T[];
 }
-type Rec = Record<string, unknown>;
-
 /**
  * The `data` of a state-0 answer as the shapes above let it through: the
- * container in its form, or empty. Other answers' data is not looked at.
+ * container in its form, or empty, with the fields the screens read. Other
+ * answers' data (a token, a count, an id) is not looked at: screens read it
+ * through String() or Number(), or only test it.
  */
 interface Answers {
-  WeiXinSystemConfig: Rec;
-  RegUnitList: Rec[];
-  TaskList: PagedAnswer;
-  TaskFinishedList: PagedAnswer;
+  WeiXinSystemConfig: SystemConfig;
+  RegUnitList: RegUnit[];
+  TaskList: PagedAnswer<TaskListEntry>;
+  TaskFinishedList: PagedAnswer<TaskListEntry>;
   Task: TaskRecord;
   SingInOutInfo: ExecutionRecord;
   UserGetCurentTaskList: DutyEntry[];
-  waringInfoList: Rec[];
-  HandCapList: PagedAnswer;
+  waringInfoList: WarningEntry[];
+  HandCapList: PagedAnswer<ReportRow>;
   HandCap: ReportRecord;
-  EnentDictList: Rec[];
-  ListCountSms: Rec;
-  ListCountSmsList: PagedAnswer;
-  MessageDetail: Rec;
-  Integral: PagedAnswer;
+  EnentDictList: DictEntry[];
+  ListCountSms: NoticeCount;
+  ListCountSmsList: PagedAnswer<NoticeSummary>;
+  MessageDetail: NoticeDetail;
+  Integral: PagedAnswer<PointsEntry>;
   searchnear: NearbyUser[];
 }
 export type AnswerOf<K extends EndpointKey> = K extends keyof Answers ? Answers[K] | null | undefined : unknown;

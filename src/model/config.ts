@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import type { Num } from './records';
 
 /** The login and application screens' heading and notice. */
 export interface LoginTexts {
@@ -7,12 +8,12 @@ export interface LoginTexts {
   logo?: string;
   singTitle?: string;
   singDesc?: string;
-  [field: string]: unknown;
 }
 
 /**
  * The operator's settings for the client, as the server's WeiXinSystemConfig
- * record holds them: the fields the screens read are named, the rest are kept.
+ * record holds them: the fields the client reads. The record is kept whole as it
+ * came; a field the client does not read has no name here.
  */
 export interface SystemConfig {
   appName?: string;
@@ -23,11 +24,22 @@ export interface SystemConfig {
   startCloseText?: string;
   sharText?: string;
   login?: LoginTexts;
-  defaultPoint?: { adr?: string; [field: string]: unknown };
+  /** The privacy policy (HTML). */
+  pushtrip?: string;
+  /** The address text of the map point used before one is chosen. */
+  defaultPoint?: { adr?: string };
   defaultAvatr?: string;
+  /** Seconds between two position reports. */
+  gps_upload_time?: Num | null;
+  /** Minutes after a task's start (its end) a check-in (a check-out) may come before the history marks it. */
+  timeout_qiandao?: Num;
+  timeout_qiantui?: Num;
+  feedTitle?: string;
+  feedDesc?: string;
+  /** The notice a member confirms before signing up for a task. */
+  warning_trip?: string;
   /** The server's key for push messages (VAPID, base64url): a phone subscribes with it; without it there is no push. */
   pushPublicKey?: string;
-  [field: string]: unknown;
 }
 
 /** The record the client starts with; the login screen replaces it whole with the server's. */

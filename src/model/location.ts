@@ -2,6 +2,7 @@ import { failureText } from '../platform/failures';
 import type { LocateOptions, Places, RegeoResult } from '../platform/types';
 import { SOURCE, tokenOf, type ModelContext } from './context';
 import type { createRequests } from './request';
+import type { Bodies } from './records';
 
 const EARTH_RADIUS_KM = 6378.137;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -90,7 +91,8 @@ export function createLocation(ctx: ModelContext, getReq: ReturnType<typeof crea
     platform.location.getPosition().then(
       (pos) => {
         const { method, path } = uIni.api.updategps;
-        getReq(method, path, { longitude: pos.longitude, latitude: pos.latitude }, { token }).catch(() => {});
+        const body: Bodies['updategps'] = { longitude: pos.longitude, latitude: pos.latitude };
+        getReq(method, path, body, { token }).catch(() => {});
       },
       () => {},
     );

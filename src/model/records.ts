@@ -2,6 +2,8 @@
 // fields with the types they have on the wire. A field the server may leave out
 // is optional; a view that names a field its record lacks fails the type check.
 
+import type { PushClientInfo } from '../platform/types';
+
 /** A text or number field: the server writes some numbers as texts. */
 export type Num = number | string;
 
@@ -120,11 +122,89 @@ export type PageAsked = {
 };
 
 /**
+ * The fields of a WeChat authorisation, as the sign-in gives them: the login, the application
+ * and the profile pass them on whole, and which they are is the sign-in's.
+ */
+export type WechatAuth = Record<string, unknown>;
+
+/** One police station of RegUnitList. */
+export interface RegUnit {
+  regunitfid: Num;
+  regunitname: string;
+}
+
+/**
+ * The fields both account forms hold and send alike: the person, the password and the police
+ * station. The form holds the password as typed; the body carries its digest (32 lower-case
+ * hexadecimal characters) in its place.
+ */
+export type IdentityFields = {
+  realname: string;
+  /** "1" male, "0" female. */
+  sex: string;
+  cardid: string;
+  password: string;
+  user_type: string;
+  regunitfid: Num;
+  regunitname: string;
+};
+
+/**
+ * The application as its form holds it. A WeChat binding merges every field of its authorisation
+ * into it, which then travel with it unnamed (which they are is the sign-in's).
+ */
+export type Application = IdentityFields & {
+  tel: string;
+  address: string;
+  smscode: string;
+  reg_longitude: Num | undefined;
+  reg_latitude: Num | undefined;
+  workunit: string;
+};
+
+/** The profile completion as its form holds it: no telephone, employer or coordinates; the region once saved. */
+export type Completion = IdentityFields & { address?: string };
+
+/** A report as HandCapAddUp takes it, new (no fid) or saved again (its fid). */
+export type ReportBody = {
+  fid?: Num;
+  eventContent: string;
+  eventFid: Num;
+  eventName: string;
+  eventTime: string;
+  latitude: Num;
+  longitude: Num;
+  eventAddress: string;
+  eventAddressUser: string;
+  regunitfid: Num;
+  regunitname: string;
+  /** 1 on an information report; a snapshot report goes without. */
+  datakind?: 1;
+};
+
+/** No fields: a GET with no query, or a call whose body is empty. */
+export type NoFields = Record<string, never> | null;
+
+/**
  * The bodies (or GET queries) the screens send, per endpoint, with their wire names: a field
- * a body lacks, or one spelled otherwise, fails the type check. Endpoints not named here take
- * an open record.
+ * a body lacks, or one spelled otherwise, fails the type check. An endpoint not named here
+ * takes no fields.
  */
 export interface Bodies {
+  /** The push client as the push service describes it (its fields are the service's), and the member's id once logged in. */
+  ClientInfo: PushClientInfo & { userfid?: Num };
+  /** The kinds of this app's sign-in, then every field of the authorisation. */
+  wxlogin: WechatAuth & { wxtype: number; wxlogintype: number };
+  /** The application, with the kinds of this app's sign-in. */
+  Register: Application & { wxtype: number; wxlogintype: number };
+  UpdateRegister: Completion;
+  /** The device's position, every `gps_upload_time` seconds while a member is logged in. */
+  updategps: { longitude: number; latitude: number };
+  /** 0 a code for a login or an application, 1 for a password reset. */
+  getSMScode: { tel: string; smstype: 0 | 1 };
+  /** An on-site record of a running duty. */
+  UserCap: { task_fid: Num; checktype: Num; longitude: number | ''; latitude: number | ''; clockin_content: string };
+  HandCapAddUp: ReportBody;
   login: { tel: string; password: string };
   loginSms: { tel: string; smscode: string };
   ForgetPassword: { tel: string; password: string; smscode: string };
@@ -172,4 +252,63 @@ export interface NearbyUser {
   wxid?: string;
   unit_name?: string;
   direct?: string;
+}
+
+/** The data of the MessageDetail answer: one notice. */
+export interface NoticeDetail {
+  messageTitle?: string;
+  messageType?: Num;
+  createdTime?: string;
+  messageContent?: string;
+}
+
+/** One notice of the ListCountSmsList pages. */
+export interface NoticeSummary {
+  fid: Num;
+  isnew?: boolean;
+  message_type?: Num;
+  realname?: string;
+  created_time?: string;
+  message_title?: string;
+}
+
+/** The data of the ListCountSms answer: the unread notices. */
+export interface NoticeCount {
+  msgCount?: Num;
+}
+
+/** One entry of the points ledger (the Integral pages). */
+export interface PointsEntry {
+  integralType?: Num;
+  integralname?: string;
+  giftName?: string;
+  memo?: string;
+  policeName?: string;
+  integral?: Num;
+  createdTime?: string;
+}
+
+/** A warning an officer gave the member for a task (an entry of waringInfoList). */
+export interface WarningEntry {
+  taskname?: string;
+  created_time?: string;
+  policename?: string;
+  mess?: string;
+  contacts?: string;
+  contacts_tel?: Num;
+}
+
+/** One event type of EnentDictList. */
+export interface DictEntry {
+  fid: Num;
+  eventName: string;
+}
+
+/** One report of the HandCapList pages. */
+export interface ReportRow {
+  fid: Num;
+  eventContent?: string;
+  eventTime?: string;
+  eventAddress?: string;
+  auditStatus?: Num;
 }

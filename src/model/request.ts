@@ -3,7 +3,7 @@ import { conformAnswer, type AnswerOf, type Shape } from './answers';
 import { withId, type EndpointKey } from './endpoints';
 import { SOURCE, tokenOf, type Envelope, type ModelContext } from './context';
 import { KEPT_ENDPOINTS, keptName, type Kept } from './kept';
-import type { Bodies } from './records';
+import type { Bodies, NoFields } from './records';
 
 export const TIMEOUT_MS = 60000;
 
@@ -22,8 +22,8 @@ const ANONYMOUS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
 /** Endpoints that carry the token only when the member has one (the push client, sent at launch too). */
 const TOKEN_WHEN_PRESENT: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['ClientInfo']);
 
-/** The body an endpoint takes: its own where `Bodies` names it, else an open record. */
-export type BodyOf<K extends EndpointKey> = K extends keyof Bodies ? Bodies[K] : Record<string, unknown> | null;
+/** The body an endpoint takes: its own where `Bodies` names it, else none. */
+export type BodyOf<K extends EndpointKey> = K extends keyof Bodies ? Bodies[K] : NoFields;
 
 export interface CallOptions<K extends EndpointKey = EndpointKey> {
   /** Appended to the endpoint's path, percent-encoded. */

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive, watch } from 'vue';
 import type { Platform } from '../platform/types';
-import { createModel, type GlobalData, type Model } from '../model/default';
+import { createModel, type GlobalData, type Model, type SystemConfig } from '../model/default';
 import { settings } from '../settings';
 import { ENTRY_PAGE, pageEntry, resolveTarget, resumeTargetOf } from './pageTable';
 import type { PageContext, PageControl, PageDef, PageHooks, PageInstance, Query, ShareResult, UnsentFile, UnsentKeeper } from './page';
@@ -9,6 +9,7 @@ import { emptyOutboxView, type Outbox, type OutboxView } from '../model/outbox';
 import { CONFIG_KEY } from '../model/offlineStart';
 import type { KeptView } from '../model/kept';
 import type { UpdateOptions } from '../model/updateFlow';
+import type { Bodies } from '../model/records';
 
 export type NavigationKind = 'open' | 'back' | 'restart' | 'replace';
 export type NavigationListener = (kind: NavigationKind, stack: readonly PageInstance[]) => void;
@@ -106,16 +107,14 @@ export class DutyApp {
    */
   async recheckLogin(): Promise<void> {
     const { uFun, userData } = this.model;
-    let record: unknown;
+    let config: SystemConfig | null | undefined;
     try {
-      record = (await uFun.call('WeiXinSystemConfig', { id: 0 })).data;
+      config = (await uFun.call('WeiXinSystemConfig', { id: 0 })).data;
     } catch {
       return;
     }
     if (!this.offlineLogin) return;
-    const usable = !!record && typeof record === 'object' && !Array.isArray(record);
-    const config = record as Record<string, unknown>;
-    if (!usable || config.startApp === true) {
+    if (!config || typeof config !== 'object' || Array.isArray(config) || config.startApp === true) {
       this.offlineLogin = false;
       return this.restartAt(ENTRY_PAGE);
     }
@@ -223,7 +222,8 @@ export class DutyApp {
       // nobody is logged in at launch: the registration carries no token, whatever login the start
       // has read from the store by now (home registers the client again under the member)
       const { method, path } = this.model.uIni.api.ClientInfo;
-      uFun.getReq(method, path, { ...info }, {}).catch(() => {});
+      const body: Bodies['ClientInfo'] = { ...info };
+      uFun.getReq(method, path, body, {}).catch(() => {});
     }
     platform.push.onClientInfoChange(() => this.registerPushAgain());
     await this.restartAt(ENTRY_PAGE);
@@ -242,7 +242,10 @@ export class DutyApp {
     const { uFun, uIni } = this.model;
     if (!info) return;
     if (this.globalData.loginInfo?.token && fid) uFun.call('ClientInfo', { data: { ...info, userfid: fid } }).catch(() => {});
-    else uFun.getReq(uIni.api.ClientInfo.method, uIni.api.ClientInfo.path, { ...info }, {}).catch(() => {});
+    else {
+      const body: Bodies['ClientInfo'] = { ...info };
+      uFun.getReq(uIni.api.ClientInfo.method, uIni.api.ClientInfo.path, body, {}).catch(() => {});
+    }
   }
 
   /** The share entry of a page, or null where the page has none. */

@@ -56,7 +56,7 @@ export function createPrivacyDialog(host: PrivacyHost): PrivacyDialog {
   }
   (dialog as { loaded: Promise<void> }).loaded = uFun.call('WeiXinSystemConfig', { id: 0 }).then(
     (res) => {
-      const policy = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).pushtrip : undefined;
+      const policy = res.data && typeof res.data === 'object' ? res.data.pushtrip : undefined;
       if (typeof policy === 'string' && policy !== '') dialog.zhcxx = policy;
     },
     () => {},

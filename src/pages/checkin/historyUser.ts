@@ -1,13 +1,11 @@
 import { definePage } from '../../runtime/page';
 import type { MapMarker, Position } from '../../platform/types';
+import type { ExecutionRecord, SceneRecord, TaskFile } from '../../model/records';
 
 export const MAP_ID = 'historyUser';
 
 /** A file of a record: a stored path and its kind (0 picture, 1 video). */
-export interface TaskFile {
-  taskImage: string;
-  filetype: number | string;
-}
+export type { TaskFile } from '../../model/records';
 /** Which row was tapped: the check-in, an on-site record (with its position in the list) or the check-out. */
 export type RowKind = 'singin' | 'scene' | 'singout';
 /** One row of the list: its title, its time, red when late, and what tapping it opens. */
@@ -19,25 +17,8 @@ export interface HistoryRow {
   late: boolean;
 }
 
-/** One on-site record of the duty: its note, place and time, and its files. */
-interface SceneRecord {
-  info?: { createdTime?: unknown; clockinContent?: unknown; latitude?: unknown; longitude?: unknown } | null;
-  list?: unknown;
-}
 /** The member's record of a duty as the server answers it; any field may be missing. */
-interface DutyRecord {
-  taskinfo?: {
-    singinTime?: unknown;
-    singoutTime?: unknown;
-    singinContent?: unknown;
-    singoutContent?: unknown;
-    singinLatitude?: unknown;
-    singinLongitude?: unknown;
-  };
-  sceneInfo?: unknown;
-  singin_imagelist?: unknown;
-  singout_imagelist?: unknown;
-}
+type DutyRecord = ExecutionRecord;
 
 const scenesOf = (r: DutyRecord | null): (SceneRecord | null | undefined)[] => (Array.isArray(r?.sceneInfo) ? r.sceneInfo : []);
 
@@ -126,7 +107,7 @@ export default definePage({
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });
             return;
           }
-          const record = res.data && typeof res.data === 'object' ? (res.data as DutyRecord) : {};
+          const record = res.data && typeof res.data === 'object' ? res.data : {};
           this.data.record = record;
           this.setMarks();
           this.setRows();
@@ -207,7 +188,7 @@ export default definePage({
         files = scene?.list;
         content = scene?.info?.clockinContent;
       }
-      const list = Array.isArray(files) ? (files as TaskFile[]) : [];
+      const list = Array.isArray(files) ? files : [];
       if (!list.length) {
         this.platform.ui.toast({ title: '该记录没有图片', icon: 'none' });
         return;

@@ -1,6 +1,7 @@
-import { definePage } from '../../runtime/page';
+import { definePage, type PageContext } from '../../runtime/page';
 import type { SystemConfig } from '../../model/config';
-import type { Profile } from '../../model/context';
+import type { Envelope, Profile } from '../../model/context';
+import type { NoticeCount, Num } from '../../model/records';
 import { avatarAddress } from '../../model/utils';
 
 /** The tiles' icons, side by side in one picture (one request, one picture document for all six). */
@@ -38,10 +39,25 @@ interface HomeData {
   host: string;
   appIni: SystemConfig;
   token: string;
-  userFid: unknown;
+  userFid: Num;
   /** The unread messages' answer, `{ msgCount }`; 0 until it comes. */
-  smsCount: unknown;
+  smsCount: NoticeCount | 0 | null | undefined;
+  /** The number of duties not yet started, as the server writes it; 0 until it comes. */
   renwuCount: unknown;
+}
+
+/** One of the two counts: its envelope's data goes to its field on state 0. */
+function takeCount<T>(page: PageContext<object>, sent: Promise<Envelope<T>>, take: (data: T) => void): Promise<void> {
+  return sent.then(
+    (res) => {
+      if (res.state === 0) take(res.data);
+      else page.platform.ui.toast({ title: res.msg, icon: 'none' });
+    },
+    (err) => {
+      page.platform.ui.toast({ title: '获取消息出错:' + err, icon: 'none' });
+      page.log('获取消息出错:', err);
+    },
+  );
 }
 
 export default definePage({
@@ -65,24 +81,11 @@ export default definePage({
       );
     },
 
-    /** One of the two counts: its envelope's data goes to the field on state 0. */
-    loadCount(key: 'ListCountSms' | 'UnStartTaskCount', field: 'smsCount' | 'renwuCount'): Promise<void> {
-      return this.uFun.call(key, { data: {} }).then(
-        (res) => {
-          if (res.state === 0) this.data[field] = res.data;
-          else this.platform.ui.toast({ title: res.msg, icon: 'none' });
-        },
-        (err) => {
-          this.platform.ui.toast({ title: '获取消息出错:' + err, icon: 'none' });
-          this.log('获取消息出错:', err);
-        },
-      );
-    },
     loadSmsCount(): Promise<void> {
-      return this.loadCount('ListCountSms', 'smsCount');
+      return takeCount(this, this.uFun.call('ListCountSms', { data: {} }), (data) => (this.data.smsCount = data));
     },
     loadRenwuCount(): Promise<void> {
-      return this.loadCount('UnStartTaskCount', 'renwuCount');
+      return takeCount(this, this.uFun.call('UnStartTaskCount', { data: {} }), (data) => (this.data.renwuCount = data));
     },
 
     reloadProfile(): Promise<void> {

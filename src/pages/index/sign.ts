@@ -1,5 +1,6 @@
 import { requestSmsCode } from '../../screens/smsCountdown';
 import type { SystemConfig } from '../../model/config';
+import type { Application, Bodies } from '../../model/records';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { identityMethods, passwordOrCardProblem, unitProblem, type RegUnit } from '../../screens/identity/identity';
@@ -27,24 +28,6 @@ export function telLooksValid(tel: string): boolean {
   if (tel.length !== 11) return false;
   const n = parseInt(tel, 10);
   return Number.isFinite(n) && n !== 0;
-}
-
-/** The application as sent with `Register`; a WeChat binding adds the fields of its result. */
-interface Application {
-  realname: string;
-  sex: string;
-  tel: string;
-  cardid: string;
-  address: string;
-  password: string;
-  user_type: string;
-  smscode: string;
-  regunitfid: string | number;
-  regunitname: string;
-  reg_longitude: number | string | undefined;
-  reg_latitude: number | string | undefined;
-  workunit: string;
-  [field: string]: unknown;
 }
 
 export default definePage({
@@ -169,10 +152,7 @@ export default definePage({
       if (this.data.submitting) return Promise.resolve();
       this.data.submitting = true;
       const typed = String(this.data.sig_uer.password);
-      const body = this.uFun.cloneObj(this.data.sig_uer);
-      body.password = this.uFun.md5(typed);
-      body.wxtype = 1;
-      body.wxlogintype = 0;
+      const body: Bodies['Register'] = { ...this.uFun.cloneObj(this.data.sig_uer), password: this.uFun.md5(typed), wxtype: 1, wxlogintype: 0 };
       return this.uFun
         .call('Register', { data: body })
         .then(

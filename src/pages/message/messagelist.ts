@@ -1,17 +1,10 @@
 import { definePage } from '../../runtime/page';
 import { freshPageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
+import type { NoticeSummary } from '../../model/records';
+export type { NoticeSummary } from '../../model/records';
 
 export const PAGE_SIZE = 12;
-
-export interface NoticeSummary {
-  fid: string | number;
-  isnew?: boolean;
-  message_type?: number | string;
-  realname?: string;
-  created_time?: string;
-  message_title?: string;
-}
 
 /** 0 is a notification, anything else a system message. */
 export function noticeKind(type: unknown): '消息通知' | '系统消息' {

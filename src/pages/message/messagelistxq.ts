@@ -1,11 +1,6 @@
 import { definePage } from '../../runtime/page';
-
-export interface NoticeDetail {
-  messageTitle?: string;
-  messageType?: number | string;
-  createdTime?: string;
-  messageContent?: string;
-}
+import type { NoticeDetail } from '../../model/records';
+export type { NoticeDetail } from '../../model/records';
 
 export default definePage({
   data: () => ({

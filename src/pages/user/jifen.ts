@@ -3,18 +3,10 @@ import { noLogin, noProfile } from '../../model/context';
 import { freshPageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../../screens/pagedList';
 import { present } from './userinfo';
+import type { PointsEntry } from '../../model/records';
+export type { PointsEntry } from '../../model/records';
 
 export const PAGE_SIZE = 8;
-
-export interface PointsEntry {
-  integralType?: number | string;
-  integralname?: string;
-  giftName?: string;
-  memo?: string;
-  policeName?: string;
-  integral?: number | string;
-  createdTime?: string;
-}
 
 const TITLES: Record<number, [string, keyof PointsEntry]> = {
   0: ['[打卡]', 'integralname'],

@@ -1,14 +1,6 @@
 import { definePage } from '../../runtime/page';
-
-/** A warning an officer gave the member for a task. */
-export interface WarningEntry {
-  taskname?: string;
-  created_time?: string;
-  policename?: string;
-  mess?: string;
-  contacts?: string;
-  contacts_tel?: string | number;
-}
+import type { WarningEntry } from '../../model/records';
+export type { WarningEntry } from '../../model/records';
 
 export default definePage({
   data: () => ({ list: [] as WarningEntry[] }),

@@ -1,14 +1,10 @@
+import type { RegUnit } from '../../model/records';
 import type { PageContext } from '../../runtime/page';
 
 // What the application and the profile completion have alike: the person (name, sex, identity number),
 // a password typed twice and the police station, with the same rows, checks and texts.
 
-/** One police station of RegUnitList. */
-export interface RegUnit {
-  regunitfid: string | number;
-  regunitname: string;
-  [field: string]: unknown;
-}
+export type { RegUnit } from '../../model/records';
 
 /** The fields of the record both forms send that they fill alike. */
 export interface IdentityRecord {
@@ -56,7 +52,7 @@ export const identityMethods = {
     return this.uFun.call('RegUnitList', { busy: '加载中' }).then(
       (res) => {
         if (res.state === 0) {
-          this.data.regUnits = Array.isArray(res.data) ? (res.data as RegUnit[]) : [];
+          this.data.regUnits = Array.isArray(res.data) ? res.data : [];
           return true;
         }
         ui.toast({ title: res.msg, icon: 'none' });

@@ -45,7 +45,7 @@ export function reportEditor(kind: ReportKind) {
         const { ui } = this.platform;
         ui.showLoading({ title: '初始化...' });
         return this.uFun.call('EnentDictList', { data: {} }).then(
-          (res: { state: number; msg: string; data: unknown }) => {
+          (res) => {
             if (res.state !== 0 || !res.data) return this.leaveRefused(res.msg);
             this.data.emList = Array.isArray(res.data) ? res.data : [];
             ui.hideLoading();

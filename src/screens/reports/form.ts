@@ -66,7 +66,7 @@ export function reportForm(kind: ReportKind) {
         this.data.saveVlue.regunitname = profile.regunitname ?? '';
         ui.showLoading({ title: '初始化...' });
         return this.uFun.call('EnentDictList', { data: {} }).then(
-          (res: { state: number; msg: string; data: unknown }) => {
+          (res) => {
             if (res.state !== 0 || (!kind.media && !res.data)) this.leaveRefused(res.msg);
             this.data.emList = Array.isArray(res.data) ? res.data.filter((e) => !!e && typeof e === 'object') : [];
             if (res.state === 0 && this.data.emList.length) lastLists.dict = this.data.emList;
@@ -85,7 +85,7 @@ export function reportForm(kind: ReportKind) {
         const { ui } = this.platform;
         // the station list is public: it goes without the token
         return this.uFun.call('RegUnitList', { data: {} }).then(
-          (res: { state: number; msg: string; data: unknown }) => {
+          (res) => {
             ui.hideLoading();
             if (res.state !== 0) {
               toast2s(this, String(res.msg ?? ''));

@@ -7,6 +7,8 @@ import { EMPTY_CONTENT, type ReportKind } from './kinds';
 import type { Envelope } from '../../model/context';
 import { ADDRESS_PENDING, KEPT_OFFLINE, type RecordLookup } from '../../model/outbox';
 import type { UploadMark } from '../../model/upload';
+import type { DictEntry, RegUnit, ReportBody } from '../../model/records';
+export type { DictEntry } from '../../model/records';
 
 /** The answer to a report's save; its data names the record's id once the server has stored it. */
 export type SavedAnswer = Envelope<unknown>;
@@ -43,29 +45,11 @@ export interface MediaEntry {
   record?: string | number;
 }
 
-export interface DictEntry {
-  fid: string | number;
-  eventName: string;
-}
-export interface Station {
-  regunitfid: string | number;
-  regunitname: string;
-}
+/** A police station of the form's picker. */
+export type Station = RegUnit;
 
-export interface FormRecord {
-  fid?: string | number;
-  eventContent: string;
-  eventFid: string | number;
-  eventName: string;
-  eventTime: string;
-  latitude: number | string;
-  longitude: number | string;
-  eventAddress: string;
-  eventAddressUser: string;
-  regunitfid: string | number;
-  regunitname: string;
-  datakind?: 1;
-}
+/** The report as its form holds it and HandCapAddUp takes it. */
+export type FormRecord = ReportBody;
 
 export function blankRecord(kind: ReportKind, profile: { regunitfid?: string | number; regunitname?: string } = {}): FormRecord {
   const rec: FormRecord = {

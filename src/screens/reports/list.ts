@@ -1,8 +1,9 @@
 import { definePage } from '../../runtime/page';
-import type { Bodies } from '../../model/records';
+import type { Bodies, ReportRow } from '../../model/records';
 import { freshPageState, type PageState } from '../../model/paging';
 import { LIST_TEXTS, pagedList, type PagedList } from '../pagedList';
 import type { ReportKind } from './kinds';
+export type { ReportRow } from '../../model/records';
 
 /** The list filters: 2 all ("全部"), 0 pending ("待处理"), 1 processed ("已处理"). Not the status numbers. */
 export type Filter = 0 | 1 | 2;
@@ -12,14 +13,6 @@ export const TABS: ReadonlyArray<{ datatype: Filter; title: string }> = [
   { datatype: 1, title: '已处理' },
 ];
 export const PAGE_COUNT = 8;
-
-export interface ReportRow {
-  fid: string | number;
-  eventContent?: string;
-  eventTime?: string;
-  eventAddress?: string;
-  auditStatus?: number | string;
-}
 
 type Pagers = Record<Filter, PageState<ReportRow>>;
 const freshPagers = (): Pagers => ({ 0: freshPageState(), 1: freshPageState(), 2: freshPageState() });

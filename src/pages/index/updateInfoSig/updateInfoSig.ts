@@ -1,6 +1,7 @@
 import { definePage } from '../../../runtime/page';
 import type { SystemConfig } from '../../../model/config';
 import type { Profile } from '../../../model/context';
+import type { Completion } from '../../../model/records';
 import { identityMethods, passwordOrCardProblem, unitProblem, type RegUnit } from '../../../screens/identity/identity';
 
 interface CompletionData {
@@ -34,19 +35,6 @@ export function regionStart(table: RegionTable, city: string): string | undefine
   if (!hit) return undefined;
   const prefix = hit[0].slice(0, 4);
   return Object.keys(table.county_list).find((code) => code.startsWith(prefix)) ?? hit[0];
-}
-
-/** The profile completion as sent with `UpdateRegister`. */
-interface Completion {
-  realname: string;
-  sex: string;
-  cardid: string;
-  password: string;
-  user_type: string;
-  regunitfid: string | number;
-  regunitname: string;
-  address?: string;
-  [field: string]: unknown;
 }
 
 export default definePage({

@@ -12,7 +12,6 @@ import {
   type OutboxDeps,
   type OutboxItem,
   type OutboxMeta,
-  type RecordEndpoint,
   type RecordSubmission,
   type Resolution,
   type SubmittedFile,
@@ -23,10 +22,14 @@ import { TIMEOUT_MS, readEnvelope } from './request';
 /** Answer states that say the login no longer holds: the entries wait for the next login. */
 const LOGIN_GONE = new Set([101, 102]);
 
-/** The record id in a record call's answer: UserCap's data, or HandCapAddUp's data.fid. */
-function recordIdOf(endpoint: RecordEndpoint, data: unknown): string | number | undefined {
-  const v = endpoint === 'UserCap' ? data : data && typeof data === 'object' ? (data as { fid?: unknown }).fid : undefined;
-  return (typeof v === 'string' || typeof v === 'number') && present(v) ? v : undefined;
+/**
+ * The record id in a record call's answer: UserCap's data, or HandCapAddUp's data.fid; a saved
+ * change of a record that exists is that record's, whatever the answer names.
+ */
+function recordIdOf(call: OutboxCall, data: unknown): string | number | undefined {
+  const v = call.endpoint === 'UserCap' ? data : data && typeof data === 'object' ? (data as { fid?: unknown }).fid : undefined;
+  if ((typeof v === 'string' || typeof v === 'number') && present(v)) return v;
+  return call.lookup.kind === 'update' ? call.lookup.fid : undefined;
 }
 
 /**
@@ -297,17 +300,38 @@ export class OutboxEngine {
     const rec = await this.o.newEntry(member, head, null, id);
     if (!rec) return false;
     const added = files.map((f) => {
+      const key = this.o.keyFor(f.path);
+      if (this.find(key) || this.o.sent.has(key)) return Promise.resolve(null);
       const meta = { ...this.o.fileMeta(f, 0, '', id), state: 'pending' as const };
       delete meta.session;
       delete meta.owner;
-      return this.o.newEntry(member, meta, f.path, this.o.keyFor(f.path));
+      return this.o.newEntry(member, meta, f.path, key);
     });
     await this.serial(async () => {
       this.listed(rec);
       for (const a of added) this.listed(await a);
+      await this.joinKept(id, files);
     });
     void this.run();
     return true;
+  }
+
+  /**
+   * Files of a kept submission that the outbox held already (a pass of the screen had given them
+   * to the record before and did not get them sent): they wait for the kept record now, and go
+   * once it is saved, not before.
+   */
+  private async joinKept(id: string, files: SubmittedFile[]): Promise<void> {
+    for (const f of files) {
+      const item = this.find(this.o.keyFor(f.path));
+      if (!item || item.call || item.submission === id || item.state === 'sending') continue;
+      item.submission = id;
+      item.recordFid = '';
+      item.state = 'pending';
+      delete item.session;
+      delete item.owner;
+      await this.write(item);
+    }
   }
 
   /** Files an upload pass gave to a record that exists (the outbox in front took them): listed, owned by the screen. */
@@ -402,7 +426,7 @@ export class OutboxEngine {
       const item = this.find(id);
       if (!item?.call) return;
       const env = body === undefined ? undefined : readEnvelope(body);
-      const rid = env && env.state === 0 ? recordIdOf(item.call.endpoint, env.data) : undefined;
+      const rid = env && env.state === 0 ? recordIdOf(item.call, env.data) : undefined;
       if (rid !== undefined) return this.made(item, rid);
       if (!env) {
         // the server may have acted: never made again before it was looked for

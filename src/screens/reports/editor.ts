@@ -166,6 +166,8 @@ export function reportEditor(kind: ReportKind) {
           },
           // the report exists: saving it again changes it, and makes nothing new
           () => ({ kind: 'update', fid: this.data.fid }),
+          // with no network the change and its new files wait in the outbox, and the editor gives them up
+          { backMs: 2000 },
         );
       },
 

@@ -174,7 +174,7 @@ export const formMethods = {
     stamp: (rec: FormRecord, found: string | number | null) => void,
     saved: (res: SavedAnswer) => unknown,
     lookup: (rec: FormRecord) => RecordLookup,
-    /** A new report may be kept with no network: how long after saying so the form goes back. */
+    /** The save may be kept with no network: how long after saying so the screen goes back. */
     offline?: { backMs: number },
   ): Promise<void> {
     // a second pass beside a running one would save again and send its files twice
@@ -192,10 +192,10 @@ export const formMethods = {
       toast2s(this, '信息保存失败，请重试。' + String(err));
       this.log('上报保存失败', err);
     };
-    // with no network, or an address still to be looked up, a new report waits in the outbox whole
+    // with no network, or an address still to be looked up, the report (or its change) waits in the outbox whole
     const keep = !this.platform.network.online() || rec.eventAddress === ADDRESS_PENDING;
     if (offline && keep && !this.outbox.unresolved(this.key)) {
-      // no network: the whole report waits in the outbox and goes once the network is back
+      // no network: the whole save waits in the outbox and goes once the network is back
       stamp(rec, null);
       const body = { ...rec };
       return this.outbox

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { entryStateText, waitingItems } from '../../model/outbox';
+import { Outbox, entryStateText, waitingItems } from '../../model/outbox';
 import { PlatformError } from '../../platform/types';
 import { FAIL } from '../../platform/memory';
 import type { RecordedCall } from '../../platform/memory/http';
 import { blankPage, fail, ok, startTestApp, type TestApp } from '../../test/harness';
 
 afterEach(() => vi.useRealTimers());
+
+/** The same store and server seen by the outbox of a later run (a reload). */
+const nextRun = (t: TestApp) => new Outbox({ platform: t.platform, uIni: t.uIni, diag: t.app.model.diag });
 
 // Each screen with an upload pass, opened over its list, with two photos taken
 // on it and the pass started; the first file takes 500 ms to go up.
@@ -352,6 +355,112 @@ describe('offline with a new report', () => {
     expect(s.reports).toHaveLength(1);
     expect(s.reports[0]).toMatchObject({ eventAddress: '八一广场东湖区', eventTime: savedAt, latitude: 28.68, longitude: 115.86 });
     expect(s.files).toEqual(media ? [['blob:p1', String(s.reports[0].fid)]] : []);
+    expect(waitingItems(t.app.outboxView)).toEqual([]);
+  });
+});
+
+describe('offline in a report editor', () => {
+  /** The report saves (HandCapAddUp), not the uploads into it. */
+  const saves = (t: TestApp) => t.server.callsTo('api/v1/HandCap/').filter((c) => c.method === 'POST' && c.path === 'api/v1/HandCap/');
+
+  const EDITORS = [
+    ['the snapshot report editor', 'pages/suishoupai/editDetail?fid=h9', true],
+    ['the information report editor', 'pages/msgUpload/editDetail?fid=h9', false],
+  ] as const;
+
+  /** An editor opened with the network there, then the network gone, the change made and saved. */
+  async function savedOffline(target: string, media: boolean) {
+    const { t, take } = await openSubmitting('pages/blank');
+    const s = keepingServer(t);
+    await t.app.open(target);
+    await t.settle();
+    t.platform.network.set(false);
+    t.places.regeo = new PlatformError('failed', '网络连接失败', 'regeo: offline');
+    if (media) await take('blob:p1');
+    t.top().textareaAInput('补充：护栏已修好');
+    await t.top().saveInfo();
+    const savedAt = t.uFun.getTimeDate();
+    // the network comes back a while later
+    await t.clock.advance(10 * 60_000);
+    return { t, s, savedAt };
+  }
+
+  it.each(EDITORS)(
+    '%s: the change is kept whole as 待发送, and goes once online as an update of that report, its new photo on it',
+    async (_name, target, media) => {
+      const { t, s, savedAt } = await savedOffline(target, media);
+      expect(t.ui.toasts.map((x) => x.title)).toContain('已存入待发送，联网后自动发送');
+      expect(t.storage.get('sp')).toBe('1');
+      expect(t.stack.paths.at(-1)).toBe('pages/blank');
+      expect(saves(t)).toEqual([]);
+      expect(waitingItems(t.app.outboxView).map((i) => [i.call ? 'record' : 'file', entryStateText(i)])).toEqual([
+        ['record', '待发送'],
+        ...(media ? [['file', '等待记录保存']] : []),
+      ]);
+
+      // a reload while still offline: the next run finds it all, and sends once the network is back
+      await t.app.outbox.setLogin(null, '');
+      const next = nextRun(t);
+      await next.setLogin(7, 'tok-1');
+      await t.settle();
+      expect(saves(t)).toEqual([]);
+      t.places.regeo = [{ name: '八一广场', desc: '东湖区', longitude: 115.86, latitude: 28.68 }];
+      t.platform.network.set(true);
+      await t.settle();
+      // the stored address and position, the time of saving (the stored report had none)
+      expect(saves(t).map((c) => c.body)).toEqual([
+        expect.objectContaining({
+          fid: 'h9',
+          eventContent: '补充：护栏已修好',
+          eventTime: savedAt,
+          eventAddress: '八一大道',
+          latitude: 28.6,
+          longitude: 115.8,
+        }),
+      ]);
+      expect(s.reports).toEqual([]);
+      expect(s.files).toEqual(media ? [['blob:p1', 'h9']] : []);
+      expect(waitingItems(next.view)).toEqual([]);
+    },
+  );
+
+  it.each(EDITORS)('%s: a change the server refuses once online stays with its msg, the photo waiting with it', async (_name, target, media) => {
+    const { t } = await savedOffline(target, media);
+    t.server.answer('POST', 'api/v1/HandCap/', fail('该上报已审核，不能修改'));
+    t.platform.network.set(true);
+    await t.settle();
+    const [record, file] = waitingItems(t.app.outboxView);
+    expect(record).toMatchObject({ state: 'refused', msg: '该上报已审核，不能修改' });
+    if (media) expect(file).toMatchObject({ state: 'pending', submission: record.id });
+    expect(t.server.callsTo('api/v1/HandCap/uploadCapImage/')).toEqual([]);
+  });
+
+  it('the snapshot editor: a photo a pass could not send waits for the change kept offline, and goes to the report once after it', async () => {
+    const { t, take } = await openSubmitting('pages/suishoupai/editDetail?fid=h9');
+    const s = keepingServer(t);
+    t.server.answerOnce('POST', /^api\/v1\/HandCap\/uploadCapImage\//, fail('上传失败'));
+    await take('blob:p1');
+    await t.top().saveInfo();
+    await t.settle();
+    expect(t.top().data.photoList.map((e: { isUploadOk: number }) => e.isUploadOk)).toEqual([2]);
+    t.platform.network.set(false);
+    // a server whose saved change names no report: it is the report the editor changed
+    t.server.answer('POST', 'api/v1/HandCap/', ok(1, '保存成功'));
+    t.top().textareaAInput('离线补充');
+    await t.top().saveInfo();
+    expect(t.ui.lastToast?.title).toBe('已存入待发送，联网后自动发送');
+    await t.clock.advance(2000);
+    expect(waitingItems(t.app.outboxView).map((i) => [i.call ? 'record' : 'file', entryStateText(i)])).toEqual(
+      expect.arrayContaining([
+        ['record', '待发送'],
+        ['file', '等待记录保存'],
+      ]),
+    );
+    expect(waitingItems(t.app.outboxView)).toHaveLength(2);
+    t.platform.network.set(true);
+    await t.settle();
+    expect(saves(t).map((c) => c.body?.eventContent)).toEqual(['未设置说明内容[系统添加]', '离线补充']);
+    expect(s.files).toEqual([['blob:p1', 'h9']]);
     expect(waitingItems(t.app.outboxView)).toEqual([]);
   });
 });

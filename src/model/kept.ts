@@ -7,11 +7,15 @@ export const OFFLINE_TEXT = '当前离线';
 
 /**
  * The answers kept for reading at a post without network: the current duties, the duty post
- * (the task and the member's record of it), the task detail, my tasks, the notices and the
- * notices opened, and home's two counts.
+ * (the task and the member's record of it), the task centre, the task detail, my tasks, the
+ * notices and the notices opened, and home's two counts; and the event types and police stations
+ * the report forms fill in from, so that a report can be made offline after a restart.
  */
 export const KEPT_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'UserGetCurentTaskList',
+  'TaskList',
+  'EnentDictList',
+  'RegUnitList',
   'Task',
   'SingInOutInfo',
   'TaskFinishedList',

@@ -33,7 +33,12 @@ function serve(t: TestApp) {
   t.server.answer('GET', 'api/v1/User/', ok({ fid: 7, realname: '李志强', tel: '13800000001', cardid: '360102199001011234', auditStatus: 1 }));
   t.server.answer('GET', 'api/v1/Message/ListCount/', ok({ msgCount: 3 }));
   t.server.answer('GET', 'api/v1/Task/UnStartTaskCount/', ok(2));
+  t.server.answer('POST', 'api/v1/User/Task/list/', ok({ pageNumber: 1, totalPages: 1, dataList: [{ fid: 'T1', taskName: '元旦巡逻' }] }));
+  t.server.answer('GET', 'api/v1/Dict/EnentDict/list/', ok([{ fid: 'e1', eventName: '治安隐患' }]));
+  t.server.answer('GET', 'api/v1/Other/RegUnitList/', ok([{ regunitfid: 'u1', regunitname: '八一派出所' }]));
 }
+/** What a new report's form fills in from: its event types and police stations. */
+const formLists = (d: any) => [d.emList.map((x: any) => x.eventName), d.pcsList.map((x: any) => x.regunitname)];
 
 /** Each screen read offline, and what it shows of its answers. */
 const SCREENS: [string, string, (d: any) => unknown][] = [
@@ -44,6 +49,9 @@ const SCREENS: [string, string, (d: any) => unknown][] = [
   ['notices', 'pages/message/messagelist', (d) => d.pager.list.map((x: any) => x.message_title)],
   ['a notice opened', 'pages/message/messagelistxq?fid=n1', (d) => d.detail?.messageTitle],
   ['home', 'pages/index/home', (d) => [d.userinfo?.realname, d.smsCount, d.renwuCount]],
+  ['task centre', 'pages/index/index', (d) => d.allRw.list.map((x: any) => x.taskName)],
+  ['a new snapshot report', 'pages/suishoupai/pzsctj', formLists],
+  ['a new information report', 'pages/msgUpload/pzsctj', formLists],
 ];
 const OTHER = {
   'pages/blank': blankPage,
@@ -51,8 +59,9 @@ const OTHER = {
 };
 
 async function loggedIn(tel = '13800000001') {
-  const t = await startTestApp({ now: NOW, login: {}, open: 'pages/blank', pages: OTHER });
+  const t = await startTestApp({ now: NOW, login: {}, open: 'pages/blank', pages: OTHER, position: { latitude: 28.68, longitude: 115.86 } });
   t.globalData.loginInfo.tel = tel;
+  t.places.regeo = [{ name: '八一广场', desc: '东湖区', longitude: 115.86, latitude: 28.68 }];
   serve(t);
   return t;
 }
@@ -96,7 +105,7 @@ describe('screens read without network', () => {
     t.network.set(false);
     const p = await visit(t, target);
     expect(p.kept.since).toBeNull();
-    expect(String(JSON.stringify(shows(p.data)))).not.toMatch(/巡逻|通知|李志强/);
+    expect(String(JSON.stringify(shows(p.data)))).not.toMatch(/巡逻|通知|李志强|治安隐患|八一派出所/);
     expect(t.ui.toasts.map((x) => x.title)).toContain('当前离线');
   });
 
@@ -176,7 +185,7 @@ describe('"当前离线" instead of a call', () => {
     expect(t.ui.toasts.map((x) => x.title)).toEqual(['当前离线', '当前离线']);
   });
 
-  it('a list that is not kept (the task centre) says "当前离线" offline, not its failure text', async () => {
+  it('a list with nothing kept (the task centre never opened) says "当前离线" offline, not its failure text', async () => {
     const t = await loggedIn();
     t.network.set(false);
     await visit(t, 'pages/index/index');

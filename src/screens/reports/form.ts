@@ -18,8 +18,6 @@ import {
 } from './formParts';
 
 const networkWatch = new WeakMap<object, () => void>();
-/** The event types and police stations this run was last given (public lists): with no network a new report is filled in from them. */
-const lastLists: { dict?: DictEntry[]; stations?: Station[] } = {};
 
 function formData(kind: ReportKind) {
   return {
@@ -68,16 +66,11 @@ export function reportForm(kind: ReportKind) {
         return this.uFun.call('EnentDictList', { data: {} }).then(
           (res) => {
             if (res.state !== 0 || (!kind.media && !res.data)) this.leaveRefused(res.msg);
+            // with no network the member's kept lists answer, so that the form fills in all the same
             this.data.emList = Array.isArray(res.data) ? res.data.filter((e) => !!e && typeof e === 'object') : [];
-            if (res.state === 0 && this.data.emList.length) lastLists.dict = this.data.emList;
             return this.getStations();
           },
-          (err: unknown) => {
-            // no network: the form is filled in from the lists this run was last given
-            if (this.platform.network.online() || !lastLists.dict) return this.dictionaryFailed(err);
-            this.data.emList = lastLists.dict;
-            return this.getStations();
-          },
+          (err: unknown) => this.dictionaryFailed(err),
         );
       },
 
@@ -92,15 +85,9 @@ export function reportForm(kind: ReportKind) {
               return;
             }
             this.data.pcsList = Array.isArray(res.data) ? res.data : [];
-            lastLists.stations = this.data.pcsList;
             return this.stationsIn();
           },
           (err: unknown) => {
-            if (!this.platform.network.online() && lastLists.stations) {
-              ui.hideLoading();
-              this.data.pcsList = lastLists.stations;
-              return this.stationsIn();
-            }
             toast2s(this, 'error:' + String(err));
             this.log('派出所列表加载失败', err);
             return undefined;

@@ -1,5 +1,6 @@
 // Without network at a post: the installed app (its service worker) started offline opens home
-// from what the member read before, each kept screen shows its answers under the offline bar, a
+// from what the member read before, each kept screen (the current duties, the post, the task
+// centre, my tasks, a task, the notices, a notice) shows its answers under the offline bar, a
 // pull-down says "当前离线", and the network's return brings the server's answers back.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -33,18 +34,38 @@ const read = {
     ...(await texts(page, '.checkin .hero p')),
     ...(await texts(page, '.checkin .rows .value')).filter((t) => !/^离(结束|开始)：/.test(t)),
   ],
+  centre: (page) => texts(page, '.task-centre .task-card'),
   mine: (page) => texts(page, '.task-card'),
   detail: (page) => texts(page, '.detail .intro .name'),
   notices: (page) => texts(page, 'button.notice'),
   notice: (page) => texts(page, '.detail h2.title'),
 };
 
-/** The kept screens, each from the workbench: their texts, in one walk. */
-async function walk(page, check) {
+/**
+ * What a screen shows once its entries are drawn: read again until two reads agree (online), or
+ * until it shows `expected` (offline, what it showed online), at most about 6 s; the last read.
+ */
+async function settled(page, name, expected) {
+  let last = await read[name](page);
+  await waitUntil(
+    async () => {
+      const now = await read[name](page);
+      const done = expected ? JSON.stringify(now) === JSON.stringify(expected) : JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return done;
+    },
+    `${name} drawn`,
+    { tries: 30 },
+  ).catch(() => {});
+  return last;
+}
+
+/** The kept screens, each from the workbench: their texts, in one walk (offline: against what `expected` holds). */
+async function walk(page, check, expected) {
   const seen = {};
   const at = async (name, title) => {
     await titleIs(page, title);
-    seen[name] = await read[name](page);
+    seen[name] = await settled(page, name, expected?.[name]);
     await check?.(name);
   };
   await top(page).locator('[data-tile="执行任务"]').click();
@@ -52,6 +73,9 @@ async function walk(page, check) {
   await top(page).locator('.duty').first().click();
   await at('post', '到岗签到');
   await back(page, '当前待执行任务列表');
+  await back(page, '志警工作台');
+  await top(page).locator('[data-tile="接受任务"]').click();
+  await at('centre', '志警任务中心');
   await back(page, '志警工作台');
   await page.evaluate(() => window.__dutyApp.open('pages/user/woderenwu'));
   await at('mine', '我的任务');
@@ -152,7 +176,7 @@ test('the screens read online are shown offline from what was kept, each under t
       await idle(page);
       await shot(page, 'offline-duties');
     }
-  });
+  }, online);
   for (const name of Object.keys(online)) if (JSON.stringify(offline[name]) === JSON.stringify(online[name])) seen.same++;
   assert.deepEqual(offline, online);
 });
@@ -222,7 +246,7 @@ test('figure', () => {
   console.log(
     `[figure] offline at a post: screens opened offline ${seen.screens}, under the bar ${seen.barred}, showing what they showed online ${seen.same}, calls sent offline ${seen.calls}, restart blocks over a young login ${seen.blocks}; kept at rest: plaintext hits ${seen.plain}, entries after logout ${seen.afterLogout}`,
   );
-  assert.equal(seen.screens, 7);
+  assert.equal(seen.screens, 8);
   assert.equal(seen.barred, seen.screens);
   assert.equal(seen.same, seen.screens);
   assert.equal(seen.plain, 0);

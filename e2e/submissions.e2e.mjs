@@ -1,8 +1,10 @@
 // Submissions under faults, on every screen that makes a record or saves a report with its files:
 // the evidence screen, both new-report forms and both editors. Two faults each: the record call's
 // answer lost after the server acted, then the member's second tap; and going back while the
-// record call stalls for 30 s. What the server holds afterwards is counted: records made twice from
-// one submission, submitted files that never reached their record, files on another record.
+// record call stalls for 30 s. Then offline, from capture through a reload to the network's return,
+// on the evidence screen, the snapshot form and both editors. What the server holds afterwards is
+// counted: records made twice from one submission, submitted files that never reached their
+// record, files on another record.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import {
@@ -364,6 +366,44 @@ test('the evidence screen offline, then a reload still offline: the kept record 
   const result = account({ files: 1 }, before, await holdings('evidence', taskFid));
   assert.deepEqual(result, { made: 1, onTarget: 1 });
 });
+
+for (const screen of SCREENS.filter((s) => s.name.endsWith('editor'))) {
+  test(`${screen.name} offline, then a reload still offline: the change and its new photo are kept as 待发送 and go to that report once the network is back`, async () => {
+    const { page, context } = app;
+    await recordToasts(page);
+    const ctx = await screen.open(page);
+    const before = await holdings(screen.kind);
+    // the photo is taken at the post: no network from here
+    await context.setOffline(true);
+    const files = screen.files ? 2 : 0;
+    try {
+      // the snapshot editor holds a photo taken before; one more is taken offline
+      if (files) await snapshotPhoto(page, '#1d8f3f');
+      const text = `离线测试：编辑 ${Date.now()}`;
+      await top(page).locator('textarea[name="eventContent"]').fill(text);
+      await shot(page, `submissions-offline-${screen.kind}-editor`);
+      const from = (await toasts(page)).length;
+      await top(page).getByRole('button', { name: screen.button }).click();
+      await waitUntil(() => toastSeen(page, '已存入待发送，联网后自动发送', from), 'the kept toast');
+      await titleIs(page, '志警工作台');
+      const kept = [['record', 'pending'], ...Array.from({ length: files }, () => ['file', 'pending'])];
+      const waiting = () => page.evaluate(() => window.__dutyApp.outboxView.items.map((i) => [i.call ? 'record' : 'file', i.state]));
+      assert.deepEqual(await waiting(), kept);
+      await page.reload();
+      await titleIs(page, '志警工作台');
+      await recordToasts(page);
+      await waitUntil(async () => JSON.stringify(await waiting()) === JSON.stringify(kept), 'the kept change after the reload');
+      ctx.text = text;
+    } finally {
+      await context.setOffline(false);
+    }
+    await waitUntil(() => outboxEmpty(page), 'the outbox to empty');
+    const result = account({ files }, before, await holdings(screen.kind), ctx.fid);
+    assert.deepEqual(result, { made: 0, onTarget: files });
+    const saved = (await asMember(token, 'api/v1/HandCap/' + ctx.fid)).data;
+    assert.equal(saved.eventContent, ctx.text);
+  });
+}
 
 for (const at of [1, 3]) {
   const screen = SCREENS[at];

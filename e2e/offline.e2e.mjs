@@ -167,16 +167,20 @@ test('the screens read online are shown offline from what was kept, each under t
   await idle(page);
   await shot(page, 'offline-home');
 
-  const offline = await walk(page, async (name) => {
-    seen.screens++;
-    await bar(page).waitFor();
-    assert.match((await bar(page).innerText()).trim(), BAR, name);
-    seen.barred++;
-    if (name === 'duties') {
-      await idle(page);
-      await shot(page, 'offline-duties');
-    }
-  }, online);
+  const offline = await walk(
+    page,
+    async (name) => {
+      seen.screens++;
+      await bar(page).waitFor();
+      assert.match((await bar(page).innerText()).trim(), BAR, name);
+      seen.barred++;
+      if (name === 'duties') {
+        await idle(page);
+        await shot(page, 'offline-duties');
+      }
+    },
+    online,
+  );
   for (const name of Object.keys(online)) if (JSON.stringify(offline[name]) === JSON.stringify(online[name])) seen.same++;
   assert.deepEqual(offline, online);
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { freshPageState, type PageState } from '../model/paging';
 import type { Envelope } from '../model/context';
+import type { PagedAnswer } from '../model/answers';
 import type { PageContext } from '../runtime/page';
 import { pagedList, LIST_TEXTS, type ListTexts } from './pagedList';
 
@@ -21,7 +22,10 @@ function fixture(texts: ListTexts) {
     reset: () => (state = freshPageState()),
     fetch: (n) => {
       asked.push(n);
-      return new Promise<Envelope>((ok, fail) => waiting.push({ ok, fail }));
+      // the tests hand over answers of any form, as a server might
+      return new Promise<Envelope<PagedAnswer<number> | null | undefined>>((ok, fail) =>
+        waiting.push({ ok: (e) => ok(e as Envelope<PagedAnswer<number>>), fail }),
+      );
     },
   });
   return {

@@ -1,4 +1,5 @@
 import type { Envelope } from '../model/context';
+import type { PagedAnswer } from '../model/answers';
 import { applyPage, type PageState } from '../model/paging';
 import { OFFLINE_TEXT } from '../model/kept';
 import type { PageContext } from '../runtime/page';
@@ -57,8 +58,8 @@ export interface PagedListOptions<T> {
   current(): PageState<T>;
   /** Puts a fresh list in place of the current one. */
   reset(): void;
-  /** Asks the server for one page. */
-  fetch(pageNum: number): Promise<Envelope>;
+  /** Asks the server for one page: an endpoint whose pages hold this list's entries. */
+  fetch(pageNum: number): Promise<Envelope<PagedAnswer<T> | null | undefined>>;
   /** Checked before each load: false leaves the list alone (the guard says why). */
   guard?(): boolean;
 }

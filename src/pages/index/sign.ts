@@ -1,9 +1,9 @@
 import { requestSmsCode } from '../../screens/smsCountdown';
 import type { SystemConfig } from '../../model/config';
-import type { Application, Bodies } from '../../model/records';
+import type { Application, Bodies, RegUnit } from '../../model/records';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
-import { identityMethods, passwordOrCardProblem, unitProblem, type RegUnit } from '../../screens/identity/identity';
+import { identityMethods, passwordOrCardProblem, unitProblem } from '../../screens/identity/identity';
 
 interface SignData {
   appIni: SystemConfig;

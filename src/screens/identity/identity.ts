@@ -1,25 +1,12 @@
-import type { RegUnit } from '../../model/records';
+import type { IdentityFields, RegUnit } from '../../model/records';
 import type { PageContext } from '../../runtime/page';
 
 // What the application and the profile completion have alike: the person (name, sex, identity number),
 // a password typed twice and the police station, with the same rows, checks and texts.
 
-export type { RegUnit } from '../../model/records';
-
-/** The fields of the record both forms send that they fill alike. */
-export interface IdentityRecord {
-  realname: string;
-  /** "1" male, "0" female. */
-  sex: string;
-  cardid: string;
-  /** As typed; the bodies carry its digest. */
-  password: string;
-  regunitfid: string | number;
-  regunitname: string;
-}
-
 export interface IdentityData {
-  sig_uer: IdentityRecord;
+  /** The fields of the record both forms send that they fill alike; the password as typed. */
+  sig_uer: IdentityFields;
   rePassword: string;
   regUnits: RegUnit[];
   /** Index of the chosen police station, -1 while none is chosen. */

@@ -1,8 +1,8 @@
 import { definePage } from '../../../runtime/page';
 import type { SystemConfig } from '../../../model/config';
 import type { Profile } from '../../../model/context';
-import type { Completion } from '../../../model/records';
-import { identityMethods, passwordOrCardProblem, unitProblem, type RegUnit } from '../../../screens/identity/identity';
+import type { Completion, RegUnit } from '../../../model/records';
+import { identityMethods, passwordOrCardProblem, unitProblem } from '../../../screens/identity/identity';
 
 interface CompletionData {
   appIni: SystemConfig;

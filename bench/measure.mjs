@@ -23,7 +23,7 @@ export const median = (xs) => {
 export const spread = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs), n: xs.length, samples: xs });
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function browserPage(init, jsFlags = '', options = {}) {
+export async function browserPage(init, jsFlags = '', options = {}) {
   const args = jsFlags ? ARGS.map((a) => (a.startsWith('--js-flags=') ? `${a} ${jsFlags}` : a)) : ARGS;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options });
@@ -58,7 +58,7 @@ async function visible(page, path, inner = '') {
   );
 }
 /** No busy overlay or toast left on screen. */
-async function quiet(page) {
+export async function quiet(page) {
   await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((el) => el.checkVisibility()), null, { timeout: 15000 }).catch(() => {});
 }
 async function back(page, toPath) {
@@ -939,7 +939,7 @@ export async function measureLeaks(base, times = Number(process.env.BENCH_LEAK_T
 
 // ---------- a long duty: screens left open ----------
 /** Runs before the app: counts the page's timer callbacks as they fire. */
-const TIMER_FIRES = () => {
+export const TIMER_FIRES = () => {
   window.__timerFires = 0;
   for (const k of /** @type {const} */ (['setTimeout', 'setInterval'])) {
     const real = window[k].bind(window);
@@ -958,7 +958,7 @@ const TIMER_FIRES = () => {
 };
 
 /** The main thread's work a second (Chromium's own task counters) over `ms` of the page left alone, untraced. */
-async function idleWork(cdp, ms) {
+export async function idleWork(cdp, ms) {
   const m0 = await metrics(cdp);
   await sleep(ms);
   const m1 = await metrics(cdp);
@@ -992,19 +992,35 @@ async function metrics(cdp) {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** The three screens of a duty, reached as a member reaches them; `ready` is what shows once each has its data. */
-const DUTY_SCREENS = [
+/** The demo member's login, tapped as on a phone. */
+export async function loginByTap(page, base) {
+  await page.goto(base);
+  await page.locator('input[name="tel"]').first().waitFor();
+  await page.getByRole('button', { name: '同意并已阅读' }).tap({ timeout: 20000 });
+  await page.locator('input[name="tel"]').first().fill(DEMO.tel);
+  await page.locator('input[name="password"]').fill(DEMO.password);
+  await page.getByRole('button', { name: '帐户登录' }).tap();
+  await visible(page, 'pages/index/home', '.tile');
+  await quiet(page);
+}
+
+/**
+ * The three screens of a duty, reached as a member reaches them on a phone: by taps. Once a mouse
+ * has moved over a page, Chromium's hover tracking of its links runs ten times a second for as long
+ * as the page lives, which a phone never pays.
+ */
+export const DUTY_SCREENS = [
   {
     name: 'task detail',
     path: 'pages/index/detail',
     go: async (page) => {
-      await page.locator('[data-tile="接受任务"]').click();
+      await page.locator('[data-tile="接受任务"]').tap();
       await visible(page, 'pages/index/index', '.task-card');
       await quiet(page);
       await page
         .locator(`${frameSel('pages/index/index')} .task-card`)
         .first()
-        .click();
+        .tap();
       await visible(page, 'pages/index/detail', '.name');
     },
     leave: async (page) => {
@@ -1016,13 +1032,13 @@ const DUTY_SCREENS = [
     name: 'duty post',
     path: 'pages/checkin/checkin',
     go: async (page) => {
-      await page.locator('[data-tile="执行任务"]').click();
+      await page.locator('[data-tile="执行任务"]').tap();
       await visible(page, 'pages/checkin/index', '.duty');
       await quiet(page);
       await page
         .locator(`${frameSel('pages/checkin/index')} .duty`)
         .first()
-        .click();
+        .tap();
       await visible(page, 'pages/checkin/checkin', '.shutter.open');
     },
     leave: async (page) => {
@@ -1036,7 +1052,7 @@ const DUTY_SCREENS = [
     go: async (page) => {
       await DUTY_SCREENS[1].go(page);
       await quiet(page);
-      await page.locator(`${frameSel('pages/checkin/checkin')} .shutter.open`).click();
+      await page.locator(`${frameSel('pages/checkin/checkin')} .shutter.open`).tap();
       await visible(page, 'pages/checkin/camrePhotos', '.leaflet-container');
     },
     leave: async (page) => {
@@ -1061,7 +1077,7 @@ export async function measureLongDuty(base, { seconds = Number(process.env.BENCH
   // the floor's screen with a line that counts down each second, in turns with each of the app's
   const floor = await browserPage(TIMER_FIRES);
   try {
-    await login(page, base);
+    await loginByTap(page, base);
     await floor.page.goto(`${base}bench-floor/#tick`);
     await floor.page.locator('.floor-tick').waitFor();
     for (const b of [cdp, floor.cdp]) await b.send('Performance.enable', { timeDomain: 'timeTicks' });

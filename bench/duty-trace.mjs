@@ -81,14 +81,60 @@ try {
         `${b.rev}: ${median(t).toFixed(2)} ms/s [${Math.min(...t).toFixed(1)}–${Math.max(...t).toFixed(1)}] (script ${median(work[j].map((w) => w.script)).toFixed(2)}, style ${median(work[j].map((w) => w.style)).toFixed(2)}, layout ${median(work[j].map((w) => w.layout)).toFixed(2)})`,
       );
     }
+    if (process.env.PROFILE) {
+      for (const b of builds) {
+        await b.cdp.send('Profiler.enable');
+        await b.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await b.cdp.send('Profiler.start');
+        await sleep(seconds * 1000);
+        const { profile } = await b.cdp.send('Profiler.stop');
+        const dt = (profile.endTime - profile.startTime) / 1000 / (seconds * 1000);
+        const self = new Map();
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        const counts = new Map();
+        for (const id of profile.samples ?? []) counts.set(id, (counts.get(id) ?? 0) + 1);
+        const per = (profile.endTime - profile.startTime) / (profile.samples?.length || 1) / 1000;
+        for (const [id, n] of counts) {
+          const f = byId.get(id)?.callFrame ?? { functionName: '?', url: '', lineNumber: 0 };
+          const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+          self.set(k, (self.get(k) ?? 0) + (n * per) / seconds);
+        }
+        console.log(
+          `${b.rev} profile (${dt.toFixed(2)}): ` +
+            [...self]
+              .sort((x, y) => y[1] - x[1])
+              .filter(([k]) => !/^\((idle|program)\)/.test(k))
+              .slice(0, 15)
+              .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+              .join(', '),
+        );
+      }
+    }
+    if (process.env.STILL) {
+      for (const b of builds) {
+        await b.page.evaluate(() => window.__dutyApp.suspend());
+        const w = [];
+        for (let k = 0; k < stretches; k++) w.push((await idleWork(b.cdp, seconds * 1000)).task);
+        await b.page.evaluate(() => window.__dutyApp.resume());
+        console.log(`${b.rev} with its clock stopped: ${median(w).toFixed(2)} ms/s [${Math.min(...w).toFixed(1)}–${Math.max(...w).toFixed(1)}]`);
+      }
+    }
     if (builds.length === 2) {
       const ratios = work[1].map((w, k) => w.task / work[0][k].task);
       console.log(`${builds[1].rev} / ${builds[0].rev}: ${median(ratios).toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`);
     }
     for (const b of builds) {
+      const got = new Promise((r) => b.cdp.once('LayerTree.layerTreeDidChange', r));
+      await b.cdp.send('LayerTree.enable');
+      const tree = await Promise.race([got, sleep(3000).then(() => ({}))]);
+      await b.cdp.send('LayerTree.disable');
+      const layers = tree.layers ?? [];
+      console.log(`${b.rev}: ${layers.length} composited layers (${layers.filter((l) => l.drawsContent).length} drawing)`);
       const { events, secs } = await trace(b.cdp, traceSeconds * 1000);
       const a = analyse(events, secs);
-      console.log(`\n### ${b.rev} traced ${secs.toFixed(1)} s: main thread busy ${a.busy.toFixed(2)} ms/s; ${a.layouts.toFixed(1)} layouts/s, ${a.objects} objects each`);
+      console.log(
+        `\n### ${b.rev} traced ${secs.toFixed(1)} s: main thread busy ${a.busy.toFixed(2)} ms/s; ${a.layouts.toFixed(1)} layouts/s, ${a.objects} objects each`,
+      );
       console.log('self ms/s: ' + a.self.map(([n, v]) => `${n} ${v.toFixed(2)}`).join(', '));
       for (const k of ['tasks', 'timers', 'animations', 'invalidations', 'paints']) for (const line of a[k].slice(0, 12)) console.log(`  ${k}: ${line}`);
     }

@@ -66,7 +66,8 @@ export function analyse(events, secs) {
     layoutRoots: layouts.map((e) => e.args?.endData?.layoutRoots?.length ?? e.args?.endData?.rootNode ?? '').slice(0, 3),
     invalidations: count(
       (e) => /InvalidationTracking$/.test(e.name),
-      (e) => `${e.name.replace('InvalidationTracking', '')} ${d(e).nodeName ?? ''} ${d(e).reason ?? d(e).changedAttribute ?? d(e).changedClass ?? d(e).changedId ?? ''}`,
+      (e) =>
+        `${e.name.replace('InvalidationTracking', '')} ${d(e).nodeName ?? ''} ${d(e).reason ?? d(e).changedAttribute ?? d(e).changedClass ?? d(e).changedId ?? ''}`,
     ),
     paints: count(
       (e) => e.name === 'Paint' && e.ph === 'X',
@@ -86,4 +87,3 @@ export function analyse(events, secs) {
     ),
   };
 }
-

@@ -25,6 +25,8 @@ declare global {
     __timers: { made: Map<number, unknown>; fired: { id: number; owner: string; at: number }[] };
     /** The bench's count of the page's timer callbacks fired. */
     __timerFires: number;
+    /** The DOM mutations of a screen left alone, as the long-duty test names them. */
+    __mutations: string[];
     /** Canvases the page made since the photo test last counted. */
     __canvases: number;
   }

@@ -12,6 +12,7 @@ import { readSettings } from './src/settings.ts';
 import { screenChunks, screenImportsWithoutStyles, screenPreloads } from './scripts/screen-chunks.mjs';
 import { badgeStylesWithBadge, startGroups } from './scripts/start-chunks.mjs';
 import { textSizes } from './scripts/text-sizes.mjs';
+import { outboxWorker } from './scripts/outbox-worker.mjs';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -29,11 +30,12 @@ export default defineConfig(({ mode, command }) => {
     transformIndexHtml: { order: 'post' as const, handler: (html: string) => html.replace('<link rel="manifest"', '<link rel="manifest-later"') },
   };
   const policyMeta = { name: 'content-policy', apply: 'build' as const, transformIndexHtml: (html: string) => withPolicyMeta(html, policy) };
+  const define = { __DUTY_TEST_HOOK__: JSON.stringify(process.env.DUTY_TEST_HOOK === '1') };
   return {
     // relative asset paths: dist/ works from any origin and any path
     base: './',
     // the test hook (window.__dutyApp) only in the builds the browser tests and benchmarks make
-    define: { __DUTY_TEST_HOOK__: JSON.stringify(process.env.DUTY_TEST_HOOK === '1') },
+    define,
     // pictures the app ships live in public/static/ and are named by plain relative paths;
     // every view is written with <script setup>, so Vue's Options API stays out of the build;
     // <RichText> left to the app's own registration, which loads it (and its sanitiser) when one first shows
@@ -45,6 +47,8 @@ export default defineConfig(({ mode, command }) => {
       entryPreload(),
       screenChunks(),
       screenImportsWithoutStyles(),
+      // the outbox the service worker sends while the app is closed (src/shell/outboxWorker.ts)
+      outboxWorker({ entry: 'src/shell/outboxWorker.ts', fileName: 'outbox-sw.js', define }),
       installable(app.appName),
       laterManifest,
       policyMeta,
@@ -101,8 +105,9 @@ function installable(name: string) {
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [],
-      // push messages: notifications, the badge, a tap bringing the app forward (public/push-sw.js)
-      importScripts: ['push-sw.js'],
+      // push messages: notifications, the badge, a tap bringing the app forward (public/push-sw.js);
+      // the outbox sent on the browser's sync while the app is closed (outbox-sw.js, built above)
+      importScripts: ['push-sw.js', 'outbox-sw.js'],
     },
   });
 }

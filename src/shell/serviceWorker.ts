@@ -1,5 +1,6 @@
 import { Workbox } from 'workbox-window';
 import type { DutyApp } from '../runtime/app';
+import { registerSync } from './syncRegistration';
 
 // The service worker keeps the build's files on the phone. A new build found
 // while the app is still at its start (nothing past the login screen is open)
@@ -18,4 +19,6 @@ export function registerServiceWorker(app: DutyApp, win: Window = window): void 
     wb.messageSkipWaiting();
   });
   wb.register().catch((e: unknown) => app.log('离线缓存注册失败', e instanceof Error ? e.message : e));
+  // the outbox sent by the worker when the network returns while the app is closed
+  registerSync(app, win);
 }

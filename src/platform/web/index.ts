@@ -13,6 +13,7 @@ import { openWebStorage } from './storage';
 import { createUi } from './ui';
 import { lazyOutbox } from './lazyOutbox';
 import { lazyKept } from './lazyKept';
+import { afterHeld, webSenderLock } from './backgroundSync';
 import type { Network } from '../types';
 
 /** The place service: its module loads with the first place asked for, not with the app. */
@@ -79,7 +80,12 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     device: createDevice({ onQuit: o.onQuit }),
     console: consoleOut,
     network: createNetwork(window),
-    outbox: lazyOutbox(storage.cryptoKey, media.files, o.outboxListAfter ?? (() => Promise.resolve())),
+    // the page sends the outbox while it lives; the service worker only while no page holds the sender
+    outbox: afterHeld(
+      lazyOutbox(storage.cryptoKey, media.files, o.outboxListAfter ?? (() => Promise.resolve())),
+      webSenderLock(navigator.locks).hold(),
+      media.files,
+    ),
     kept: lazyKept(storage.cryptoKey),
   };
 }

@@ -124,6 +124,34 @@ async function openSecrets(idb: IDBFactory, local: globalThis.Storage | undefine
 }
 
 /**
+ * What the service worker reads of the protected store: the key and the sealed values named,
+ * opened in memory only. Nothing is made or written: without a key (no page ever opened the
+ * store) there is nothing, and a value that does not open is absent.
+ */
+export async function readSealed(idb: IDBFactory, crypto: Crypto, names: readonly string[]): Promise<{ key: CryptoKey; values: Map<string, unknown> } | null> {
+  const db = await openDb(idb);
+  try {
+    const tx = (store: string) => db.transaction(store, 'readonly').objectStore(store);
+    const key = (await request(tx('keys').get('main'))) as CryptoKey | undefined;
+    if (!key) return null;
+    const values = new Map<string, unknown>();
+    for (const name of names) {
+      const sealed = (await request(tx('secrets').get(name))) as Sealed | undefined;
+      if (!sealed) continue;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+        values.set(name, JSON.parse(new TextDecoder().decode(plain)));
+      } catch {
+        // an undecryptable record counts as absent
+      }
+    }
+    return { key, values };
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Opens the store. It never fails: with site data blocked, the part the
  * browser refuses behaves like a broken store (reads fail and count as absent,
  * writes fail), so the app still starts and a login holds for the run. Without

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAIL } from '../platform/memory';
+import { FAIL, NEVER } from '../platform/memory';
 import type { RecordedCall } from '../platform/memory/http';
 import { MemorySenderLock } from '../platform/memory/senderLock';
 import { AUTO_LOGIN_WINDOW_MS } from './autoLogin';
 import { sendInBackground } from './backgroundSend';
+import { Outbox } from './outbox';
 import { blankPage, fail, ok, startTestApp, type TestApp } from '../test/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -191,6 +192,39 @@ describe('the outbox sent by the service worker', () => {
     expect(s.onsite).toHaveLength(1);
     expect(await background(t, lock)).toBe('sent');
     expect(s.onsite).toHaveLength(1);
+    expect(s.reports).toBe(1);
+    expect(t.platform.outbox.records.size).toBe(0);
+  });
+
+  it('ended by the browser while its record call was out: the next sender looks for that record first and sends the files to it', async () => {
+    const t = await start();
+    const s = server(t);
+    const lock = new MemorySenderLock();
+    await keptOffline(t, lock);
+    // the server makes the record, and the worker is ended before its answer
+    t.server.answerOnce(
+      'POST',
+      CAP,
+      (c: RecordedCall) => (
+        s.onsite.push({
+          fid: 100,
+          latitude: c.body!.latitude,
+          longitude: c.body!.longitude,
+          clockinContent: c.body!.clockin_content,
+          createdTime: t.uFun.getTimeDate(),
+        }),
+        NEVER
+      ),
+    );
+    void background(t, lock);
+    await t.settle();
+    expect(s.onsite).toHaveLength(1);
+    // the next start's page
+    const next = new Outbox({ platform: t.platform, uIni: t.uIni, diag: t.app.model.diag });
+    await next.setLogin(7, 'tok-bg');
+    await t.settle();
+    expect(s.onsite).toHaveLength(1);
+    expect(afterCheck(sent(t)).filter((c) => c.startsWith('photo'))).toEqual(['photo kept:tmp://a→100', 'photo kept:tmp://b→100']);
     expect(s.reports).toBe(1);
     expect(t.platform.outbox.records.size).toBe(0);
   });

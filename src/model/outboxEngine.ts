@@ -132,6 +132,10 @@ export class OutboxEngine {
         // a record call of an earlier run lost its answer with that run
         if (item.call?.state === 'calling' && !this.inflight.has(item.id)) item.call.state = 'unknown';
         await this.write(item);
+      } else if (item.state === 'pending' && item.call?.state === 'calling' && !this.inflight.has(item.id)) {
+        // the outbox's own record call, cut short with its run (a reload, the worker ended): looked for first
+        item.call.state = 'unknown';
+        await this.write(item);
       }
       this.o.view.items.push(item);
     }

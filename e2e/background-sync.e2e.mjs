@@ -12,6 +12,7 @@ import {
   login,
   memberToken,
   recordToasts,
+  shot,
   snapshotPhoto,
   startApp,
   titleIs,
@@ -195,7 +196,9 @@ test('captured offline, every page closed, the network back: the worker sends ea
     const o = (await onsite(taskFid)).filter((x) => !onsiteBefore.some((b) => b.fid === x.fid));
     return r.length >= 1 && r[0].files >= 1 && o.length >= 1 && o[0].files >= 2 ? { r, o } : null;
   };
-  const { r, o } = await waitUntil(done, 'the worker’s sending', { tries: 150, every: 200 });
+  const { r, o } = /** @type {{ r: { files: number }[], o: { files: number }[] }} */ (
+    await waitUntil(done, 'the worker’s sending', { tries: 150, every: 200 })
+  );
   // a moment more: nothing else arrives
   await new Promise((go) => setTimeout(go, 1500));
   const made = {

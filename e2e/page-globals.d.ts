@@ -30,4 +30,8 @@ declare global {
     /** Canvases the page made since the photo test last counted. */
     __canvases: number;
   }
+  /** Background Sync (Chromium), which the browser tests ask about. */
+  interface ServiceWorkerRegistration {
+    readonly sync: { register(tag: string): Promise<void>; getTags(): Promise<string[]> };
+  }
 }

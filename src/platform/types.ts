@@ -443,11 +443,10 @@ export interface Platform {
 // ---------- the outbox's one sender ----------
 /**
  * Who sends the outbox: an open page of the app, or (with every page closed) the service
- * worker. A page holds it for as long as it lives; the worker sends only while it holds it.
+ * worker. A page holds it for as long as it lives, and touches the outbox store only once it
+ * holds it; the worker sends only while it holds it.
  */
 export interface SenderLock {
-  /** A page's: resolves once held (at once where nobody else holds it), and holds it until the page goes. */
-  hold(): Promise<void>;
   /**
    * The worker's: runs `send` holding it, unless a page holds it ('taken') or this browser cannot tell
    * ('unknown'). `wanted` turns true once a page asks for it meanwhile: the sender stops between two entries.

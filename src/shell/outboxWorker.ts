@@ -9,7 +9,7 @@ import { createUIni } from '../model/endpoints';
 import { Diagnostics } from '../model/log';
 import { failures } from '../platform/failures';
 import type { Location } from '../platform/types';
-import { SYNC_TAG, webSenderLock } from '../platform/web/backgroundSync';
+import { SYNC_TAG, workerSenderLock } from '../platform/web/backgroundSync';
 import { fetchUpload } from '../platform/web/fetchUpload';
 import { createHttp } from '../platform/web/http';
 import { createWebOutbox } from '../platform/web/outbox';
@@ -51,7 +51,7 @@ export async function syncOutbox(scope: WorkerScope): Promise<BackgroundOutcome>
       network: { online: () => scope.navigator.onLine !== false, onChange: () => () => {} },
       places: createPlaces({ api: settings.amapApi, key: settings.amapKey, location: noLocation }),
       outbox: createWebOutbox({ key: sealed.key, files, navigator: scope.navigator }),
-      senderLock: webSenderLock(scope.navigator.locks),
+      senderLock: workerSenderLock(scope.navigator.locks),
     },
     logins: { log_user: sealed.values.get('log_user'), log_sms: sealed.values.get('log_sms') },
     uIni: createUIni(),

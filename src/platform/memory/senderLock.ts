@@ -1,6 +1,6 @@
 import type { SenderLock } from '../types';
 
-/** The sender lock in memory: a page holds it until `pageGone`; a test can make the browser lack locks. */
+/** The sender lock in memory: a page holds it (`hold`) until `pageGone`; a test can make the browser lack locks. */
 export class MemorySenderLock implements SenderLock {
   /** Held by a page of the app. */
   page = false;
@@ -12,6 +12,7 @@ export class MemorySenderLock implements SenderLock {
   missing = false;
   private waiting: Array<() => void> = [];
 
+  /** A page's hold: at once, unless the worker sends. */
   hold(): Promise<void> {
     if (this.missing) return Promise.resolve();
     this.asked = this.worker;

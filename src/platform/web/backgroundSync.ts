@@ -1,5 +1,4 @@
-import type { OutboxStore, SenderLock } from '../types';
-import type { TempFiles } from './tempfiles';
+import type { SenderLock } from '../types';
 
 // Background Sync: where the browser has it, the page asks for a sync under SYNC_TAG whenever
 // the outbox holds something to send, and the service worker sends the outbox when the network
@@ -18,19 +17,21 @@ export const WANTED_POLL_MS = 500;
 type Locks = Pick<LockManager, 'request' | 'query'>;
 
 /**
- * The sender lock over the browser's Web Locks. Where a browser has none, a page holds it at
- * once (it is the only sender there can be: the worker sends nothing without locks).
+ * A page's hold of the sender lock: resolves once held (at once, unless the worker is sending),
+ * and holds it until the page goes. Where a browser has no Web Locks it resolves at once: the
+ * page is the only sender there can be, as the worker sends nothing without locks.
  */
-export function webSenderLock(locks: Locks | undefined): SenderLock {
-  let held: Promise<void> | null = null;
+export function holdSender(locks: Pick<LockManager, 'request'> | undefined): Promise<void> {
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((granted) => {
+    // never released: the browser lets go of it with the page
+    locks.request(SENDER_LOCK, { mode: 'shared' }, () => (granted(), new Promise<never>(() => {}))).catch(() => granted());
+  });
+}
+
+/** The worker's side of the sender lock over the browser's Web Locks. */
+export function workerSenderLock(locks: Locks | undefined): SenderLock {
   return {
-    hold() {
-      if (!locks) return Promise.resolve();
-      return (held ??= new Promise<void>((granted) => {
-        // never released: the browser lets go of it with the page
-        locks.request(SENDER_LOCK, { mode: 'shared' }, () => (granted(), new Promise<never>(() => {}))).catch(() => granted());
-      }));
-    },
     async tryWith(send) {
       if (!locks) return 'unknown';
       return locks.request(SENDER_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
@@ -51,27 +52,5 @@ export function webSenderLock(locks: Locks | undefined): SenderLock {
         }
       });
     },
-  };
-}
-
-/**
- * The page's outbox store: every use waits until the page holds the sender lock. A file handed
- * over is taken at once, as the store itself takes it: a screen may drop it right after.
- */
-export function afterHeld(store: OutboxStore, held: Promise<void>, files: TempFiles): OutboxStore {
-  return {
-    list: (member) => held.then(() => store.list(member)),
-    add(record, filePath) {
-      if (filePath === null) return held.then(() => store.add(record, null));
-      const file = files.get(filePath);
-      if (!file) return store.add(record, filePath);
-      const taken = files.add(file, false);
-      return held.then(() => store.add(record, taken)).finally(() => files.release(taken));
-    },
-    update: (id, meta) => held.then(() => store.update(id, meta)),
-    open: (id) => held.then(() => store.open(id)),
-    release: (path) => store.release(path),
-    remove: (id) => held.then(() => store.remove(id)),
-    keep: () => store.keep(),
   };
 }

@@ -13,7 +13,7 @@ import { openWebStorage } from './storage';
 import { createUi } from './ui';
 import { lazyOutbox } from './lazyOutbox';
 import { lazyKept } from './lazyKept';
-import { afterHeld, webSenderLock } from './backgroundSync';
+import { holdSender } from './backgroundSync';
 import type { Network } from '../types';
 
 /** The place service: its module loads with the first place asked for, not with the app. */
@@ -81,11 +81,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     console: consoleOut,
     network: createNetwork(window),
     // the page sends the outbox while it lives; the service worker only while no page holds the sender
-    outbox: afterHeld(
-      lazyOutbox(storage.cryptoKey, media.files, o.outboxListAfter ?? (() => Promise.resolve())),
-      webSenderLock(navigator.locks).hold(),
-      media.files,
-    ),
+    outbox: lazyOutbox(storage.cryptoKey, media.files, o.outboxListAfter ?? (() => Promise.resolve()), holdSender(navigator.locks)),
     kept: lazyKept(storage.cryptoKey),
   };
 }

@@ -9,19 +9,28 @@ import type { TempFiles } from './tempfiles';
  * temporary file right after loses nothing while the module is on its way.
  * The listing a login asks for waits for `listAfter` (the shell: until the
  * next screen has drawn its first answers), so a returning member's home does
- * not wait for it; a file handed over loads it at once.
+ * not wait for it; a file handed over loads it at once. No use reaches the
+ * store before `senderHeld` (the page's hold of the outbox's sender, which the
+ * service worker may have while it sends).
  */
-export function lazyOutbox(key: CryptoKey | undefined, files: TempFiles, listAfter: () => Promise<void>): OutboxStore {
+export function lazyOutbox(
+  key: CryptoKey | undefined,
+  files: TempFiles,
+  listAfter: () => Promise<void>,
+  senderHeld: Promise<void> = Promise.resolve(),
+): OutboxStore {
   let made: Promise<OutboxStore> | null = null;
   const store = () =>
-    (made ??= import('./outbox').then(
-      (m) => m.createWebOutbox({ key, files }),
-      (e: unknown) => {
-        // a chunk that did not load fails this call as the medium would, and is asked for again next time
-        made = null;
-        throw failures.outbox(`outbox:load fail${e instanceof Error ? ' ' + e.message : ''}`);
-      },
-    ));
+    (made ??= senderHeld
+      .then(() => import('./outbox'))
+      .then(
+        (m) => m.createWebOutbox({ key, files }),
+        (e: unknown) => {
+          // a chunk that did not load fails this call as the medium would, and is asked for again next time
+          made = null;
+          throw failures.outbox(`outbox:load fail${e instanceof Error ? ' ' + e.message : ''}`);
+        },
+      ));
   return {
     list: (member) => (made ? store() : listAfter().then(store)).then((s) => s.list(member)),
     add(record, filePath) {

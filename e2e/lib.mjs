@@ -34,7 +34,8 @@ export function chromiumPath() {
 
 /**
  * A browser with one phone-sized page (`width` CSS px wide, the phone set to a light or dark
- * `colorScheme`); geolocation granted at `position` (GCJ-02, given to the browser as WGS-84).
+ * `colorScheme`, its text at `textSize` per cent); geolocation granted at `position` (GCJ-02,
+ * given to the browser as WGS-84).
  */
 export async function startApp({
   position = HOME_POINT,
@@ -42,6 +43,7 @@ export async function startApp({
   serviceWorkers = 'allow',
   colorScheme = /** @type {'light' | 'dark'} */ ('light'),
   width = 390,
+  textSize = 100,
 } = {}) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -61,6 +63,13 @@ export async function startApp({
     // 'block' where a test steers requests with page.route: a worker's own fetches pass it by
     serviceWorkers: /** @type {'allow' | 'block'} */ (serviceWorkers),
   });
+  // the phone's larger-text setting, stood in for by the root font size of every page before its scripts run
+  if (textSize !== 100)
+    await context.addInitScript((size) => {
+      const set = () => document.documentElement?.style.setProperty('font-size', `${size}%`);
+      if (document.documentElement) set();
+      else new MutationObserver((_, seen) => document.documentElement && (set(), seen.disconnect())).observe(document, { childList: true });
+    }, textSize);
   const page = await context.newPage();
   const consoleLines = [];
   const errors = [];

@@ -2,15 +2,15 @@
 // setting (a larger root font size) grows the text and the rows that hold it. At the
 // usual root of 16 px every length comes out as it was written.
 //
-// What grows: font sizes and line heights, the paddings of text rows, the minimum heights
-// of text controls, the placeholder sizes of lists drawn later, and the component kit's
-// size variables (font sizes, line heights, heights of buttons, bars, cells and toolbars,
-// paddings, icon sizes). What stays: widths, margins, gaps, radii, shadows, borders and
-// rings (a hairline must stay a hairline), and every length of 1 px (under `minPixelValue`).
-// Width breakpoints stay in px: the narrow layout is chosen by the phone's width.
+// What grows: font sizes, line heights and letter spacing, the minimum heights of text
+// controls, the placeholder sizes of lists drawn later, and the component kit's size
+// variables (font sizes, line heights, heights of buttons, bars, cells and toolbars, icon
+// sizes). What stays: widths, paddings, margins, gaps, radii, shadows, borders and rings (a
+// hairline must stay a hairline), and every length of 1 px (under `minPixelValue`): a row
+// grows with its text, and the room beside the text stays as it was, so that a line at
+// twice the size still has the phone's width to wrap in. Width breakpoints stay in px: the
+// narrow layout is chosen by the phone's width.
 // The map's own sheet is left as it is: its controls are squares of fixed size.
-//
-// A length written with `PX` (upper case) stays in px wherever it stands.
 import pxtorem from 'postcss-pxtorem';
 
 export const GROWS_WITH_TEXT = [
@@ -18,13 +18,14 @@ export const GROWS_WITH_TEXT = [
   'font-size',
   'line-height',
   'letter-spacing',
-  'padding*',
   'min-height',
   'contain-intrinsic-size',
   '--*',
   '!*radius*',
   '!*width*',
   '!*shadow*',
+  '!*padding*',
+  '!*margin*',
 ];
 
 /** The PostCSS plugin that writes those lengths in rem (the app's sheets, the kit's and its variables). */

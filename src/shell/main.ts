@@ -35,6 +35,12 @@ async function boot() {
   // the style sheets draw their own fallback for an engine without aspect-ratio (Android WebViews
   // before 88) under this mark, set before the first screen draws
   if (typeof CSS === 'undefined' || !CSS.supports('aspect-ratio', '1')) document.documentElement.classList.add('no-aspect-ratio');
+  // with the phone's text set larger (a root font size of 20 px or more) the style sheets lay out some
+  // rows as on a narrow phone, and let a changing text's box follow its lines, under this mark
+  const root = document.documentElement;
+  const markText = () => root.classList.toggle('large-text', parseFloat(getComputedStyle(root).fontSize) >= 20);
+  markText();
+  addEventListener('resize', markText);
   followSetting('(prefers-color-scheme: dark)', darkSheet);
   followSetting('(prefers-reduced-motion: reduce)', accessSheet);
   const ended = ref(false);

@@ -95,7 +95,8 @@ let plainDialogs = 0;
 /**
  * A dialog drawn plainly, for when Vant's could not be fetched (the network gone
  * on a first start, before the service worker holds the build): the same title,
- * text and buttons, above every layer, the buttons 48 px tall. Focus moves to the
+ * text and buttons, above every layer, the buttons 48 px tall (taller with the
+ * phone's larger text, like the text itself). Focus moves to the
  * confirm button and stays inside the dialog; Escape is the cancel button where
  * there is one; focus goes back where it was once closed. Resolves true when
  * confirmed; a back closes it unanswered, as it does Vant's.
@@ -112,12 +113,12 @@ function plainDialog(doc: Document, t: DialogTexts): Promise<boolean> {
     `position:fixed;inset:0;z-index:${MESSAGE_LAYER + 1};display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,0.7)`,
   );
   overlay.className = 'plain-dialog';
-  const box = el('div', 'width:320px;max-width:90%;transform:translateY(-5vh);overflow:hidden;border-radius:16px;background:#fff;font-size:16px');
+  const box = el('div', 'width:320px;max-width:90%;transform:translateY(-5vh);overflow:hidden;border-radius:16px;background:#fff;font-size:1rem');
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
   const id = `plain-dialog-${++plainDialogs}`;
   if (t.title) {
-    const head = el('div', 'padding-top:26px;font-weight:600;line-height:24px;text-align:center;color:#323233', t.title);
+    const head = el('div', 'padding-top:26px;font-weight:600;line-height:1.5rem;text-align:center;color:#323233', t.title);
     head.id = `${id}-title`;
     box.setAttribute('aria-labelledby', head.id);
     box.appendChild(head);
@@ -125,7 +126,7 @@ function plainDialog(doc: Document, t: DialogTexts): Promise<boolean> {
   if (t.message) {
     const text = el(
       'div',
-      `padding:${t.title ? '8px' : '26px'} 24px 26px;max-height:60vh;overflow-y:auto;font-size:14px;line-height:20px;text-align:left;` +
+      `padding:${t.title ? '8px' : '26px'} 24px 26px;max-height:60vh;overflow-y:auto;font-size:.875rem;line-height:1.25rem;text-align:left;` +
         `white-space:pre-wrap;word-wrap:break-word;color:${t.title ? 'var(--van-gray-7,#646566)' : '#323233'}`,
       t.message,
     );
@@ -135,7 +136,7 @@ function plainDialog(doc: Document, t: DialogTexts): Promise<boolean> {
   }
   const row = el('div', 'display:flex;border-top:1px solid #ebedf0');
   const button = (text: string, color: string, edge: string) => {
-    const b = el('button', `flex:1;height:48px;margin:0;padding:0 4px;border:0;${edge}background:#fff;font-size:16px;cursor:pointer;color:${color}`, text);
+    const b = el('button', `flex:1;min-height:3rem;margin:0;padding:0 4px;border:0;${edge}background:#fff;font-size:1rem;cursor:pointer;color:${color}`, text);
     b.setAttribute('type', 'button');
     row.appendChild(b);
     return b;

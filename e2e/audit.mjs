@@ -78,7 +78,8 @@ export function measureTargets(page) {
 
 /**
  * Texts cut off on what is shown now: a line of text clipped by its box without an
- * ellipsis, and a placeholder wider than the field that shows it.
+ * ellipsis, a line out of a box that holds it, and a placeholder wider than the field
+ * that shows it.
  */
 export function measureCuts(page) {
   return page.evaluate(() => {
@@ -105,6 +106,34 @@ export function measureCuts(page) {
       if (!text) continue;
       if (!/(hidden|clip)/.test(cs.overflowX) || cs.textOverflow === 'ellipsis') continue;
       if (el.scrollWidth > el.clientWidth + 1) out.push({ what: 'text', text: text.slice(0, 30), room: el.clientWidth });
+    }
+    // a line of text out of a box that holds it (a row or a button of fixed height, a box too narrow for
+    // a line that does not wrap), clipped there or drawn over what lies beyond: each box from the text's
+    // own up to the first that scrolls, is placed on its own (a badge, a mark) or ends its text in an ellipsis
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const parent = n.parentElement;
+      if (!text || !parent || parent.closest('.leaflet-container, svg, .van-swipe, .van-picker-column, style, script, noscript, title')) continue;
+      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      // a glyph's own box reaches past a tight line height (1, say) by a part of its size: no text is lost there
+      const dy = Math.max(1, 0.25 * parseFloat(getComputedStyle(parent).fontSize));
+      for (let box = /** @type {HTMLElement | null} */ (parent); box && box !== document.body; box = box.parentElement) {
+        const cs = getComputedStyle(box);
+        if (cs.display === 'inline' || cs.display === 'contents') continue;
+        if (cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none' || /(auto|scroll)/.test(cs.overflowY + cs.overflowX)) break;
+        const b = box.getBoundingClientRect();
+        const high = r.bottom > b.bottom + dy || r.top < b.top - dy;
+        if (high || r.right > b.right + 1 || r.left < b.left - 1) {
+          out.push({ what: 'spills', text: text.slice(0, 30), room: Math.round(high ? b.height : b.width) });
+          break;
+        }
+        if (/(absolute|fixed)/.test(cs.position)) break;
+      }
     }
     return out;
   });

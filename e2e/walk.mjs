@@ -278,8 +278,9 @@ export const SECTIONS = {
         )
         .catch(() => {});
       if ((await addr.inputValue()).length > 20) {
-        const closed = await addr.evaluate((e) => ({ h: e.clientHeight, hidden: e.scrollHeight - e.clientHeight }));
-        assert.ok(closed.h > 30 && closed.h <= 46, `two lines while closed (${closed.h} px)`);
+        // in px at the usual text size (a root font size of 16 px), in proportion at a larger one
+        const closed = await addr.evaluate((e) => ({ h: (e.clientHeight * 16) / parseFloat(getComputedStyle(document.documentElement).fontSize) }));
+        assert.ok(closed.h > 30 && closed.h <= 46, `two lines while closed (${closed.h} px at a 16 px root)`);
         await addr.click();
         await page.waitForTimeout(300);
         assert.ok((await addr.evaluate((e) => e.scrollHeight - e.clientHeight)) <= 1, 'the whole address shows on tap');
@@ -548,7 +549,9 @@ export function walkPart(part, mode = { name: '' }) {
     console.log(
       `[figure] touch targets (${tag}): ${s.targets} measured over ${s.scans} scans, smallest ${s.smallest?.w}x${s.smallest?.h} (${s.smallest?.name} on ${s.smallest?.screen})`,
     );
-    console.log(`[figure] texts cut off (${tag}): ${s.cuts} over ${s.scans} scans (lines clipped without an ellipsis, placeholders wider than their field)`);
+    console.log(
+      `[figure] texts cut off (${tag}): ${s.cuts} over ${s.scans} scans (lines clipped without an ellipsis, lines out of a box that holds them, placeholders wider than their field)`,
+    );
     console.log(
       `[figure] look (${tag}): ${s.scans} scans, serious/critical ${s.serious + s.critical}, AAA contrast failures ${s.aaa}, clipped ${s.cuts}, overlapping ${s.overlaps}, horizontal scroll ${s.sideways}, focus stops ${s.stops} of which without a visible indicator ${s.unmarked}`,
     );

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blankPage, ok, startTestApp } from '../test/harness';
+import { answerToken } from './answers';
 
 afterEach(() => vi.useRealTimers());
 
@@ -18,6 +19,21 @@ async function answerTo(method: 'GET' | 'POST', path: string, data: unknown) {
   await t.settle();
   return p;
 }
+
+describe('the token of an account answer', () => {
+  it.each([
+    [{ token: 'tk-1' }, 'tk-1'],
+    [{ token: 42 }, '42'],
+    [{ token: null }, ''],
+    [{}, ''],
+    ['tk-1', ''],
+    [7, ''],
+    [['tk-1'], ''],
+    [null, ''],
+  ])('%j names %j', (data, token) => {
+    expect(answerToken(data)).toBe(token);
+  });
+});
 
 describe('answer shapes', () => {
   it.each([

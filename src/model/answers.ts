@@ -111,6 +111,11 @@ interface Answers {
 }
 export type AnswerOf<K extends EndpointKey> = K extends keyof Answers ? Answers[K] | null | undefined : unknown;
 
+/** The token a state-0 answer's data names (Register's, UpdateRegister's), or '' when it names none. */
+export function answerToken(data: unknown): string {
+  return data !== null && typeof data === 'object' && 'token' in data ? String(data.token ?? '') : '';
+}
+
 export type Conformed = { value: unknown; misfit?: undefined } | { misfit: string };
 
 function fits(value: unknown, shape: Shape): boolean {

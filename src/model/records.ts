@@ -222,7 +222,7 @@ export interface Bodies {
     | {
         birthday: string;
         address: string;
-        wxbindInfo: false | Record<string, unknown>;
+        wxbindInfo: false | WechatAuth;
         wxid: string | undefined;
         workunit: string | undefined;
         wxtype: number;

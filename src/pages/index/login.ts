@@ -80,7 +80,7 @@ export default definePage({
         this.blockRestart(reason);
         return Promise.resolve();
       }
-      return this.uFun.getUserAllInfoByToken(String((login as Record<string, unknown>).token ?? '')).then(
+      return this.uFun.getUserAllInfoByToken(String((login ? login.token : '') ?? '')).then(
         (profile) => {
           if (!profile) return this.blockRestart(reason);
           const record = config as SystemConfig;

@@ -1,6 +1,7 @@
 import { requestSmsCode } from '../../screens/smsCountdown';
 import type { SystemConfig } from '../../model/config';
 import type { Application, Bodies, RegUnit } from '../../model/records';
+import { answerToken } from '../../model/answers';
 import { definePage } from '../../runtime/page';
 import { PlatformError } from '../../platform/types';
 import { identityMethods, passwordOrCardProblem, unitProblem } from '../../screens/identity/identity';
@@ -158,7 +159,7 @@ export default definePage({
         .then(
           (res) => {
             if (res.state === 0 && res.data) {
-              const token = String((res.data as Record<string, unknown>).token ?? '');
+              const token = answerToken(res.data);
               this.uFun.setUserInfo('log_user', { tel: String(this.data.sig_uer.tel), password: typed, token, time: Date.now() });
               return this.afterRegister(token);
             }

@@ -1,8 +1,9 @@
 import { definePage } from '../../runtime/page';
 import { noProfile } from '../../model/context';
+import type { WechatAuth } from '../../model/records';
 
 /** No WeChat account bound yet. */
-const notBound = (): false | Record<string, unknown> => false;
+const notBound = (): false | WechatAuth => false;
 
 // Texts the personal screens derive from the member's profile.
 export type AuditTone = 'cyan' | 'green' | 'red';

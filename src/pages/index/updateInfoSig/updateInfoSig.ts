@@ -1,3 +1,4 @@
+import { answerToken } from '../../../model/answers';
 import { definePage } from '../../../runtime/page';
 import type { SystemConfig } from '../../../model/config';
 import type { Profile } from '../../../model/context';
@@ -95,7 +96,7 @@ export default definePage({
           (res) => {
             if (res.state === 0 && res.data) {
               // the server issues a new token with the completed profile
-              const token = String((res.data as Record<string, unknown>).token ?? '');
+              const token = answerToken(res.data);
               const tel = String(this.globalData.userInfo?.tel ?? this.data.userInfo.tel ?? '');
               this.uFun.setUserInfo('log_user', { tel, password: typed, token, time: Date.now() });
               return this.uFun.getUserAllInfoByToken(token).then(

@@ -62,8 +62,8 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
   const { api } = uIni;
   const nonEmptyId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
-  /** Loads the member's profile with a token; also tells whether the token still holds. */
-  function getUserAllInfoByToken(token: string): Promise<Profile> {
+  /** Loads the member's profile with a token (undefined when the answer holds none); also tells whether the token still holds. */
+  function getUserAllInfoByToken(token: string): Promise<Profile | undefined> {
     // no network: the profile last loaded stands in, unchecked until the network returns
     if (kept.offline())
       return kept.kept<Profile>(PROFILE_NAME).then((profile) => {
@@ -79,7 +79,7 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
           (user) => {
             if (user.state !== 0) return Promise.reject(0);
             // a profile that is not a record counts as no profile at all
-            if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined as unknown as Profile;
+            if (!user.data || typeof user.data !== 'object' || Array.isArray(user.data)) return undefined;
             const profile = user.data as Profile;
             globalData.userInfo = profile;
             kept.keep(PROFILE_NAME, profile);

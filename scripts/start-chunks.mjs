@@ -24,9 +24,9 @@ export const startGroups = [
   },
   // home: a returning member's first screen, and the next one after every login
   { name: 'home', test: /src\/(pages\/index\/home\.(ts|vue)|components\/outbox\/OutboxBar\.vue)|vant\/es\/badge\/(style\/|index\.css)/ },
-  // the paging of a list, its grouping by day and the kit's empty state, shared by the task centre and
-  // the lists: one file instead of three on the way to the task centre
-  { name: 'lists', test: /src\/(screens\/(pagedList|groups)|model\/paging)\.ts|vant\/es\/empty\// },
+  // the paging of a list, its grouping by day, the kit's empty state and the frame's pull-down, shared
+  // by the task centre and the lists: one file instead of four on the way to the task centre
+  { name: 'lists', test: /src\/(screens\/(pagedList|groups)|model\/paging)\.ts|src\/shell\/PullRefresh\.vue|vant\/es\/(empty|pull-refresh)\// },
   // the task centre, the screen home's first tile opens (its list's paging and the empty state are shared, above)
   { name: 'centre', test: /src\/(pages\/index\/index\.(ts|vue)|components\/taskcard\/TaskCard\.vue|model\/tasks\.ts)/ },
 ];

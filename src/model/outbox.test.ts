@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, NEVER } from '../platform/memory';
 import type { RecordedCall } from '../platform/memory/http';
 import { BASE, blankPage, fail, ok, startTestApp, type TestApp } from '../test/harness';
-import { BACKOFF_FIRST_MS, Outbox, outboxEngineAtHand, progressText, sizeText, waitingItems, type OutboxUpload } from './outbox';
+import { BACKOFF_FIRST_MS, Outbox, outboxEngineAtHand, type OutboxUpload } from './outbox';
+import { progressText, sizeText, waitingItems } from './outboxTexts';
 import { OutboxEngine } from './outboxEngine';
 
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,7 @@ import { noConfig } from '../../model/config';
 import { noProfile, type Profile } from '../../model/context';
 import { createPrivacyDialog, type PrivacyDialog } from '../../components/yingshizhence/yingshizhence';
 import { auditText, present } from './userinfo';
-import { waitingFiles, waitingRecords } from '../../model/outbox';
+import { waitingFiles, waitingRecords } from '../../model/outboxTexts';
 import type { PushState } from '../../platform/types';
 
 const PROFILE_COMPLETION = 'pages/index/updateInfoSig/updateInfoSig';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Outbox, entryStateText, waitingItems } from '../../model/outbox';
+import { Outbox } from '../../model/outbox';
+import { entryStateText, waitingItems } from '../../model/outboxTexts';
 import { PlatformError } from '../../platform/types';
 import { FAIL } from '../../platform/memory';
 import type { RecordedCall } from '../../platform/memory/http';

@@ -61,7 +61,10 @@ export default defineConfig(({ mode, command }) => {
       chunkSizeWarningLimit: 600,
       modulePreload: { polyfill: false, resolveDependencies: screenPreloads },
       // a group takes the modules it names, not what they import
-      rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: startGroups } } },
+      rolldownOptions: {
+        transform: { assumptions: { setPublicClassFields: true } },
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: startGroups } },
+      },
     },
     server: { host: '127.0.0.1' },
   };

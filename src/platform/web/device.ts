@@ -43,29 +43,8 @@ export function createDevice(o: WebDeviceOptions = {}): Device {
       area.remove();
       if (!done) throw failures.clipboardFailed();
     },
-    async saveFile({ name, mimeType, data }) {
-      const doc = win.document;
-      const url = (win as Window & { URL?: typeof URL }).URL;
-      if (!url?.createObjectURL || !('download' in doc.createElement('a'))) {
-        throw failures.noSaveFile();
-      }
-      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : Uint8Array.from(data);
-      const blob = new Blob([bytes], { type: mimeType });
-      const href = url.createObjectURL(blob);
-      const a = doc.createElement('a');
-      a.href = href;
-      a.download = name;
-      a.rel = 'noopener';
-      a.style.display = 'none';
-      doc.body.appendChild(a);
-      try {
-        a.click();
-      } finally {
-        a.remove();
-        // the download reads the blob after the click returns: let it go a little later
-        win.setTimeout(() => url.revokeObjectURL(href), 30000);
-      }
-    },
+    // the download's code loads with the first file saved (a calendar file), not with the app
+    saveFile: (file) => import('./saveFile').then((m) => m.saveFile(win, file)),
     systemInfo(): SystemInfo {
       const w = win.innerWidth;
       const h = win.innerHeight;

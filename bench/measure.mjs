@@ -232,6 +232,91 @@ async function returningOnce(base, manifest) {
   }
 }
 
+/**
+ * A returning member's start with a warm service worker, timed as a member
+ * sees it: navigation → the frame that paints home's data, with the automatic
+ * login's wait (from its toast to the restart at home, 1 s by the screen's own
+ * timer) taken out; in turns with the floor's start (navigation → its first
+ * screen painted, from the HTTP cache), 4× CPU for both. Each round's ratio is
+ * app / floor; the figure is their median.
+ */
+export async function measureWarmStart(base, rounds = Number(process.env.BENCH_START_ROUNDS) || 9) {
+  const app = await browserPage(() => {
+    // notes the toast that starts the automatic login's wait and the restart that ends it; read
+    // once home's data frame is reported, so nothing of the bench runs in the page meanwhile
+    let done;
+    window.__done = new Promise((r) => (done = r));
+    let held;
+    Object.defineProperty(window, '__dutyApp', {
+      configurable: true,
+      get: () => held,
+      set(a) {
+        held = a;
+        const toast = a.platform.ui.toast.bind(a.platform.ui);
+        a.platform.ui.toast = (o) => {
+          if (o?.title === '自动登陆成功' && window.__waitFrom === undefined) window.__waitFrom = performance.now();
+          return toast(o);
+        };
+        const restartAt = a.restartAt.bind(a);
+        a.restartAt = (target, ...rest) => {
+          if (window.__waitFrom !== undefined && window.__waitTo === undefined && String(target).includes('pages/index/home')) window.__waitTo = performance.now();
+          return restartAt(target, ...rest);
+        };
+      },
+    });
+    new PerformanceObserver((list) => {
+      for (const e of /** @type {any[]} */ (list.getEntries()))
+        if (e.identifier === 'home' && window.__waitTo !== undefined) done({ at: e.renderTime || e.loadTime, wait: window.__waitTo - window.__waitFrom });
+    }).observe({ type: 'element', buffered: true });
+  });
+  const floor = await browserPage(() => {
+    let done;
+    window.__done = new Promise((r) => (done = r));
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') done(e.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
+  try {
+    await login(app.page, base);
+    // the service worker registers once the first screen has settled; from the next navigation on it serves the build
+    await app.page.waitForFunction(() => navigator.serviceWorker?.ready.then((r) => !!r.active), null, { timeout: 30000 });
+    const token = await app.page.evaluate(() => String(window.__dutyApp.globalData.loginInfo.token ?? ''));
+    const floorUrl = `${base}bench-floor/#token=${encodeURIComponent(token)}`;
+    await floor.page.goto(floorUrl);
+    await floor.page.locator('[data-floor="list"]').waitFor();
+    // the pages that seeded the login and the caches go: nothing else runs beside the timed starts
+    await app.page.close();
+    await floor.page.close();
+    const once = async (b, url) => {
+      const page = await b.context.newPage();
+      const cdp = await b.context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(url, { waitUntil: 'commit' });
+      const at = await Promise.race([page.evaluate(() => window.__done), sleep(30000).then(() => Promise.reject(new Error(`no frame at ${url}`)))]);
+      await page.close();
+      return at;
+    };
+    const starts = [];
+    const floors = [];
+    const waits = [];
+    const ratios = [];
+    // a round out of the count first: both browsers' caches and compiled code as a returning start finds them
+    for (let i = -1; i < rounds; i++) {
+      const a = await once(app, base);
+      const f = await once(floor, floorUrl);
+      if (i < 0) continue;
+      starts.push(a.at - a.wait);
+      waits.push(a.wait);
+      floors.push(f);
+      ratios.push((a.at - a.wait) / f);
+    }
+    return { start: spread(starts), wait: spread(waits), floor: spread(floors), ratio: spread(ratios) };
+  } finally {
+    await app.close();
+    await floor.close();
+  }
+}
+
 // ---------- Lighthouse ----------
 /**
  * Lighthouse navigations, all on one scale. Before every run the origin's

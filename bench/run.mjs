@@ -17,6 +17,7 @@ import { compressDist } from '../scripts/compress-dist.mjs';
 import {
   measureBundles,
   measureReturning,
+  measureWarmStart,
   measureLighthouse,
   measureScreens,
   measurePaging,
@@ -113,6 +114,17 @@ try {
       'in none',
       r.otherRuns === 0,
     );
+  });
+  await guard('start', async () => {
+    const r = await measureWarmStart(base);
+    row(
+      "returning member's start, warm service worker: navigation → home's data frame, the automatic login's wait taken out (4× CPU)",
+      ms(r.start),
+      ms(r.floor),
+      '',
+    );
+    row("the automatic login's wait in those starts (its toast → the restart at home)", ms(r.wait), '', '');
+    row("returning member's start / the floor's start (navigation → its first screen painted), median of the rounds' ratios", fixed(r.ratio), '1', '≤ 1.5', r.ratio.median <= 1.5);
   });
   await guard('lighthouse', async () => {
     for (const r of await measureLighthouse(base)) {

@@ -124,7 +124,13 @@ try {
       '',
     );
     row("the automatic login's wait in those starts (its toast → the restart at home)", ms(r.wait), '', '');
-    row("returning member's start / the floor's start (navigation → its first screen painted), median of the rounds' ratios", fixed(r.ratio), '1', '≤ 1.5', r.ratio.median <= 1.5);
+    row(
+      "returning member's start / the floor's start (navigation → its first screen painted), median of the rounds' ratios",
+      fixed(r.ratio),
+      '1',
+      '≤ 1.5',
+      r.ratio.median <= 1.5,
+    );
   });
   await guard('lighthouse', async () => {
     for (const r of await measureLighthouse(base)) {

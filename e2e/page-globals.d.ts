@@ -18,6 +18,11 @@ declare global {
     __benchBlob: Blob;
     /** The bench's record of home's data frame in a returning start. */
     __homeFrame: { at: number; resources: { url: string; start: number }[] };
+    /** The bench's timed start: resolved with its end (and, in the app, the automatic login's wait). */
+    __done: Promise<any>;
+    /** When the automatic login's wait began (its toast) and ended (the restart at home). */
+    __waitFrom: number;
+    __waitTo: number;
     /** The style sheets of a screen that had loaded as its first element was added. */
     __sheetsAtShow: string[];
     /** The controls a focus walk has stopped at. */

@@ -469,20 +469,26 @@ async function debuggableChromium() {
 // ---------- screen times: tap to the painted data frame ----------
 /**
  * In the page, before a tap: resolves with the time from the next click to the
- * presentation of the frame that first painted an element named `id`, and the
+ * presentation of the frame by which every element named in `ids` had first
+ * painted (a screen's data; on a map screen also its first tile), and the
  * share of that time the server took to answer (for information).
  */
-const ARM = (id) =>
+const ARM = (ids) =>
   new Promise((resolve) => {
     let t0;
+    /** @type {Map<string, number>} */
+    const seen = new Map();
     document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
-    const giveUp = setTimeout(() => (obs.disconnect(), resolve({ total: NaN, server: 0 })), 20000);
+    const giveUp = setTimeout(() => (obs.disconnect(), resolve({ total: NaN, server: 0, missing: ids.filter((id) => !seen.has(id)) })), 20000);
     const obs = new PerformanceObserver((list) => {
-      const e = /** @type {any[]} */ (list.getEntries()).find((x) => x.identifier === id && t0 !== undefined && (x.renderTime || x.loadTime) > t0);
-      if (!e) return;
+      for (const x of /** @type {any[]} */ (list.getEntries())) {
+        const at = x.renderTime || x.loadTime;
+        if (t0 !== undefined && at > t0 && ids.includes(x.identifier) && !seen.has(x.identifier)) seen.set(x.identifier, at);
+      }
+      if (seen.size < ids.length) return;
       obs.disconnect();
       clearTimeout(giveUp);
-      const t1 = e.renderTime || e.loadTime;
+      const t1 = Math.max(...seen.values());
       const spans = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
         .filter((r) => (r.initiatorType === 'fetch' || r.initiatorType === 'xmlhttprequest') && r.startTime >= t0 && r.responseEnd <= t1)
         .map((r) => [r.requestStart || r.startTime, r.responseEnd])
@@ -499,112 +505,317 @@ const ARM = (id) =>
     obs.observe({ type: 'element' });
   });
 
-async function timeTap(page, tapSel, id) {
+async function timeTap(page, tapSel, ids) {
   await page.evaluate(() => performance.clearResourceTimings());
   // the tap goes to a point found before the window opens: a locator's click checks
   // its target inside the page during the click's own events (elementsFromPoint,
   // dearer the more the document holds), which would be timed as the screen's work
-  const target = page.locator(`${tapSel}:visible`).first();
+  const target = page.locator(`${tapSel} >> visible=true`).first();
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error(`${tapSel} has no box to tap`);
-  const armed = page.evaluate(ARM, id);
+  const armed = page.evaluate(ARM, ids);
   await sleep(50);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const r = await armed;
-  if (Number.isNaN(r.total)) throw new Error(`no painted "${id}" within 20 s of the tap on ${tapSel}`);
+  if (Number.isNaN(r.total)) {
+    await page.screenshot({ path: 'bench/out/screens-missed.png' }).catch(() => {});
+    const top = await page.evaluate(() => window.__dutyApp?.top?.path).catch(() => '?');
+    throw new Error(`no painted ${r.missing.map((m) => `"${m}"`).join(', ')} within 20 s of the tap on ${tapSel} (on top: ${top})`);
+  }
   return r;
 }
 
+const HOME = 'pages/index/home';
+const inFrame = (path, sel) => `${frameSel(path)} ${sel}`;
 /**
- * The app's six openings and the floor's two, and the floor's list once more
- * in a second copy of the floor (the control: two like pages should read 1.00),
- * taken in turns in one run at 4× CPU; the first round is warm-up. Which page
- * goes first turns with each round, so that no side always comes first after a
- * switch of tabs. Each ratio is the median of the rounds' own ratios, with their range.
+ * Every opening a member makes with one tap from a screen, by each screen's main way in: `from` is
+ * the opening that leads to the screen tapped on (none: home), `ends` the elements whose paint is
+ * the screen's data frame, `floor` the floor's screen it is held against.
  */
-export async function measureScreens(base, samples = Number(process.env.BENCH_SAMPLES) || 31) {
-  // the phone in the service area's zone, where the stand-in's duty of today is under way; located near it
-  const app = await browserPage(undefined, '', {
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { longitude: 115.852, latitude: 28.685, accuracy: 10 },
-    permissions: ['geolocation'],
-  });
+export const OPENINGS = [
+  { key: 'centre', name: 'home → task centre', tap: '[data-tile="接受任务"]', to: 'pages/index/index', ends: ['task-card'], floor: 'list' },
+  {
+    key: 'detail',
+    from: 'centre',
+    name: 'task centre → task detail',
+    tap: inFrame('pages/index/index', '.task-card'),
+    to: 'pages/index/detail',
+    ends: ['task-detail'],
+    floor: 'detail',
+  },
+  { key: 'duties', name: 'home → current duties', tap: '[data-tile="执行任务"]', to: 'pages/checkin/index', ends: ['duty'], floor: 'list' },
+  {
+    key: 'post',
+    from: 'duties',
+    name: 'current duties → duty post',
+    tap: inFrame('pages/checkin/index', '.duty'),
+    to: 'pages/checkin/checkin',
+    ends: ['duty-post'],
+    floor: 'detail',
+  },
+  {
+    key: 'evidence',
+    from: 'post',
+    name: 'duty post → evidence screen (located)',
+    tap: inFrame('pages/checkin/checkin', '.shutter.open'),
+    to: 'pages/checkin/camrePhotos',
+    ends: ['evidence', 'map-tile'],
+    floor: 'map',
+  },
+  {
+    key: 'place',
+    from: 'post',
+    name: "duty post → the duty's place on the map",
+    tap: inFrame('pages/checkin/checkin', 'button.row:has-text("执行地址")'),
+    to: 'pages/checkin/mappostion',
+    ends: ['map-tile', 'map-marker'],
+    floor: 'map',
+  },
+  {
+    key: 'record',
+    from: 'post',
+    name: 'duty post → execution record',
+    tap: inFrame('pages/checkin/checkin', 'button.row:has-text("查看执行记录")'),
+    to: 'pages/checkin/historyUser',
+    ends: ['map-tile', 'map-marker'],
+    floor: 'map',
+  },
+  { key: 'notices', name: 'home → notices', tap: '[data-tile="公告栏"]', to: 'pages/message/messagelist', ends: ['notice'], floor: 'list' },
+  {
+    key: 'notice',
+    from: 'notices',
+    name: 'notices → a notice',
+    tap: inFrame('pages/message/messagelist', '.title'),
+    to: 'pages/message/messagelistxq',
+    ends: ['notice-detail'],
+    floor: 'detail',
+  },
+  { key: 'infoReports', name: 'home → information reports', tap: '[data-tile="信息上报"]', to: 'pages/msgUpload/index', ends: ['report-row'], floor: 'list' },
+  {
+    key: 'infoReport',
+    from: 'infoReports',
+    name: 'information reports → a handled report',
+    tap: inFrame('pages/msgUpload/index', 'button.row:has(img.stamp[alt="已处理"])'),
+    to: 'pages/msgUpload/sspdetail',
+    ends: ['report-detail'],
+    floor: 'detail',
+  },
+  { key: 'snapshots', name: 'home → 随手拍 reports', tap: '[data-tile="随手拍"]', to: 'pages/suishoupai/index', ends: ['report-row'], floor: 'list' },
+  {
+    key: 'snapshot',
+    from: 'snapshots',
+    name: '随手拍 reports → a handled report',
+    tap: inFrame('pages/suishoupai/index', 'button.row:has(img.stamp[alt="已处理"])'),
+    to: 'pages/suishoupai/sspdetail',
+    ends: ['report-detail'],
+    floor: 'detail',
+  },
+  { key: 'nearby', name: 'home → nearby map', tap: '[data-tile="搜索附近人"]', to: 'pages/sousuofujin/searchmap', ends: ['nearby', 'map-tile'], floor: 'map' },
+  {
+    key: 'member',
+    from: 'nearby',
+    name: "nearby map → a member's card",
+    tap: inFrame('pages/sousuofujin/searchmap', '.users .user'),
+    to: 'pages/sousuofujin/gereninfo',
+    ends: ['member-card'],
+    floor: 'detail',
+  },
+  { key: 'hub', name: 'home → personal centre', tap: inFrame(HOME, 'button.people'), to: 'pages/user/index', ends: ['user-hub'], floor: 'detail' },
+  {
+    key: 'points',
+    from: 'hub',
+    name: 'personal centre → points',
+    tap: inFrame('pages/user/index', 'button.entry:has-text("我的积分")'),
+    to: 'pages/user/jifen',
+    ends: ['points'],
+    floor: 'list',
+  },
+  {
+    key: 'myTasks',
+    from: 'hub',
+    name: 'personal centre → my tasks',
+    tap: inFrame('pages/user/index', 'button.entry:has-text("我的任务")'),
+    to: 'pages/user/woderenwu',
+    ends: ['task-card'],
+    floor: 'list',
+  },
+  {
+    key: 'profile',
+    from: 'hub',
+    name: 'personal centre → profile',
+    tap: inFrame('pages/user/index', 'button.entry:has-text("个人信息")'),
+    to: 'pages/user/userinfo',
+    ends: ['user-info'],
+    floor: 'detail',
+  },
+  {
+    key: 'identity',
+    from: 'hub',
+    name: 'personal centre → identity',
+    tap: inFrame('pages/user/index', 'button.entry:has-text("身份认证")'),
+    to: 'pages/user/bangdingsf',
+    ends: ['identity'],
+    floor: 'detail',
+  },
+  {
+    key: 'feedback',
+    from: 'hub',
+    name: 'personal centre → feedback',
+    tap: inFrame('pages/user/index', 'button.entry:has-text("意见反馈")'),
+    to: 'pages/user/yjfk',
+    ends: ['feedback'],
+    floor: 'detail',
+  },
+  {
+    key: 'warnings',
+    from: 'hub',
+    name: 'personal centre → warnings',
+    tap: inFrame('pages/user/index', 'button.entry:has-text("我的警告")'),
+    to: 'pages/user/waringText',
+    ends: ['warning'],
+    floor: 'list',
+  },
+];
+
+/** The floor's screens by the kind of screen they stand for. */
+const FLOOR = { list: 'floorList', detail: 'floorDetail', map: 'floorMap' };
+
+/** Each opening below `from`, timed, its own below it walked, then back to `at`. */
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {(key: string, r: { total: number, server: number }) => void} keep
+ * @param {string | undefined} [from]
+ * @param {string} [at]
+ */
+async function walk(page, keep, from, at = HOME) {
+  for (const o of OPENINGS.filter((x) => x.from === from)) {
+    await sleep(300);
+    keep(o.key, await timeTap(page, o.tap, o.ends));
+    await visible(page, o.to);
+    await quiet(page);
+    await walk(page, keep, o.key, o.to);
+    await back(page, at);
+    await quiet(page);
+  }
+}
+
+/** The floor's list, its detail and its map screen, each timed, from the floor's home and back. */
+async function floorWalk(page, keep) {
+  keep('floorList', await timeTap(page, '[data-floor="list"]', ['floor-card']));
+  await sleep(300);
+  keep('floorDetail', await timeTap(page, '.floor-list .card', ['floor-detail']));
+  await sleep(300);
+  await page.locator('.floor-detail [data-floor="back"] .van-nav-bar__left').click();
+  await page.locator('.floor-list [data-floor="back"] .van-nav-bar__left').click();
+  await page.locator('[data-floor="map"]').waitFor();
+  await sleep(300);
+  keep('floorMap', await timeTap(page, '[data-floor="map"]', ['floor-map', 'floor-tile']));
+  await sleep(300);
+  await page.locator('.floor-map [data-floor="back"] .van-nav-bar__left').click();
+  await page.locator('[data-floor="list"]').waitFor();
+  await sleep(300);
+}
+
+// the phone in the service area's zone, where the stand-in's duty of today is under way; located near it
+const PHONE = { timezoneId: 'Asia/Shanghai', geolocation: { longitude: 115.852, latitude: 28.685, accuracy: 10 }, permissions: ['geolocation'] };
+
+/** A fresh session (its own storage and HTTP cache) in a browser already up. */
+async function session(browser, options = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, close: () => context.close() };
+}
+
+/**
+ * Every opening of OPENINGS, warm and first in a session, against the floor's matching screen,
+ * all at 4× CPU.
+ *
+ * Warm: the app, the floor and a second copy of the floor (the control: two like pages should
+ * read 1.00) take turns in one run, which goes first turning with each round, the first round
+ * warm-up; each round walks every opening once.
+ *
+ * First: each round a fresh session of the app (logged in, home's data shown and the page left a
+ * moment, as a member taps) walks every opening once, each the first of its screen in that
+ * session; in turns with a fresh session of the floor, whose list, detail and map are its first.
+ *
+ * Each ratio is the median of the rounds' own ratios, with their range.
+ */
+export async function measureScreens(base, { samples = Number(process.env.BENCH_SAMPLES) || 9, firsts = Number(process.env.BENCH_FIRSTS) || 9 } = {}) {
+  const app = await browserPage(undefined, '', PHONE);
   const floor = await browserPage();
   const twin = await browserPage();
+  const empty = () => Object.fromEntries([...OPENINGS.map((o) => o.key), ...Object.values(FLOOR), 'twinList'].map((k) => [k, []]));
+  /** @type {Record<string, { total: number, server: number }[]>} */
+  const warm = empty();
+  /** @type {Record<string, { total: number, server: number }[]>} */
+  const first = empty();
   try {
     await login(app.page, base);
     const token = await app.page.evaluate(() => window.__dutyApp.globalData.loginInfo.token);
+    const floorUrl = `${base}bench-floor/#token=${encodeURIComponent(token)}`;
     for (const f of [floor, twin]) {
-      await f.page.goto(`${base}bench-floor/#token=${encodeURIComponent(token)}`);
+      await f.page.goto(floorUrl);
       await f.page.locator('[data-floor="list"]').waitFor();
     }
     for (const p of [app, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    /** @type {Record<string, { total: number, server: number }[]>} */
-    const legs = { centre: [], detail: [], notices: [], duties: [], post: [], evidence: [], floorList: [], floorDetail: [], twinList: [] };
-    const appRound = async (keep) => {
-      const a = app.page;
-      await a.bringToFront();
-      keep('centre', await timeTap(a, '[data-tile="接受任务"]', 'task-card'));
-      await quiet(a);
-      await sleep(300);
-      keep('detail', await timeTap(a, `${frameSel('pages/index/index')} .task-card`, 'task-detail'));
-      await quiet(a);
-      await back(a, 'pages/index/index');
-      await back(a, 'pages/index/home');
-      await sleep(300);
-      keep('notices', await timeTap(a, '[data-tile="公告栏"]', 'notice'));
-      await quiet(a);
-      await back(a, 'pages/index/home');
-      await sleep(300);
-      // the duty: the current duties, the post of the one under way, its evidence screen
-      keep('duties', await timeTap(a, '[data-tile="执行任务"]', 'duty'));
-      await quiet(a);
-      await sleep(300);
-      keep('post', await timeTap(a, `${frameSel('pages/checkin/index')} .duty`, 'duty-post'));
-      await quiet(a);
-      await sleep(300);
-      keep('evidence', await timeTap(a, `${frameSel('pages/checkin/checkin')} .shutter.open`, 'evidence'));
-      await quiet(a);
-      await back(a, 'pages/checkin/checkin');
-      await quiet(a);
-      await back(a, 'pages/checkin/index');
-      await back(a, 'pages/index/home');
-      await sleep(300);
-    };
-    const floorRound = async (keep, which, list, detail) => {
-      const f = which.page;
-      await f.bringToFront();
-      keep(list, await timeTap(f, '[data-floor="list"]', 'floor-card'));
-      await sleep(300);
-      const d = await timeTap(f, '.floor-list .card', 'floor-detail');
-      if (detail) keep(detail, d);
-      await sleep(300);
-      await f.locator('.floor-detail [data-floor="back"] .van-nav-bar__left').click();
-      await f.locator('.floor-list [data-floor="back"] .van-nav-bar__left').click();
-      await f.locator('[data-floor="list"]').waitFor();
-      await sleep(300);
-    };
-    const turns = [(keep) => appRound(keep), (keep) => floorRound(keep, floor, 'floorList', 'floorDetail'), (keep) => floorRound(keep, twin, 'twinList')];
+    const turns = [
+      async (keep) => (await app.page.bringToFront(), await walk(app.page, keep)),
+      async (keep) => (await floor.page.bringToFront(), await floorWalk(floor.page, keep)),
+      async (keep) => {
+        await twin.page.bringToFront();
+        await floorWalk(twin.page, (k, r) => k === 'floorList' && keep('twinList', r));
+      },
+    ];
     for (let i = 0; i <= samples; i++) {
-      const keep = (leg, r) => i > 0 && legs[leg].push(r);
+      const keep = (leg, r) => i > 0 && warm[leg].push(r);
       // round i starts with turn i mod 3
       for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length](keep);
     }
+    for (const p of [app, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const firstTurns = [
+      async () => {
+        const s = await session(app.browser, PHONE);
+        try {
+          await login(s.page, base);
+          await sleep(1500);
+          await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await walk(s.page, (k, r) => first[k].push(r));
+        } finally {
+          await s.close();
+        }
+      },
+      async () => {
+        const s = await session(floor.browser);
+        try {
+          await s.page.goto(floorUrl);
+          await s.page.locator('[data-floor="list"]').waitFor();
+          await sleep(500);
+          await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await floorWalk(s.page, (k, r) => first[k].push(r));
+        } finally {
+          await s.close();
+        }
+      },
+    ];
+    for (let i = 0; i < firsts; i++) for (let k = 0; k < firstTurns.length; k++) await firstTurns[(i + k) % firstTurns.length]();
+
     const s = (xs) => ({ ...spread(xs.map((x) => x.total)), server: median(xs.map((x) => x.server)) });
-    const paired = (a, b) => spread(legs[a].map((x, i) => x.total / legs[b][i].total));
+    const paired = (legs, a, b) => spread(legs[a].map((x, i) => x.total / legs[b][i].total));
     return {
-      floorList: s(legs.floorList),
-      floorDetail: s(legs.floorDetail),
-      control: { twin: s(legs.twinList), ratio: paired('twinList', 'floorList') },
-      legs: [
-        { name: 'home → task centre', app: s(legs.centre), floor: 'floorList', ratio: paired('centre', 'floorList') },
-        { name: 'task centre → detail', app: s(legs.detail), floor: 'floorDetail', ratio: paired('detail', 'floorDetail') },
-        { name: 'home → notices', app: s(legs.notices), floor: 'floorList', ratio: paired('notices', 'floorList') },
-        { name: 'home → current duties', app: s(legs.duties), floor: 'floorList', ratio: paired('duties', 'floorList') },
-        { name: 'current duties → duty post', app: s(legs.post), floor: 'floorDetail', ratio: paired('post', 'floorDetail') },
-        { name: 'duty post → evidence screen (located)', app: s(legs.evidence), floor: 'floorDetail', ratio: paired('evidence', 'floorDetail') },
-      ],
+      floor: { list: s(warm.floorList), detail: s(warm.floorDetail), map: s(warm.floorMap) },
+      floorFirst: { list: s(first.floorList), detail: s(first.floorDetail), map: s(first.floorMap) },
+      control: { twin: s(warm.twinList), ratio: paired(warm, 'twinList', 'floorList') },
+      legs: OPENINGS.map((o) => ({
+        name: o.name,
+        floor: o.floor,
+        warm: s(warm[o.key]),
+        warmRatio: paired(warm, o.key, FLOOR[o.floor]),
+        first: s(first[o.key]),
+        firstRatio: paired(first, o.key, FLOOR[o.floor]),
+      })),
     };
   } finally {
     await app.close();

@@ -27,6 +27,7 @@ import {
   measurePhoto,
 } from './measure.mjs';
 
+const began = Date.now();
 const OUT = 'bench/out';
 const port = await freePort();
 const base = `http://127.0.0.1:${port}/`;
@@ -59,13 +60,17 @@ const server = await startServer({ port, quiet: true, env: { STATIC_DIR: `${OUT}
 const rows = [];
 const row = (figure, value, floor, goal, ok) =>
   rows.push({ figure, value, floor: floor ?? '', goal: goal ?? '', verdict: ok === undefined ? '' : typeof ok === 'string' ? ok : ok ? 'met' : 'missed' });
+/** Wall time of each section measured, in seconds. */
+const took = [];
 const guard = async (name, fn) => {
   if (!want(name)) return;
+  const t0 = Date.now();
   try {
     await fn();
   } catch (e) {
     row(`${name}: not measured`, String(/** @type {Error} */ (e)?.message ?? e).split('\n')[0], '', '', false);
   }
+  took.push(`${name} ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 };
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (s) => `${s.median.toFixed(1)} ms [${s.min.toFixed(1)}–${s.max.toFixed(1)}], n=${s.n}`;
@@ -146,9 +151,12 @@ try {
   });
   await guard('screens', async () => {
     const r = await measureScreens(base);
-    const floorName = { floorList: "floor's list", floorDetail: "floor's detail" };
-    row("floor's list screen: tap → 8 cards painted (4× CPU)", ms(r.floorList), '', '');
-    row("floor's detail screen: tap → detail painted (4× CPU)", ms(r.floorDetail), '', '');
+    const floorName = { list: "floor's list", detail: "floor's detail", map: "floor's map" };
+    const what = { list: '8 cards painted', detail: 'detail painted', map: 'its list of people and first tile painted' };
+    for (const k of /** @type {const} */ (['list', 'detail', 'map'])) {
+      row(`${floorName[k]} screen: tap → ${what[k]} (4× CPU), warm`, ms(r.floor[k]), '', '');
+      row(`${floorName[k]} screen: the same, first in a session`, ms(r.floorFirst[k]), '', '');
+    }
     row(
       "control: the floor's list in a second copy of the floor, in the same turns / the first copy (median of the rounds' ratios)",
       fixed(r.control.ratio),
@@ -158,15 +166,21 @@ try {
       r.control.ratio.median >= 0.9 && r.control.ratio.median <= 1.1 ? 'control holds' : 'control off: ratios unreliable',
     );
     for (const leg of r.legs) {
-      const fl = r[leg.floor];
+      const name = floorName[leg.floor];
       row(
-        `${leg.name}: tap → data frame painted (4× CPU; server ${leg.app.server.toFixed(1)} ms of it)`,
-        ms(leg.app),
-        `${floorName[leg.floor]} ${fl.median.toFixed(1)} ms`,
-        '',
-        undefined,
+        `${leg.name}, warm: tap → data frame painted / ${name} (median of the rounds' ratios; app ${leg.warm.median.toFixed(1)} ms [${leg.warm.min.toFixed(1)}–${leg.warm.max.toFixed(1)}], server ${leg.warm.server.toFixed(1)} ms of it)`,
+        fixed(leg.warmRatio),
+        `${name} ${r.floor[leg.floor].median.toFixed(1)} ms`,
+        '≤ 1.5',
+        leg.warmRatio.median <= 1.5,
       );
-      row(`${leg.name} / ${floorName[leg.floor]} (median of the rounds' ratios)`, fixed(leg.ratio), '1', '≤ 1.5', leg.ratio.median <= 1.5);
+      row(
+        `${leg.name}, first in a session / ${name}'s first opening (median of the rounds' ratios; app ${leg.first.median.toFixed(1)} ms [${leg.first.min.toFixed(1)}–${leg.first.max.toFixed(1)}], server ${leg.first.server.toFixed(1)} ms of it)`,
+        fixed(leg.firstRatio),
+        `${name} ${r.floorFirst[leg.floor].median.toFixed(1)} ms`,
+        '≤ 2',
+        leg.firstRatio.median <= 2,
+      );
     }
   });
   await guard('paging', async () => {
@@ -265,6 +279,9 @@ try {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+const wall = (Date.now() - began) / 60000;
+row(`wall time of this run, the builds included (${took.join(', ')})`, `${wall.toFixed(1)} min`, '', full ? '≤ 60 min' : '', full ? wall <= 60 : undefined);
 
 const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
 const chromium = (() => {

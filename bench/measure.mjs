@@ -742,7 +742,7 @@ async function session(browser, options = {}) {
  *
  * Each ratio is the median of the rounds' own ratios, with their range.
  */
-export async function measureScreens(base, { samples = Number(process.env.BENCH_SAMPLES) || 9, firsts = Number(process.env.BENCH_FIRSTS) || 9 } = {}) {
+export async function measureScreens(base, { samples = Number(process.env.BENCH_SAMPLES) || 11, firsts = Number(process.env.BENCH_FIRSTS) || 11 } = {}) {
   const app = await browserPage(undefined, '', PHONE);
   const floor = await browserPage();
   const twin = await browserPage();

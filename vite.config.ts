@@ -106,7 +106,10 @@ function installable(name: string) {
       // hash routing: the one page is index.html; nothing else is answered from the cache
       navigateFallback: null,
       skipWaiting: false,
-      clientsClaim: false,
+      // the first install takes the page that installed it: a member who goes without network before the
+      // app's next start still has the build's files and pictures (a map's marks, screens not opened yet);
+      // a later build still waits for the next start (skipWaiting false)
+      clientsClaim: true,
       runtimeCaching: [],
       // push messages: notifications, the badge, a tap bringing the app forward (public/push-sw.js);
       // the outbox sent on the browser's sync while the app is closed (outbox-sw.js, built above)

@@ -270,6 +270,18 @@ test('the evidence screen offline: recorded with the position alone, kept as 待
   await toEvidence(page);
   const here = top(page).locator('.van-cell', { hasText: '实时地址' }).locator('.row-value');
   await waitUntil(async () => (await here.innerText()).includes('当前离线，联网后显示地址'), 'the offline address line');
+  // the map's marks are the app's own pictures: drawn offline too (the member's place and the duty's)
+  const marks = () =>
+    top(page)
+      .locator('.map-marker img')
+      .evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), i.complete && i.naturalWidth > 0]));
+  await waitUntil(async () => (await marks()).length === 2 && (await marks()).every(([, shown]) => shown), 'the map marks drawn', {
+    tries: 25,
+  }).catch(() => {});
+  assert.deepEqual(await marks(), [
+    ['static/map-marker.svg', true],
+    ['static/map-point.svg', true],
+  ]);
   await shot(page, 'submissions-offline-evidence');
   const taskFid = await page.evaluate(() => window.__dutyApp.top.query.rwfid);
   const before = await holdings('evidence', taskFid);

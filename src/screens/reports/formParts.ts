@@ -194,7 +194,9 @@ export const formMethods = {
     };
     // with no network, or an address still to be looked up, the report (or its change) waits in the outbox whole
     const keep = !this.platform.network.online() || rec.eventAddress === ADDRESS_PENDING;
-    if (offline && keep && !this.outbox.unresolved(this.key)) {
+    // a new report whose earlier save got no answer is looked for first; a change of a report that
+    // exists is safe to keep however its earlier save went (saved twice, it is still one report)
+    if (offline && keep && (lookup(rec).kind === 'update' || !this.outbox.unresolved(this.key))) {
       // no network: the whole save waits in the outbox and goes once the network is back
       stamp(rec, null);
       const body = { ...rec };

@@ -436,6 +436,26 @@ describe('offline in a report editor', () => {
     expect(t.server.callsTo('api/v1/HandCap/uploadCapImage/')).toEqual([]);
   });
 
+  it('the snapshot editor: a save whose answer was lost, then the network gone: the next save is kept all the same, its photo sent once', async () => {
+    const { t, take } = await openSubmitting('pages/suishoupai/editDetail?fid=h9');
+    const s = keepingServer(t);
+    await take('blob:p1');
+    s.lose = 1;
+    await t.top().saveInfo();
+    await t.settle();
+    expect(t.ui.lastToast?.title).toBe('信息保存失败，请重试。0');
+    t.platform.network.set(false);
+    await t.top().saveInfo();
+    expect(t.ui.lastToast?.title).toBe('已存入待发送，联网后自动发送');
+    await t.clock.advance(2000);
+    t.platform.network.set(true);
+    await t.settle();
+    await t.clock.advance(10_000);
+    expect(s.reports).toEqual([]);
+    expect(s.files).toEqual([['blob:p1', 'h9']]);
+    expect(waitingItems(t.app.outboxView)).toEqual([]);
+  });
+
   it('the snapshot editor: a photo a pass could not send waits for the change kept offline, and goes to the report once after it', async () => {
     const { t, take } = await openSubmitting('pages/suishoupai/editDetail?fid=h9');
     const s = keepingServer(t);

@@ -18,6 +18,7 @@ import {
   type Taken,
 } from './outbox';
 import { TIMEOUT_MS, readEnvelope } from './request';
+import type { ImageParams } from './records';
 
 /** Answer states that say the login no longer holds: the entries wait for the next login. */
 const LOGIN_GONE = new Set([101, 102]);
@@ -641,7 +642,8 @@ export class OutboxEngine {
   private request(item: OutboxItem): { url: string; formData: Record<string, string | number> } {
     const { uIni } = this.deps;
     if (item.endpoint === 'uploadTaskImage') {
-      const imageParam = JSON.stringify({ fid: item.recordFid, imagetype: item.imagetype, task_image_fid: '', filetype: item.filetype });
+      const param: ImageParams['uploadTaskImage'] = { fid: item.recordFid, imagetype: item.imagetype, task_image_fid: '', filetype: item.filetype };
+      const imageParam = JSON.stringify(param);
       return { url: uIni.host + uIni.api.uploadTaskImage.path, formData: { imageParam, uploadKey: item.id } };
     }
     return { url: uIni.host + withId(uIni.api.uploadCapImage.path, item.recordFid), formData: { filetype: item.filetype, uploadKey: item.id } };

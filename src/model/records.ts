@@ -230,6 +230,18 @@ export interface Bodies {
       };
 }
 
+/**
+ * The `imageParam` form field of the two uploads that carry one, per upload endpoint: it travels
+ * as the compact JSON text of this record, its keys in this order. (uploadCapImage takes a plain
+ * `filetype` field instead.)
+ */
+export interface ImageParams {
+  /** The member's id; imagetype 2 an avatar, "0" the identity card's front, "1" its back. */
+  uploadSingImage: { fid: Num | undefined; imagetype: Num };
+  /** The on-site record's id; `task_image_fid` always empty; filetype 0 a picture, 1 a video. */
+  uploadTaskImage: { fid: Num; imagetype: Num; task_image_fid: ''; filetype: Num };
+}
+
 /** One current duty: the member's assignment to a task that is to be carried out now. */
 export interface DutyEntry {
   task_fid: string | number;

@@ -3,6 +3,7 @@ import { PlatformError } from '../platform/types';
 import { SOURCE, type ModelContext } from './context';
 import { withId } from './endpoints';
 import { TIMEOUT_MS, readEnvelope } from './request';
+import type { ImageParams } from './records';
 
 /** A file's upload mark on the screens that send files: 0 not sent yet, 1 sent, 2 the last attempt failed. */
 export type UploadMark = 0 | 1 | 2;
@@ -91,7 +92,8 @@ export function createUploads(ctx: ModelContext) {
 
   /** A member's own picture: avatar (imagetype 2), identity card front ("0") or back ("1"). */
   function uploadSingImage(token: string, memberFid: Field | undefined, filePath: string, imagetype: Field, endpointPath: string): Promise<string> {
-    const imageParam = JSON.stringify({ fid: memberFid, imagetype });
+    const param: ImageParams['uploadSingImage'] = { fid: memberFid, imagetype };
+    const imageParam = JSON.stringify(param);
     return send(token, uIni.host + endpointPath, filePath, { imageParam }, false);
   }
 
@@ -103,7 +105,8 @@ export function createUploads(ctx: ModelContext) {
 
   /** An on-site picture or video of a duty record. */
   function uploadTaskImage(token: string, recordFid: Field, filePath: string, imagetype: Field, filetype?: Field): Promise<string> {
-    const imageParam = JSON.stringify({ fid: recordFid, imagetype, task_image_fid: '', filetype: filetype ?? 0 });
+    const param: ImageParams['uploadTaskImage'] = { fid: recordFid, imagetype, task_image_fid: '', filetype: filetype ?? 0 };
+    const imageParam = JSON.stringify(param);
     return send(token, uIni.host + uIni.api.uploadTaskImage.path, filePath, { imageParam }, true, true);
   }
 

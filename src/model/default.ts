@@ -7,6 +7,7 @@ import { md5 } from './md5';
 import { createRequests } from './request';
 import { createKept, type KeptView } from './kept';
 import { createProfileLoad, createStore } from './store';
+import { unanswered } from './weakSignal';
 import { createUploads } from './upload';
 import { createLocation } from './location';
 import type { DutyForCalendar } from './calendar';
@@ -42,6 +43,7 @@ export function createModel(
     ...createProfileLoad(ctx, requests.getReq, kept),
     ...createUploads(ctx),
     ...createLocation(ctx, requests.getReq),
+    unanswered,
     /** The member's token, for the upload operations that take it. */
     memberToken: () => tokenOf(globalData),
     // the calendar writer loads with the first "加入日历"

@@ -4,9 +4,9 @@ import { youngLogin } from './autoLogin';
 export const CONFIG_KEY = 'systemConfig';
 
 export interface OfflineStartFacts {
-  /** The configuration call had an answer (whatever it said). */
+  /** The configuration call had an answer (whatever it said: a refusal too). */
   answered: boolean;
-  /** The phone believes it has a network. */
+  /** The phone believes it has a network (a server out of reach then shows as no answer). */
   online: boolean;
   /** The stored login, or false. */
   login: { time?: unknown; password?: unknown } | false;
@@ -15,13 +15,13 @@ export interface OfflineStartFacts {
 }
 
 /**
- * Whether a start whose configuration call failed may open home from kept answers: only with no
- * network at all (a server that answers, or cannot be reached while the phone is online, keeps
- * the restart block), a configuration this phone stored before, and a login the automatic login
- * would accept. Home then also needs the member's kept profile.
+ * Whether a start whose configuration call failed may open home from kept answers: only where no
+ * answer came (no network, or no answer while the phone shows signal; a server that answers and
+ * refuses keeps the restart block), a configuration this phone stored before, and a login the
+ * automatic login would accept. Home then also needs the member's kept profile.
  */
 export function mayStartOffline(f: OfflineStartFacts): boolean {
-  if (f.answered || f.online) return false;
+  if (f.answered) return false;
   const config = f.config;
   if (!config || typeof config !== 'object' || Array.isArray(config)) return false;
   return !!f.login && youngLogin(f.login);

@@ -4,6 +4,7 @@ import { withId, type EndpointKey } from './endpoints';
 import { SOURCE, tokenOf, type Envelope, type ModelContext } from './context';
 import { KEPT_ENDPOINTS, keptName, type Kept } from './kept';
 import type { Bodies, NoFields } from './records';
+import { standIn } from './weakSignal';
 
 export const TIMEOUT_MS = 60000;
 
@@ -37,6 +38,14 @@ export interface CallOptions<K extends EndpointKey = EndpointKey> {
    * the answer is refused only over that. The endpoint's shape when not given.
    */
   reads?: Shape;
+  /** Called where the call got no answer at all (time-out, cut connection, no envelope, no network), before it rejects. */
+  onLost?: () => void;
+  /**
+   * A kept endpoint's call that got no answer while the phone believes it is online is fulfilled
+   * with the answer kept from an earlier visit, marked (`unanswered`) so that the screen shows it
+   * and still says the call failed. Without a kept answer it rejects as any call does.
+   */
+  keptIfLost?: boolean;
 }
 
 /** Reads an answer body as an envelope, or undefined when it is not one. */
@@ -63,7 +72,14 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
    * is not looked at); rejects with 0 on state 102, no answer, or a body that
    * is not an envelope.
    */
-  function getReq(method: HttpMethod, path: string, data?: Record<string, unknown> | null, header?: Record<string, string>, reads?: Shape): Promise<Envelope> {
+  function getReq(
+    method: HttpMethod,
+    path: string,
+    data?: Record<string, unknown> | null,
+    header?: Record<string, string>,
+    reads?: Shape,
+    lost?: () => void,
+  ): Promise<Envelope> {
     const head = header ?? {};
     if (head.token) diag.secret(head.token);
     diag.secretsOf(data);
@@ -73,6 +89,7 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
           const env = readEnvelope(res.data);
           if (!env) {
             diag.line(SOURCE, '服务器没有响应：', `status ${res.statusCode}, body is not an envelope`);
+            lost?.();
             reject(0);
           } else if (env.state === 102) reject(0);
           else {
@@ -86,6 +103,7 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
         },
         (err: unknown) => {
           diag.line(SOURCE, '服务器没有响应：', err);
+          lost?.();
           reject(0);
         },
       );
@@ -109,13 +127,19 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
     // no network: a kept answer stands in for the server's, and a wait that would only spin says so at once
     if ((name !== null || busy !== undefined) && kept.offline()) {
       const refused = () => {
+        o.onLost?.();
         kept.refuseOffline();
         return Promise.reject(0);
       };
       if (name === null) return refused();
       return kept.kept<Envelope<AnswerOf<K>>>(name).then((res) => res ?? refused());
     }
-    let sent = getReq(method, 'id' in o ? withId(path, o.id) : path, o.data, header, o.reads) as Promise<Envelope<AnswerOf<K>>>;
+    let lost = false;
+    const onLost = () => {
+      lost = true;
+      o.onLost?.();
+    };
+    let sent = getReq(method, 'id' in o ? withId(path, o.id) : path, o.data, header, o.reads, onLost) as Promise<Envelope<AnswerOf<K>>>;
     if (name !== null)
       sent = sent.then((res) => {
         if (res.state === 0) {
@@ -124,6 +148,7 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
         }
         return res;
       });
+    if (name !== null && o.keptIfLost) sent = sent.catch((err: unknown) => (lost ? keptInstead(name, err) : Promise.reject(err)));
     if (busy === undefined) return sent;
     platform.ui.showLoading({ title: busy });
     return sent.then(
@@ -135,6 +160,14 @@ export function createRequests(ctx: ModelContext, kept: Kept) {
         platform.ui.hideLoading();
         return Promise.reject(err);
       },
+    );
+  }
+
+  /** The kept answer in place of one that never came, marked as such; the call's rejection where none is kept. */
+  function keptInstead<T extends object>(name: string, err: unknown): Promise<T> {
+    return kept.kept<T>(name).then(
+      (res) => (res && typeof res === 'object' ? standIn(res) : Promise.reject(err)),
+      () => Promise.reject(err),
     );
   }
 

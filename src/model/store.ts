@@ -62,20 +62,26 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
   const { api } = uIni;
   const nonEmptyId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
-  /** Loads the member's profile with a token (undefined when the answer holds none); also tells whether the token still holds. */
-  function getUserAllInfoByToken(token: string): Promise<Profile | undefined> {
+  /** The profile last loaded stands in, unchecked until the server can be asked. */
+  function keptProfile(): Promise<Profile> {
+    return kept.kept<Profile>(PROFILE_NAME).then((profile) => {
+      if (!profile || typeof profile !== 'object') return Promise.reject(0);
+      globalData.userInfo = profile;
+      return profile;
+    });
+  }
+  /**
+   * Loads the member's profile with a token (undefined when the answer holds none); also tells
+   * whether the token still holds. `lost` is called where one of its calls got no answer at all.
+   */
+  function getUserAllInfoByToken(token: string, lost?: () => void): Promise<Profile | undefined> {
     // no network: the profile last loaded stands in, unchecked until the network returns
-    if (kept.offline())
-      return kept.kept<Profile>(PROFILE_NAME).then((profile) => {
-        if (!profile || typeof profile !== 'object') return Promise.reject(0);
-        globalData.userInfo = profile;
-        return profile;
-      });
+    if (kept.offline()) return keptProfile();
     const header = { token };
-    return getReq(api.GetUserIdByToken.method, api.GetUserIdByToken.path, {}, header).then(
+    return getReq(api.GetUserIdByToken.method, api.GetUserIdByToken.path, {}, header, undefined, lost).then(
       (res) => {
         if (res.state !== 0 || !nonEmptyId(res.data)) return Promise.reject(0);
-        return getReq(api.User.method, withId(api.User.path, res.data), {}, header).then(
+        return getReq(api.User.method, withId(api.User.path, res.data), {}, header, undefined, lost).then(
           (user) => {
             if (user.state !== 0) return Promise.reject(0);
             // a profile that is not a record counts as no profile at all
@@ -99,5 +105,5 @@ export function createProfileLoad(ctx: ModelContext, getReq: ReturnType<typeof i
       },
     );
   }
-  return { getUserAllInfoByToken };
+  return { getUserAllInfoByToken, keptProfile };
 }

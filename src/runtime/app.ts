@@ -8,6 +8,7 @@ import { createPageScope, OverlayState, type PageScope } from './pageScope';
 import { emptyOutboxView, type Outbox, type OutboxView } from '../model/outbox';
 import { CONFIG_KEY } from '../model/offlineStart';
 import type { KeptView } from '../model/kept';
+import { recheckDelay } from '../model/weakSignal';
 import type { UpdateOptions } from '../model/updateFlow';
 import type { Bodies } from '../model/records';
 
@@ -98,6 +99,25 @@ export class DutyApp {
   private offlineLogin = false;
   startedOffline(): void {
     this.offlineLogin = true;
+    this.recheckTries = 0;
+    this.scheduleRecheck();
+  }
+
+  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  private recheckTries = 0;
+  private rechecking = false;
+  /**
+   * While the phone shows signal but the server gave no answer, the checks go again after a wait
+   * that doubles up to five minutes; without signal they wait for the network's return.
+   */
+  private scheduleRecheck(): void {
+    clearTimeout(this.recheckTimer);
+    this.recheckTimer = undefined;
+    if (!this.offlineLogin || !this.platform.network.online()) return;
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = undefined;
+      void this.recheckLogin();
+    }, recheckDelay(this.recheckTries++));
   }
 
   /**
@@ -106,12 +126,26 @@ export class DutyApp {
    * login screen opens and says so; where it still cannot be reached, the next return tries again.
    */
   async recheckLogin(): Promise<void> {
+    if (this.rechecking || !this.offlineLogin) return;
+    this.rechecking = true;
+    try {
+      await this.checkLoginAgain();
+    } finally {
+      this.rechecking = false;
+    }
+  }
+  private async checkLoginAgain(): Promise<void> {
     const { uFun, userData } = this.model;
     let config: SystemConfig | null | undefined;
+    let lost = false;
     try {
-      config = (await uFun.call('WeiXinSystemConfig', { id: 0 })).data;
+      config = (await uFun.call('WeiXinSystemConfig', { id: 0, onLost: () => (lost = true) })).data;
     } catch {
-      return;
+      if (!this.offlineLogin) return;
+      // no answer: again later; a server that answers and refuses is the login screen's to say
+      if (lost) return this.scheduleRecheck();
+      this.offlineLogin = false;
+      return this.restartAt(ENTRY_PAGE);
     }
     if (!this.offlineLogin) return;
     if (!config || typeof config !== 'object' || Array.isArray(config) || config.startApp === true) {
@@ -123,11 +157,12 @@ export class DutyApp {
     if (config.appName) this.platform.ui.setTitle(String(config.appName));
     let profile: unknown;
     try {
-      profile = await uFun.getUserAllInfoByToken(String(this.globalData.loginInfo?.token ?? ''));
+      profile = await uFun.getUserAllInfoByToken(String(this.globalData.loginInfo?.token ?? ''), () => (lost = true));
     } catch {
       profile = undefined;
     }
-    if (!this.offlineLogin || !this.platform.network.online()) return;
+    if (!this.offlineLogin) return;
+    if (lost || !this.platform.network.online()) return this.scheduleRecheck();
     this.offlineLogin = false;
     if (!profile) return this.restartAt(ENTRY_PAGE);
     this.refreshKept();
@@ -178,6 +213,8 @@ export class DutyApp {
     this.top?.setInView(true);
     // shown again: what waits goes now, not at the end of a back-off begun while hidden
     this.outbox.shown();
+    // a start from kept answers checks its login now too
+    if (this.offlineLogin) void this.recheckLogin();
   }
   /** The app is in the background (or frozen, or going): no screen is in view. */
   hidden = false;

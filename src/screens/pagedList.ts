@@ -2,6 +2,7 @@ import type { Envelope } from '../model/context';
 import type { PagedAnswer } from '../model/answers';
 import { applyPage, type PageState } from '../model/paging';
 import { OFFLINE_TEXT } from '../model/kept';
+import { unanswered } from '../model/weakSignal';
 import type { PageContext } from '../runtime/page';
 
 /** What a paged screen says and does at each turn; the differences between the five are data here. */
@@ -85,6 +86,12 @@ export function pagedList<T>(page: PageContext<object>, o: PagedListOptions<T>):
     }
     const asked = state.page;
     ui.showLoading({ title: t.busy });
+    const failed = (err: unknown) => {
+      // without network the list says so rather than that it failed
+      if (!page.platform.network.online()) ui.toast({ title: OFFLINE_TEXT, icon: 'none', hold: true });
+      else ui.toast({ title: t.failed + String(err), icon: 'none' });
+      page.log(t.failedLog, err);
+    };
     return o.fetch(asked).then(
       (res) => {
         const outcome = applyPage(state, asked, res);
@@ -94,14 +101,13 @@ export function pagedList<T>(page: PageContext<object>, o: PagedListOptions<T>):
           ui.toast({ title: t.end, icon: 'none' });
         } else if (t.quietEmpty && res.state === 0) ui.hideLoading();
         else ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
+        // no answer came: the page shown is the kept one, and the call still failed
+        if (unanswered(res)) failed(0);
       },
       (err: unknown) => {
         // the list has had its answer: its empty state may show
         state.answered = true;
-        // without network the list says so rather than that it failed
-        if (!page.platform.network.online()) ui.toast({ title: OFFLINE_TEXT, icon: 'none', hold: true });
-        else ui.toast({ title: t.failed + String(err), icon: 'none' });
-        page.log(t.failedLog, err);
+        failed(err);
       },
     );
   }

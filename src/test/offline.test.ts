@@ -213,7 +213,8 @@ describe('starting offline', () => {
     ['no stored login', { answered: false, online: false, login: false as const, config }, false],
     ['configuration never stored', { answered: false, online: false, login: young, config: false }, false],
     ['the server answered and refused', { answered: true, online: false, login: young, config }, false],
-    ['unreachable while the phone has a network', { answered: false, online: true, login: young, config }, false],
+    ['no answer while the phone has a network', { answered: false, online: true, login: young, config }, true],
+    ['the server answered and refused, the phone online', { answered: true, online: true, login: young, config }, false],
   ])('%s: %s', (_n, facts, home) => {
     vi.useFakeTimers({ now: NOW });
     expect(AUTO_LOGIN_WINDOW_MS).toBe(199 * HOURS);

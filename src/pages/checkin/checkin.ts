@@ -49,8 +49,9 @@ export default definePage({
   methods: {
     getrewXiang(): Promise<void> {
       const { ui } = this.platform;
-      return this.uFun.call('Task', { id: this.data.rwfid, busy: '获取数据中', reads: READS_TASK }).then(
+      return this.uFun.call('Task', { id: this.data.rwfid, busy: '获取数据中', reads: READS_TASK, keptIfLost: true }).then(
         (res) => {
+          if (this.uFun.unanswered(res)) ui.toast({ title: '错误，请重试0', icon: 'none' });
           if (res.state !== 0 || !res.data || typeof res.data !== 'object') {
             ui.toast({ title: '当前没有数据，请下拉刷新！', icon: 'none' });
             return;
@@ -73,7 +74,7 @@ export default definePage({
     loadRecord(): Promise<void> {
       const { ui } = this.platform;
       const body = { user_fid: this.globalData.userInfo?.fid, task_fid: this.data.rwfid };
-      return this.uFun.call('SingInOutInfo', { data: body, reads: READS_RECORD }).then(
+      return this.uFun.call('SingInOutInfo', { data: body, reads: READS_RECORD, keptIfLost: true }).then(
         (res) => {
           if (res.state !== 0) {
             ui.toast({ title: '获取状态失败，请下拉刷新', icon: 'none' });
@@ -81,6 +82,8 @@ export default definePage({
           }
           this.data.record = res.data && typeof res.data === 'object' ? res.data : {};
           ui.hideLoading();
+          // no answer came: the record shown is the kept one, and the call still failed
+          if (this.uFun.unanswered(res)) ui.toast({ title: '错误，请重试0', icon: 'none' });
           this.timeZx();
         },
         (err) => {

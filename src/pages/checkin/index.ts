@@ -10,16 +10,16 @@ export default definePage({
   methods: {
     getrw(): Promise<void> {
       const { ui } = this.platform;
-      return this.uFun.call('UserGetCurentTaskList', { busy: '刷新中...' }).then(
-        (res) => {
-          if (res.state === 0) this.data.list = Array.isArray(res.data) ? res.data : [];
-          else ui.toast({ title: res.msg, icon: 'none' });
-        },
-        (err) => {
-          ui.toast({ title: '请下拉重试:' + String(err), icon: 'none' });
-          this.log('当前任务加载失败', err);
-        },
-      );
+      const failed = (err: unknown) => {
+        ui.toast({ title: '请下拉重试:' + String(err), icon: 'none' });
+        this.log('当前任务加载失败', err);
+      };
+      return this.uFun.call('UserGetCurentTaskList', { busy: '刷新中...', keptIfLost: true }).then((res) => {
+        if (res.state === 0) this.data.list = Array.isArray(res.data) ? res.data : [];
+        else ui.toast({ title: res.msg, icon: 'none' });
+        // no answer came: the duties shown are the kept ones, and the call still failed
+        if (this.uFun.unanswered(res)) failed(0);
+      }, failed);
     },
 
     /** "加入日历": every listed duty into one calendar file. */

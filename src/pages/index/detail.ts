@@ -58,7 +58,7 @@ export default definePage({
     getrw(): Promise<void> {
       const { ui } = this.platform;
       // the request leaves first; the busy overlay (drawn only for a slow answer) follows in the same task
-      const answer = this.uFun.call('Task', { id: this.data.fid });
+      const answer = this.uFun.call('Task', { id: this.data.fid, keptIfLost: true });
       ui.showLoading({ title: '初始化...' });
       return answer
         .then((res): void | Promise<never> => {
@@ -68,7 +68,8 @@ export default definePage({
             if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return Promise.reject(0);
             this.data.task = res.data;
             this.djs();
-            return;
+            // no answer came: the task shown is the kept one, and the call still failed
+            return this.uFun.unanswered(res) ? Promise.reject(0) : undefined;
           }
           ui.toast({ title: res.msg, icon: 'none', duration: 2000 });
           this.setTimeout(() => void this.back(), 2000);

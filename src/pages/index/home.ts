@@ -48,16 +48,16 @@ interface HomeData {
 
 /** One of the two counts: its envelope's data goes to its field on state 0. */
 function takeCount<T>(page: PageContext<object>, sent: Promise<Envelope<T>>, take: (data: T) => void): Promise<void> {
-  return sent.then(
-    (res) => {
-      if (res.state === 0) take(res.data);
-      else page.platform.ui.toast({ title: res.msg, icon: 'none' });
-    },
-    (err) => {
-      page.platform.ui.toast({ title: '获取消息出错:' + err, icon: 'none' });
-      page.log('获取消息出错:', err);
-    },
-  );
+  const failed = (err: unknown) => {
+    page.platform.ui.toast({ title: '获取消息出错:' + String(err), icon: 'none' });
+    page.log('获取消息出错:', err);
+  };
+  return sent.then((res) => {
+    if (res.state === 0) take(res.data);
+    else page.platform.ui.toast({ title: res.msg, icon: 'none' });
+    // no answer came: the count shown is the kept one, and the call still failed
+    if (page.uFun.unanswered(res)) failed(0);
+  }, failed);
 }
 
 export default definePage({
@@ -82,10 +82,10 @@ export default definePage({
     },
 
     loadSmsCount(): Promise<void> {
-      return takeCount(this, this.uFun.call('ListCountSms', { data: {} }), (data) => (this.data.smsCount = data));
+      return takeCount(this, this.uFun.call('ListCountSms', { data: {}, keptIfLost: true }), (data) => (this.data.smsCount = data));
     },
     loadRenwuCount(): Promise<void> {
-      return takeCount(this, this.uFun.call('UnStartTaskCount', { data: {} }), (data) => (this.data.renwuCount = data));
+      return takeCount(this, this.uFun.call('UnStartTaskCount', { data: {}, keptIfLost: true }), (data) => (this.data.renwuCount = data));
     },
 
     reloadProfile(): Promise<void> {

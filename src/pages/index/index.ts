@@ -43,7 +43,7 @@ export default definePage({
         texts: LIST_TEXTS.taskCentre,
         current: () => this.stateOf(tab),
         reset: () => (this.data[TABS[tab].key] = freshPageState()),
-        fetch: (page) => this.uFun.call('TaskList', { data: { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab } }),
+        fetch: (page) => this.uFun.call('TaskList', { data: { pageNum: page, pageCount: this.data.pageCount, taskStatus: tab }, keptIfLost: true }),
       });
     },
 

@@ -41,7 +41,8 @@ export default definePage({
     startupChecks(): Promise<void> {
       const { ui } = this.platform;
       this.expectAutoLogin();
-      return this.uFun.call('WeiXinSystemConfig', { id: 0, busy: '检查更新...' }).then(
+      let lost = false;
+      return this.uFun.call('WeiXinSystemConfig', { id: 0, busy: '检查更新...', onLost: () => (lost = true) }).then(
         (res) => {
           const record = res.data;
           if (!record || typeof record !== 'object' || Array.isArray(record)) return this.blockRestart('configuration answer without a record');
@@ -63,24 +64,25 @@ export default definePage({
           this.log('自动登录.......');
           void this.autoLogin();
         },
-        (err) => this.startOffline(err),
+        (err) => this.startOffline(err, !lost),
       );
     },
 
     /**
-     * The configuration could not be fetched. With no network, a configuration stored before, a
-     * login the automatic login would accept and the member's kept profile, home opens from the
-     * kept answers (the login is checked when the network returns); otherwise the start stops.
+     * The configuration could not be fetched. Where no answer came (no network, or a server out of
+     * reach while the phone shows signal), with a configuration stored before, a login the
+     * automatic login would accept and the member's kept profile, home opens from the kept
+     * answers (the checks run again once the server can be reached); otherwise the start stops.
      */
-    startOffline(reason: unknown): Promise<void> {
+    startOffline(reason: unknown, answered = false): Promise<void> {
       const { ui, network } = this.platform;
       const login = this.uFun.getUserInfo();
       const config = this.uFun.getCookies(CONFIG_KEY);
-      if (!mayStartOffline({ answered: false, online: network.online(), login, config })) {
+      if (!mayStartOffline({ answered, online: network.online(), login, config })) {
         this.blockRestart(reason);
         return Promise.resolve();
       }
-      return this.uFun.getUserAllInfoByToken(String((login ? login.token : '') ?? '')).then(
+      return this.uFun.keptProfile().then(
         (profile) => {
           if (!profile) return this.blockRestart(reason);
           const record = config as SystemConfig;

@@ -22,7 +22,7 @@ export default definePage({
         texts: LIST_TEXTS.notices,
         current: () => this.data.pager,
         reset: () => (this.data.pager = freshPageState<NoticeSummary>()),
-        fetch: (page) => this.uFun.call('ListCountSmsList', { data: { pageNum: page, pageCount: PAGE_SIZE } }),
+        fetch: (page) => this.uFun.call('ListCountSmsList', { data: { pageNum: page, pageCount: PAGE_SIZE }, keptIfLost: true }),
       });
     },
 

@@ -17,7 +17,7 @@ export default definePage({
         texts: LIST_TEXTS.myTasks,
         current: () => this.data.tasks,
         reset: () => (this.data.tasks = freshPageState()),
-        fetch: (page) => this.uFun.call('TaskFinishedList', { data: { pageNum: page, pageCount: this.data.pageCount } }),
+        fetch: (page) => this.uFun.call('TaskFinishedList', { data: { pageNum: page, pageCount: this.data.pageCount }, keptIfLost: true }),
       });
     },
 

@@ -77,6 +77,11 @@ export class MemoryServer implements Http {
 
   /** The phone has no network: calls fail without reaching the server, as a browser's offline fetch does. */
   offline: () => boolean = () => false;
+  /**
+   * Signal bars but no answer (a basement, a crowd): while the phone believes it is online, every
+   * call leaves and none comes back, cut (`'cut'`) or never (`'silent'`, until the call's time-out).
+   */
+  weakSignal: false | 'cut' | 'silent' = false;
 
   private async run(call: RecordedCall, timeout: number, lost = failures.requestNetwork, late = failures.requestTimeout): Promise<HttpResponse> {
     if (this.offline()) {
@@ -84,6 +89,14 @@ export class MemoryServer implements Http {
       throw lost('offline');
     }
     this.calls.push(call);
+    if (this.weakSignal === 'cut') {
+      await hops();
+      throw lost('weak signal');
+    }
+    if (this.weakSignal === 'silent') {
+      await new Promise((r) => setTimeout(r, timeout));
+      throw late();
+    }
     const handler = this.route(call);
     const answer: Answer = handler ? await handler(call) : { status: 404, body: 'Not Found', asText: true };
     if (answer === FAIL) throw lost('scripted');

@@ -527,6 +527,7 @@ async function timeTap(page, tapSel, ids) {
 }
 
 const HOME = 'pages/index/home';
+const LOGIN = 'pages/index/login';
 const inFrame = (path, sel) => `${frameSel(path)} ${sel}`;
 /**
  * Every opening a member makes with one tap from a screen, by each screen's main way in: `from` is
@@ -676,6 +677,34 @@ export const OPENINGS = [
     ends: ['warning'],
     floor: 'list',
   },
+  // a new member's, on the login screen of a phone not logged in
+  {
+    key: 'forget',
+    from: 'login',
+    name: 'login → password reset',
+    tap: inFrame(LOGIN, 'button:has-text("忘记密码")'),
+    to: 'pages/index/forgetpassword',
+    ends: ['forget-form'],
+    floor: 'detail',
+  },
+  {
+    key: 'sign',
+    from: 'login',
+    name: 'login → application',
+    tap: inFrame(LOGIN, 'button:has-text("注册认证志警")'),
+    to: 'pages/index/sign',
+    ends: ['apply-notice'],
+    floor: 'detail',
+  },
+  {
+    key: 'pick',
+    from: 'sign',
+    name: 'application → picking the work address on the map',
+    tap: inFrame('pages/index/sign', '[name="address"]'),
+    to: 'pages/index/mapSelect',
+    ends: ['place-pick', 'map-tile'],
+    floor: 'map',
+  },
 ];
 
 /** The floor's screens by the kind of screen they stand for. */
@@ -720,6 +749,17 @@ async function floorWalk(page, keep) {
 // the phone in the service area's zone, where the stand-in's duty of today is under way; located near it
 const PHONE = { timezoneId: 'Asia/Shanghai', geolocation: { longitude: 115.852, latitude: 28.685, accuracy: 10 }, permissions: ['geolocation'] };
 
+/** The login screen with the privacy notice agreed to, as a new member meets it. */
+async function guestLogin(page, base) {
+  await page.goto(base);
+  await page.getByRole('button', { name: '同意并已阅读' }).click({ timeout: 20000 });
+  await page
+    .locator(`${frameSel(LOGIN)} input[name="tel"]`)
+    .first()
+    .waitFor();
+  await quiet(page);
+}
+
 /** A fresh session (its own storage and HTTP cache) in a browser already up. */
 async function session(browser, options = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options });
@@ -744,6 +784,8 @@ async function session(browser, options = {}) {
  */
 export async function measureScreens(base, { samples = Number(process.env.BENCH_SAMPLES) || 11, firsts = Number(process.env.BENCH_FIRSTS) || 11 } = {}) {
   const app = await browserPage(undefined, '', PHONE);
+  // the login screen of a phone not logged in, in the app's browser
+  const guest = await session(app.browser, PHONE);
   const floor = await browserPage();
   const twin = await browserPage();
   const empty = () => Object.fromEntries([...OPENINGS.map((o) => o.key), ...Object.values(FLOOR), 'twinList'].map((k) => [k, []]));
@@ -759,9 +801,15 @@ export async function measureScreens(base, { samples = Number(process.env.BENCH_
       await f.page.goto(floorUrl);
       await f.page.locator('[data-floor="list"]').waitFor();
     }
-    for (const p of [app, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await guestLogin(guest.page, base);
+    for (const p of [app, guest, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const turns = [
-      async (keep) => (await app.page.bringToFront(), await walk(app.page, keep)),
+      async (keep) => {
+        await app.page.bringToFront();
+        await walk(app.page, keep);
+        await guest.page.bringToFront();
+        await walk(guest.page, keep, 'login', LOGIN);
+      },
       async (keep) => (await floor.page.bringToFront(), await floorWalk(floor.page, keep)),
       async (keep) => {
         await twin.page.bringToFront();
@@ -773,7 +821,7 @@ export async function measureScreens(base, { samples = Number(process.env.BENCH_
       // round i starts with turn i mod 3
       for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length](keep);
     }
-    for (const p of [app, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const p of [app, guest, floor, twin]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const firstTurns = [
       async () => {
@@ -785,6 +833,15 @@ export async function measureScreens(base, { samples = Number(process.env.BENCH_
           await walk(s.page, (k, r) => first[k].push(r));
         } finally {
           await s.close();
+        }
+        const g = await session(app.browser, PHONE);
+        try {
+          await guestLogin(g.page, base);
+          await sleep(1500);
+          await g.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await walk(g.page, (k, r) => first[k].push(r), 'login', LOGIN);
+        } finally {
+          await g.close();
         }
       },
       async () => {
@@ -818,6 +875,7 @@ export async function measureScreens(base, { samples = Number(process.env.BENCH_
       })),
     };
   } finally {
+    await guest.close();
     await app.close();
     await floor.close();
     await twin.close();

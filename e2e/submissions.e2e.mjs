@@ -13,6 +13,7 @@ import {
   evidenceLocated,
   evidencePhoto,
   hook,
+  idle,
   login,
   memberToken,
   recordToasts,
@@ -398,6 +399,8 @@ for (const screen of SCREENS.filter((s) => s.name.endsWith('editor'))) {
       await top(page).getByRole('button', { name: screen.button }).click();
       await waitUntil(() => toastSeen(page, '已存入待发送，联网后自动发送', from), 'the kept toast');
       await titleIs(page, '志警工作台');
+      await idle(page);
+      await shot(page, `submissions-offline-${screen.kind}-editor-kept`);
       const kept = [['record', 'pending'], ...Array.from({ length: files }, () => ['file', 'pending'])];
       const waiting = () => page.evaluate(() => window.__dutyApp.outboxView.items.map((i) => [i.call ? 'record' : 'file', i.state]));
       assert.deepEqual(await waiting(), kept);

@@ -18,22 +18,21 @@ function fakeWindow(sync: boolean) {
   return { win, registered, hide };
 }
 
-const entry = (over: Partial<OutboxItem>): OutboxItem =>
-  ({
-    id: 'e',
-    size: 0,
-    endpoint: 'uploadTaskImage',
-    recordFid: 1,
-    imagetype: 1,
-    filetype: 0,
-    label: '现场记录',
-    memberFid: 7,
-    state: 'pending',
-    msg: '',
-    added: 0,
-    tries: 0,
-    ...over,
-  }) as OutboxItem;
+const entry = (over: Partial<OutboxItem>): OutboxItem => ({
+  id: 'e',
+  size: 0,
+  endpoint: 'uploadTaskImage',
+  recordFid: 1,
+  imagetype: 1,
+  filetype: 0,
+  label: '现场记录',
+  memberFid: 7,
+  state: 'pending',
+  msg: '',
+  added: 0,
+  tries: 0,
+  ...over,
+});
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,0 +1,4 @@
+// The screens walk, part member-reports, with the phone's text set to 200 % on a phone 320 CSS px wide (e2e/walk.mjs).
+import { walkPart } from './walk.mjs';
+
+walkPart('member-reports', { name: 'large-narrow', app: { textSize: 200, width: 320 } });

@@ -78,8 +78,8 @@ export function measureTargets(page) {
 
 /**
  * Texts cut off on what is shown now: a line of text clipped by its box without an
- * ellipsis, a line out of a box that holds it, and a placeholder wider than the field
- * that shows it.
+ * ellipsis, a line out of a box that holds it, and a placeholder or a read-only
+ * field's value wider than the field that shows it.
  */
 export function measureCuts(page) {
   return page.evaluate(() => {
@@ -89,13 +89,14 @@ export function measureCuts(page) {
       if (el.closest('.leaflet-container, svg, .rich-text, .van-swipe, .van-picker-column')) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const cs = getComputedStyle(el);
-      if (el.matches('input[placeholder], textarea[placeholder]')) {
+      if (el.matches('input[placeholder], textarea[placeholder], input[readonly]')) {
         const input = /** @type {HTMLInputElement} */ (el);
-        if (input.value || !input.placeholder) continue;
         g.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
         const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
-        if (el.matches('input') && g.measureText(input.placeholder).width > room + 1)
-          out.push({ what: 'placeholder', text: input.placeholder, room: Math.round(room) });
+        const wide = (/** @type {string} */ t) => el.matches('input') && g.measureText(t).width > room + 1;
+        // a read-only line says something to the member: it must show whole
+        if (input.value && input.readOnly && wide(input.value)) out.push({ what: 'value', text: input.value, room: Math.round(room) });
+        if (!input.value && input.placeholder && wide(input.placeholder)) out.push({ what: 'placeholder', text: input.placeholder, room: Math.round(room) });
         continue;
       }
       const text = [...el.childNodes]

@@ -48,7 +48,7 @@ export default defineConfig(({ mode, command }) => {
       screenChunks(),
       screenImportsWithoutStyles(),
       // the outbox the service worker sends while the app is closed (src/shell/outboxWorker.ts)
-      outboxWorker({ entry: 'src/shell/outboxWorker.ts', fileName: 'outbox-sw.js', define }),
+      outboxWorker({ entry: fileURLToPath(new URL('./src/shell/outboxWorker.ts', import.meta.url)), fileName: 'outbox-sw.js', define }),
       installable(app.appName),
       laterManifest,
       policyMeta,

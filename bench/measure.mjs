@@ -259,8 +259,8 @@ export async function measureWarmStart(base, rounds = Number(process.env.BENCH_S
         };
         const restartAt = a.restartAt.bind(a);
         a.restartAt = (target, ...rest) => {
-          if (window.__waitFrom !== undefined && window.__waitTo === undefined && String(target).includes('pages/index/home'))
-            window.__waitTo = performance.now();
+          // the login screen names home by its folder's own name
+          if (window.__waitFrom !== undefined && window.__waitTo === undefined && /(^|\/)home$/.test(String(target))) window.__waitTo = performance.now();
           return restartAt(target, ...rest);
         };
       },

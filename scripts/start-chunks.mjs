@@ -23,7 +23,8 @@ export const startGroups = [
     test: /vant\/es\/((toast|popup)\/|utils\/(mount-component|interceptor)\.mjs|composables\/(use-touch|on-popup-reopen|use-scope-id|use-lock-scroll)\.mjs)|src\/platform\/web\/toast\.ts/,
   },
   // home: a returning member's first screen, and the next one after every login
-  { name: 'home', test: /src\/(pages\/index\/home\.(ts|vue)|components\/outbox\/OutboxBar\.vue)|vant\/es\/badge\/(style\/|index\.css)/ },
+  // (with the outbox's texts, which its bar shows and the personal centre counts by)
+  { name: 'home', test: /src\/(pages\/index\/home\.(ts|vue)|components\/outbox\/OutboxBar\.vue|model\/outboxTexts\.ts)|vant\/es\/badge\/(style\/|index\.css)/ },
   // the paging of a list, its grouping by day, the kit's empty state and the frame's pull-down, shared
   // by the task centre and the lists: one file instead of four on the way to the task centre
   { name: 'lists', test: /src\/(screens\/(pagedList|groups)|model\/paging)\.ts|src\/shell\/PullRefresh\.vue|vant\/es\/(empty|pull-refresh)\// },

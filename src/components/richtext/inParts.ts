@@ -5,9 +5,6 @@
 // in); nodes are sanitised where they were parsed, in a document of their own
 // that runs and loads nothing, and moved into the page only once clean.
 import type { Cleaner } from './sanitize';
-
-/** Texts longer than this are rendered in parts. */
-export const IN_PARTS_FROM = 100_000;
 /** Characters handed to the parser per slice. */
 const PARSE_SLICE = 16_384;
 /** Milliseconds of work per slice before the browser gets its turn. */

@@ -33,6 +33,9 @@ export function checkAddresses(el: Element): void {
   }
 }
 
+/** Texts longer than this are rendered in parts (inParts.ts, loaded with the first of them). */
+export const IN_PARTS_FROM = 100_000;
+
 export interface Cleaner {
   /** Puts the clean nodes of `html` into `into`, in place of what it held. */
   fill(into: HTMLElement, html: string): void;

@@ -4,7 +4,7 @@ import { createWebPush, type WebSubscription } from './push';
 import { createDevice } from './device';
 import { createHttp } from './http';
 import { createLocation } from './location';
-import { webMaps } from './maps';
+import { lazyMaps } from './lazyMaps';
 import { createMedia } from './media';
 import { lazyUpload } from './lazyUpload';
 import { createVideoChooser } from './video';
@@ -74,7 +74,7 @@ export async function createWebPlatform(o: WebPlatformOptions = {}): Promise<Pla
     location,
     places: lazyPlaces(location),
     media,
-    maps: webMaps,
+    maps: lazyMaps(),
     push: createWebPush({ nav: navigator, win: window, storage, appId: settings.appId, version: settings.appVersion, standIn: o.pushStandIn }),
     wechat,
     device: createDevice({ onQuit: o.onQuit }),

@@ -5,7 +5,7 @@
 // events), the layouts and their objects, what was invalidated (style, layout, paint) and the
 // paints' rectangles.
 //
-//   node bench/duty-trace.mjs [--seconds=5] [--stretches=6] [--trace=4] [--screens=0,1,2] A [B]
+//   node bench/duty-trace.mjs [--seconds=5] [--stretches=6] [--trace=4] [--screens=0,1,2] [--one-line] A [B]
 //
 // A and B: a git revision (its tree is built from a copy), or `.` for this working tree.
 import { execFileSync } from 'node:child_process';
@@ -56,17 +56,30 @@ async function variant(rev) {
   return { rev, base, server, ...b };
 }
 
+// the least a second's new text can cost: a page of one line whose text node changes each second
+const ONE_LINE = `data:text/html,<meta name=viewport content="width=device-width"><p>离结束：<span id=t>0</span></p><script>
+let n = 0; const t = document.getElementById('t').firstChild; setInterval(() => (t.data = ++n + '秒'), 1000)</script>`;
+
 const builds = [];
 try {
   for (const r of revs) builds.push(await variant(r));
+  if (args.includes('--one-line')) {
+    const b = await browserPage(TIMER_FIRES);
+    await b.page.goto(ONE_LINE);
+    await b.cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    builds.push({ rev: 'one line', base: '', server: { stop: async () => {} }, ...b });
+  }
   for (const i of screens) {
     const s = DUTY_SCREENS[i];
     console.log(`\n## ${s.name}`);
-    for (const b of builds) {
+    for (const b of builds.filter((b) => b.base)) {
       await s.go(b.page);
       await quiet(b.page);
-      if (process.env.MOUSE_AWAY) await b.page.mouse.move(Number(process.env.MOUSE_AWAY), 5);
+      // MOUSE=1: the second build's page gets a desktop pointer resting on it, as a mouse click leaves it
+      if (process.env.MOUSE && b === builds[1]) await b.page.mouse.move(195, 400);
     }
+    // an experiment's change to the screens, in the page (DUTY_EVAL: a script's text; the same in both builds)
+    if (process.env.DUTY_EVAL) for (const b of builds) await b.page.evaluate(process.env.DUTY_EVAL);
     await sleep(1500);
     for (const b of builds) await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const work = builds.map(() => /** @type {{ task: number, script: number, layout: number, style: number }[]} */ ([]));
@@ -111,7 +124,7 @@ try {
       }
     }
     if (process.env.STILL) {
-      for (const b of builds) {
+      for (const b of builds.filter((b) => b.base)) {
         await b.page.evaluate(() => window.__dutyApp.suspend());
         const w = [];
         for (let k = 0; k < stretches; k++) w.push((await idleWork(b.cdp, seconds * 1000)).task);
@@ -119,9 +132,9 @@ try {
         console.log(`${b.rev} with its clock stopped: ${median(w).toFixed(2)} ms/s [${Math.min(...w).toFixed(1)}–${Math.max(...w).toFixed(1)}]`);
       }
     }
-    if (builds.length === 2) {
-      const ratios = work[1].map((w, k) => w.task / work[0][k].task);
-      console.log(`${builds[1].rev} / ${builds[0].rev}: ${median(ratios).toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`);
+    for (let j = 1; j < builds.length; j++) {
+      const ratios = work[j].map((w, k) => w.task / work[0][k].task);
+      console.log(`${builds[j].rev} / ${builds[0].rev}: ${median(ratios).toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`);
     }
     for (const b of builds) {
       const got = new Promise((r) => b.cdp.once('LayerTree.layerTreeDidChange', r));
@@ -139,7 +152,7 @@ try {
       for (const k of ['tasks', 'timers', 'animations', 'invalidations', 'paints']) for (const line of a[k].slice(0, 12)) console.log(`  ${k}: ${line}`);
     }
     for (const b of builds) await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    for (const b of builds) await s.leave(b.page);
+    for (const b of builds.filter((b) => b.base)) await s.leave(b.page);
   }
 } finally {
   for (const b of builds) {

@@ -5,7 +5,7 @@
 // events), the layouts and their objects, what was invalidated (style, layout, paint) and the
 // paints' rectangles.
 //
-//   node bench/duty-trace.mjs [--seconds=5] [--stretches=6] [--trace=4] [--screens=0,1,2] [--one-line] A [B]
+//   node bench/duty-trace.mjs [--seconds=5] [--stretches=6] [--trace=4] [--screens=0,1,2] [--one-line] [--cpu=N] A [B]
 //
 // A and B: a git revision (its tree is built from a copy), or `.` for this working tree.
 import { execFileSync } from 'node:child_process';
@@ -88,7 +88,7 @@ try {
       if (k % 2) order.reverse();
       for (const j of order) work[j].push(await idleWork(builds[j].cdp, seconds * 1000));
     }
-    for (const [j, b] of builds.entries()) {
+    for (const [j, b] of stretches ? builds.entries() : []) {
       const t = work[j].map((w) => w.task);
       console.log(
         `${b.rev}: ${median(t).toFixed(2)} ms/s [${Math.min(...t).toFixed(1)}–${Math.max(...t).toFixed(1)}] (script ${median(work[j].map((w) => w.script)).toFixed(2)}, style ${median(work[j].map((w) => w.style)).toFixed(2)}, layout ${median(work[j].map((w) => w.layout)).toFixed(2)})`,
@@ -132,7 +132,29 @@ try {
         console.log(`${b.rev} with its clock stopped: ${median(w).toFixed(2)} ms/s [${Math.min(...w).toFixed(1)}–${Math.max(...w).toFixed(1)}]`);
       }
     }
-    for (let j = 1; j < builds.length; j++) {
+    // --cpu=N: N traced stretches of each in turns, judged by the main thread's CPU time (1× CPU, under the tracer)
+    if (opt('cpu', 0)) {
+      for (const b of builds) await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const cpu = builds.map(() => /** @type {number[]} */ ([]));
+      for (let k = 0; k < opt('cpu', 0); k++) {
+        const order = builds.map((_, j) => j);
+        if (k % 2) order.reverse();
+        for (const j of order) {
+          const { events, secs } = await trace(builds[j].cdp, seconds * 1000);
+          cpu[j].push(analyse(events, secs).cpu);
+        }
+      }
+      for (const [j, b] of builds.entries())
+        console.log(
+          `${b.rev}: main-thread CPU ${median(cpu[j]).toFixed(2)} ms/s [${Math.min(...cpu[j]).toFixed(2)}–${Math.max(...cpu[j]).toFixed(2)}] (1×, traced)`,
+        );
+      for (let j = 1; j < builds.length; j++) {
+        const r = cpu[j].map((c, k) => c / cpu[0][k]);
+        console.log(`CPU ${builds[j].rev} / ${builds[0].rev}: ${median(r).toFixed(2)} [${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}]`);
+      }
+      for (const b of builds) await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+    for (let j = 1; stretches && j < builds.length; j++) {
       const ratios = work[j].map((w, k) => w.task / work[0][k].task);
       console.log(`${builds[j].rev} / ${builds[0].rev}: ${median(ratios).toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`);
     }

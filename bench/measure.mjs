@@ -1340,7 +1340,15 @@ async function traceIdle(page, cdp, ms) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const layouts = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'Layout' && e.ph === 'X');
   const objects = layouts.reduce((n, e) => n + (Number(e.args?.beginData?.dirtyObjects) || 0), 0);
-  return { layouts: layouts.length / seconds, objects: layouts.length ? objects / layouts.length : 0, timers: (f1 - f0) / seconds };
+  const restyled = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'UpdateLayoutTree' && e.ph === 'X')
+    .reduce((n, e) => n + (Number(e.args?.elementCount) || 0), 0);
+  return {
+    layouts: layouts.length / seconds,
+    objects: layouts.length ? objects / layouts.length : 0,
+    restyled: restyled / seconds,
+    timers: (f1 - f0) / seconds,
+  };
 }
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
@@ -1417,6 +1425,9 @@ export const DUTY_SCREENS = [
   },
 ];
 
+const ONE_LINE = `data:text/html,<meta name=viewport content="width=device-width"><p>离结束：<span id=t>0</span></p><script>
+let n = 0; const t = document.getElementById('t').firstChild; setInterval(() => (t.data = ++n + '秒'), 1000)</script>`;
+
 /**
  * Each of the three screens of a duty (the task detail, the duty post, the evidence screen) left
  * open at 4× CPU: the main thread's work a second over `windows` stretches of `seconds` each,
@@ -1436,6 +1447,14 @@ export async function measureLongDuty(base, { seconds = Number(process.env.BENCH
     await floor.page.goto(`${base}bench-floor/#tick`);
     await floor.page.locator('.floor-tick').waitFor();
     for (const b of [cdp, floor.cdp]) await b.send('Performance.enable', { timeDomain: 'timeTicks' });
+    // the least a second's new text costs on this host: a page of one line whose text node changes each second
+    const line = await browserPage(TIMER_FIRES);
+    await line.page.goto(ONE_LINE);
+    await line.cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await line.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const least = [];
+    for (let i = 0; i < windows; i++) least.push((await idleWork(line.cdp, seconds * 1000)).task);
+    await line.close();
     const results = [];
     for (const s of DUTY_SCREENS) {
       await s.go(page).catch(async (e) => {
@@ -1469,7 +1488,7 @@ export async function measureLongDuty(base, { seconds = Number(process.env.BENCH
       await s.leave(page);
       await quiet(page);
     }
-    return results;
+    return { screens: results, oneLine: spread(least), seconds };
   } finally {
     await close();
     await floor.close();

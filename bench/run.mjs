@@ -192,7 +192,13 @@ try {
   });
   await guard('duty', async () => {
     const r = await measureLongDuty(base);
-    for (const s of r) {
+    row(
+      `a long duty: the least a second's new text costs on this host, a page of one line whose text node changes each second (4× CPU, ${r.oneLine.n} stretches of ${r.seconds} s)`,
+      `${fixed(r.oneLine, 1)} ms/s`,
+      '',
+      '',
+    );
+    for (const s of r.screens) {
       row(
         `a long duty: the ${s.name} left open (4× CPU), main-thread work a second (${s.task.n} stretches of ${s.seconds} s; script ${s.script.median.toFixed(1)}, style ${s.style.median.toFixed(1)}, layout ${s.layout.median.toFixed(1)} ms/s of it)`,
         `${fixed(s.task, 1)} ms/s`,
@@ -208,10 +214,11 @@ try {
         undefined,
       );
       row(
-        'the same: layouts a second, and layout objects each touched; timers of the page fired a second (a 3 s trace)',
-        `${s.layouts.toFixed(1)} a second, ${s.objects.toFixed(1)} objects each; ${s.timers.toFixed(1)} timers a second`,
+        'the same: layouts a second, and layout objects each touched; elements restyled a second; timers of the page fired a second (a 3 s trace)',
+        `${s.layouts.toFixed(1)} a second, ${s.objects.toFixed(1)} objects each; ${s.restyled.toFixed(1)} restyled; ${s.timers.toFixed(1)} timers a second`,
         '',
-        '',
+        '≤ 2 objects, none restyled',
+        s.objects <= 2 && s.restyled === 0,
       );
     }
   });

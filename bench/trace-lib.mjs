@@ -47,6 +47,10 @@ export function analyse(events, secs) {
   }
   const top = spans.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
   const busy = top.reduce((n, e) => n + e.dur, 0);
+  // the main thread's own CPU time in its outermost tasks: what a loaded host's descheduling leaves out
+  const outer = [];
+  for (const e of top) if (!outer.length || e.ts >= outer[outer.length - 1].ts + outer[outer.length - 1].dur) outer.push(e);
+  const cpu = outer.reduce((n, e) => n + (e.tdur ?? 0), 0);
   const layouts = spans.filter((e) => e.name === 'Layout');
   const objects = layouts.map((e) => Number(e.args?.beginData?.dirtyObjects) || 0);
   const count = (pred, key) => {
@@ -57,6 +61,7 @@ export function analyse(events, secs) {
   const d = (e) => e.args?.data ?? {};
   return {
     busy: busy / 1000 / secs,
+    cpu: cpu / 1000 / secs,
     self: [...self]
       .map(([name, us]) => [name, us / 1000 / secs])
       .filter(([, v]) => v >= 0.05)

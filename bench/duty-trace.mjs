@@ -168,7 +168,7 @@ try {
       const { events, secs } = await trace(b.cdp, traceSeconds * 1000);
       const a = analyse(events, secs);
       console.log(
-        `\n### ${b.rev} traced ${secs.toFixed(1)} s: main thread busy ${a.busy.toFixed(2)} ms/s; ${a.layouts.toFixed(1)} layouts/s, ${a.objects} objects each`,
+        `\n### ${b.rev} traced ${secs.toFixed(1)} s: main thread busy ${a.busy.toFixed(2)} ms/s; ${a.layouts.toFixed(1)} layouts/s, ${a.objects} objects each, ${a.restyled.toFixed(1)} elements restyled/s`,
       );
       console.log('self ms/s: ' + a.self.map(([n, v]) => `${n} ${v.toFixed(2)}`).join(', '));
       for (const k of ['tasks', 'timers', 'animations', 'invalidations', 'paints']) for (const line of a[k].slice(0, 12)) console.log(`  ${k}: ${line}`);

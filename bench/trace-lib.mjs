@@ -52,6 +52,7 @@ export function analyse(events, secs) {
   for (const e of top) if (!outer.length || e.ts >= outer[outer.length - 1].ts + outer[outer.length - 1].dur) outer.push(e);
   const cpu = outer.reduce((n, e) => n + (e.tdur ?? 0), 0);
   const layouts = spans.filter((e) => e.name === 'Layout');
+  const restyled = spans.filter((e) => e.name === 'UpdateLayoutTree').reduce((n, e) => n + (Number(e.args?.elementCount) || 0), 0);
   const objects = layouts.map((e) => Number(e.args?.beginData?.dirtyObjects) || 0);
   const count = (pred, key) => {
     const m = new Map();
@@ -67,6 +68,7 @@ export function analyse(events, secs) {
       .filter(([, v]) => v >= 0.05)
       .sort((a, b) => b[1] - a[1]),
     layouts: layouts.length / secs,
+    restyled: restyled / secs,
     objects: objects.length ? median(objects) : 0,
     layoutRoots: layouts.map((e) => e.args?.endData?.layoutRoots?.length ?? e.args?.endData?.rootNode ?? '').slice(0, 3),
     invalidations: count(

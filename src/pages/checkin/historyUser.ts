@@ -175,8 +175,8 @@ export default definePage({
     prev(kind: RowKind, index = 0) {
       const d = this.data;
       const r = d.record ?? {};
-      let files: unknown;
-      let content: unknown;
+      let files: TaskFile[] | undefined;
+      let content: string | undefined;
       if (kind === 'singin') {
         files = r.singin_imagelist;
         content = r.taskinfo?.singinContent;

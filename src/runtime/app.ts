@@ -154,7 +154,6 @@ export class DutyApp {
     }
     userData.info = config;
     uFun.setCookies(CONFIG_KEY, config);
-    if (config.appName) this.platform.ui.setTitle(String(config.appName));
     let profile: unknown;
     try {
       profile = await uFun.getUserAllInfoByToken(String(this.globalData.loginInfo?.token ?? ''), () => (lost = true));

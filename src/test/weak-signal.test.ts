@@ -163,6 +163,8 @@ describe('starting with signal bars but no answer', () => {
     expect(t.server.callsTo('api/v1/User/GetUserIdByToken/').length).toBeGreaterThan(0);
     expect(t.stack.paths).toEqual(['pages/index/home']);
     expect(t.top().kept.since).toBeNull();
+    // home keeps its own title: the app's name is the login screen's
+    expect(t.ui.title).toBe('志警工作台');
     // checked: no further checks
     await t.clock.advance(RECHECK_DELAYS_MS.at(-1)! * 2);
     expect(configCalls(t)).toBe(first + 4);

@@ -179,6 +179,20 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
+  // the layers that read the server's answers: no value of type any flows into a typed field, a
+  // return or an argument (an answer read through Array.isArray of an unknown is any[], and would
+  // carry an unchecked record into a view)
+  {
+    files: ['src/model/**/*.ts', 'src/runtime/**/*.ts', 'src/components/**/*.ts', 'src/screens/**/*.ts', 'src/pages/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+    },
+  },
   // the same promise rules over the Node-side JavaScript (browser tests, benchmarks, build scripts), typed
   // from its JSDoc by tsconfig.scripts.json: a browser test's step nobody waits for fails after its test
   // has passed, or not at all

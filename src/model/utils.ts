@@ -88,8 +88,11 @@ export function serverTimeFields(text: unknown): [number, number, number, number
 export function cloneObj<T>(obj: T): T {
   if (obj === null || typeof obj !== 'object') return obj;
   if (obj instanceof Date) return new Date(obj.getTime()) as T;
-  if (Array.isArray(obj)) return obj.map((v) => cloneObj(v)) as T;
-  const proto = Object.getPrototypeOf(obj);
+  if (Array.isArray(obj)) {
+    const items: unknown[] = obj;
+    return items.map((v) => cloneObj(v)) as T;
+  }
+  const proto: unknown = Object.getPrototypeOf(obj);
   if (proto === Object.prototype || proto === null) {
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(obj)) out[k] = cloneObj((obj as Record<string, unknown>)[k]);

@@ -12,7 +12,7 @@ export function shown(value: unknown): string {
 export function readRecord(text: string | undefined): NearbyUser | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
-    const v = JSON.parse(text);
+    const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as NearbyUser) : null;
   } catch {
     return null;

@@ -174,9 +174,18 @@ test('the screens read online are shown offline from what was kept, each under t
       await bar(page).waitFor();
       assert.match((await bar(page).innerText()).trim(), BAR, name);
       seen.barred++;
-      if (name === 'duties') {
+      if (name === 'duties' || name === 'centre') {
         await idle(page);
-        await shot(page, 'offline-duties');
+        await shot(page, `offline-${name}`);
+      }
+      // the tasks' pictures are the server's: offline, one that does not load leaves a plain box
+      if (name === 'centre') {
+        const broken = () =>
+          top(page)
+            .locator('.task-card img')
+            .evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth === 0).length);
+        await waitUntil(async () => (await broken()) === 0, 'no broken picture', { tries: 10 }).catch(() => {});
+        assert.equal(await broken(), 0, 'pictures drawn broken');
       }
     },
     online,

@@ -23,7 +23,11 @@ function serve(t: TestApp) {
   t.server.answer('GET', 'api/v1/Message/ListCount/', ok({ msgCount: 3 }));
   t.server.answer('GET', 'api/v1/Task/UnStartTaskCount/', ok(2));
   t.server.answer('POST', 'api/v1/User/Task/list/', paged([{ fid: 'T1', taskName: '元旦巡逻' }]));
+  t.server.answer('GET', 'api/v1/Dict/EnentDict/list/', ok([{ fid: 'e1', eventName: '治安隐患' }]));
+  t.server.answer('GET', 'api/v1/Other/RegUnitList/', ok([{ regunitfid: 'u1', regunitname: '八一派出所' }]));
 }
+/** What a new report's form fills in from: its event types and police stations. */
+const formLists = (d: any) => [d.emList.map((x: any) => x.eventName), d.pcsList.map((x: any) => x.regunitname)];
 
 /** Each screen, what it shows of its answers, and what it says when its call gets no answer. */
 const SCREENS: [string, string, (d: any) => unknown, string][] = [
@@ -35,6 +39,8 @@ const SCREENS: [string, string, (d: any) => unknown, string][] = [
   ['a notice opened', 'pages/message/messagelistxq?fid=n1', (d) => d.detail?.messageTitle, '请下拉重试:0'],
   ['home', 'pages/index/home', (d) => [d.smsCount, d.renwuCount], '获取消息出错:0'],
   ['task centre', 'pages/index/index', (d) => d.allRw.list.map((x: any) => x.taskName), '请下拉重试:0'],
+  ['a new snapshot report', 'pages/suishoupai/pzsctj', formLists, '失败，请返回页面重新进入！0'],
+  ['a new information report', 'pages/msgUpload/pzsctj', formLists, 'error:0'],
 ];
 const OTHER = { 'pages/blank': blankPage, 'pages/index/updateInfoSig/updateInfoSig': blankPage };
 

@@ -63,11 +63,13 @@ export function reportForm(kind: ReportKind) {
         this.data.saveVlue.regunitfid = profile.regunitfid ?? '';
         this.data.saveVlue.regunitname = profile.regunitname ?? '';
         ui.showLoading({ title: '初始化...' });
-        return this.uFun.call('EnentDictList', { data: {} }).then(
+        return this.uFun.call('EnentDictList', { data: {}, keptIfLost: true }).then(
           (res) => {
             if (res.state !== 0 || (!kind.media && !res.data)) this.leaveRefused(res.msg);
             // with no network the member's kept lists answer, so that the form fills in all the same
             this.data.emList = Array.isArray(res.data) ? res.data.filter((e) => !!e && typeof e === 'object') : [];
+            // no answer came: the kept list fills the form, and the call still failed
+            if (this.uFun.unanswered(res)) this.dictionaryFailed(0);
             return this.getStations();
           },
           (err: unknown) => this.dictionaryFailed(err),
@@ -77,7 +79,7 @@ export function reportForm(kind: ReportKind) {
       getStations(): Promise<void> {
         const { ui } = this.platform;
         // the station list is public: it goes without the token
-        return this.uFun.call('RegUnitList', { data: {} }).then(
+        return this.uFun.call('RegUnitList', { data: {}, keptIfLost: true }).then(
           (res) => {
             ui.hideLoading();
             if (res.state !== 0) {
@@ -85,6 +87,8 @@ export function reportForm(kind: ReportKind) {
               return;
             }
             this.data.pcsList = Array.isArray(res.data) ? res.data : [];
+            // no answer came: the kept list fills the form, and the call still failed
+            if (this.uFun.unanswered(res)) toast2s(this, 'error:0');
             return this.stationsIn();
           },
           (err: unknown) => {

@@ -34,10 +34,10 @@ function followSetting(query: string, href: string) {
 async function boot() {
   // the style sheets draw their own fallback for an engine without aspect-ratio (Android WebViews
   // before 88) under this mark, set before the first screen draws
-  if (typeof CSS === 'undefined' || !CSS.supports('aspect-ratio', '1')) document.documentElement.classList.add('no-aspect-ratio');
+  const root = document.documentElement;
+  if (typeof CSS === 'undefined' || !CSS.supports('aspect-ratio', '1')) root.classList.add('no-aspect-ratio');
   // with the phone's text set larger (a root font size of 20 px or more) the style sheets lay out some
   // rows as on a narrow phone, and let a changing text's box follow its lines, under this mark
-  const root = document.documentElement;
   const markText = () => root.classList.toggle('large-text', parseFloat(getComputedStyle(root).fontSize) >= 20);
   markText();
   addEventListener('resize', markText);

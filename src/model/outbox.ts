@@ -73,10 +73,6 @@ export type Resolution = { state: 'made'; recordFid: string | number } | { state
 
 /** A record made up to this long before the phone's send time still counts as made after it (the two clocks differ). */
 export const CLOCK_SLACK_MS = 2 * 60_000;
-/** The address a screen shows (and a report keeps) while the address service is out of reach; the report's is looked up before it is sent. */
-export const ADDRESS_PENDING = '当前离线，联网后显示地址';
-/** A tap with no network: the submission waits in the outbox. */
-export const KEPT_OFFLINE = '已存入待发送，联网后自动发送';
 /** An on-site record sent this long after its capture is late: its note carries the capture time. */
 export const LATE_MS = 60_000;
 

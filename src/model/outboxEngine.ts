@@ -2,7 +2,6 @@ import type { OutboxRecord, Ui } from '../platform/types';
 import { SOURCE } from './context';
 import { withId } from './endpoints';
 import {
-  ADDRESS_PENDING,
   BACKOFF_FIRST_MS,
   BACKOFF_MAX_MS,
   LATE_MS,
@@ -18,6 +17,7 @@ import {
   type Taken,
 } from './outbox';
 import { TIMEOUT_MS, readEnvelope } from './request';
+import { ADDRESS_PENDING } from './outboxTexts';
 import type { ImageParams } from './records';
 
 /** Answer states that say the login no longer holds: the entries wait for the next login. */

@@ -1,6 +1,12 @@
 import type { OutboxItem, OutboxProgress, OutboxState, OutboxView } from './outbox';
 
-// What the outbox's bar, its list and the personal centre read of it.
+// What the outbox's bar, its list and the personal centre read of it, and what the screens that
+// keep a submission say of it.
+
+/** The address a screen shows (and a report keeps) while the address service is out of reach; the report's is looked up before it is sent. */
+export const ADDRESS_PENDING = '当前离线，联网后显示地址';
+/** A tap with no network: the submission waits in the outbox. */
+export const KEPT_OFFLINE = '已存入待发送，联网后自动发送';
 
 export const waitingItems = (v: OutboxView) => v.items.filter((i) => i.state !== 'held' && i.state !== 'owned' && i.state !== 'sent');
 /** The files among the waiting entries, and the records that wait with no file of their own. */

@@ -3,7 +3,7 @@ import type { MapMarker, MapPolyline, Position } from '../../platform/types';
 import type { PickedVideo } from '../../components/choosevedio/choosevedio';
 import { readAccuracy } from '../../model/accuracy';
 import type { UploadMark } from '../../model/upload';
-import { ADDRESS_PENDING, KEPT_OFFLINE } from '../../model/outbox';
+import { ADDRESS_PENDING, KEPT_OFFLINE } from '../../model/outboxTexts';
 
 export const MAP_ID = 'camrePhotos';
 export const TITLE = '任务拍摄隐患照片';

@@ -1,7 +1,7 @@
 import { definePage } from '../../runtime/page';
 import type { MediaSource } from '../../platform/types';
 import type { ReportKind } from './kinds';
-import { ADDRESS_PENDING } from '../../model/outbox';
+import { ADDRESS_PENDING } from '../../model/outboxTexts';
 import {
   blankRecord,
   formMethods,

@@ -165,7 +165,8 @@ test("the running duty's post counts down to its end and offers 现场拍照, wi
   // nor did it for a moment as the post was first drawn: the window is open from the first frame
   const drawn = await drawnTexts(page);
   assert.ok(drawn.length >= 2, 'the post was watched as it was drawn');
-  for (const text of drawn) assert.match(text, /^离结束：.+秒$|^记录\d+次$|^未拍照$/);
+  // a countdown leaves its zero parts out: on a whole minute it ends in 分
+  for (const text of drawn) assert.match(text, /^离结束：(?=\d)(\d+天)?(\d+时)?(\d+分)?(\d+秒)?$|^记录\d+次$|^未拍照$/);
   await idle(page);
   await shot(page, 'task-checkin');
 });

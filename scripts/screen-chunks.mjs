@@ -27,6 +27,16 @@ function pagesIn(chunk) {
   return pages;
 }
 
+/**
+ * Modules a screen imports lazily that every opening of it waits for (the map's Leaflet, asked for
+ * once the map is mounted): named in its list like its own chunks, so they load beside the screen's
+ * instead of after it. They are also listed apart (#screen-opening-only): the map library loads
+ * with the first map screen that opens, never with the warming of another screen's neighbours.
+ * Every other lazy import stays out (the sanitiser of the first start's rich text among them).
+ */
+const OPENING_WAITS_FOR = [/\/src\/components\/map\/leaflet\.ts$/];
+const waitedFor = (chunk) => !!chunk?.facadeModuleId && OPENING_WAITS_FOR.some((re) => re.test(chunk.facadeModuleId.replaceAll('\\', '/')));
+
 export function screenChunks() {
   let base = './';
   return {
@@ -49,6 +59,10 @@ export function screenChunks() {
         const loaded = new Set(main ? [main.fileName, ...main.imports, ...(main.viteMetadata?.importedCss ?? [])] : []);
         /** @type {Record<string, string[]>} */
         const map = {};
+        /** @type {Set<string>} the files of the lazy imports an opening waits for */
+        const openingOnly = new Set();
+        /** @type {Set<string>} the files some screen imports itself */
+        const eager = new Set();
         /** @type {Record<string, Set<string>>} what each screen's list took in, from its logic's file and its view's */
         const seenBy = {};
         for (const c of Object.values(bundle)) {
@@ -57,24 +71,38 @@ export function screenChunks() {
             const files = (map[page] ??= []);
             const seen = (seenBy[page] ??= new Set());
             // the style sheets of what a chunk imports before its own, as the page is to apply them
-            const visit = (file) => {
+            const visit = (file, lazy = false) => {
               const chunk = bundle[file];
               if (!chunk || chunk.type !== 'chunk' || seen.has(file)) return;
               seen.add(file);
-              if (!loaded.has(file)) files.push(base + file);
-              for (const dep of chunk.imports) visit(dep);
+              const add = (f) => {
+                files.push(base + f);
+                (lazy ? openingOnly : eager).add(base + f);
+              };
+              if (!loaded.has(file)) add(file);
+              for (const dep of chunk.imports) visit(dep, lazy);
               for (const css of chunk.viteMetadata?.importedCss ?? []) {
                 if (loaded.has(css) || seen.has(css)) continue;
                 seen.add(css);
-                files.push(base + css);
+                add(css);
               }
+              // after the sheets of the chunk that asks for it, as when it came on its own
+              for (const dep of chunk.dynamicImports) if (waitedFor(bundle[dep])) visit(dep, true);
             };
             visit(c.fileName);
           }
         }
         // a data block: not run, and `<` escaped so no text of it can close the element
-        const json = JSON.stringify(map).replaceAll('<', '\\u003c');
-        return [{ tag: 'script', attrs: { type: 'application/json', id: 'screen-chunks' }, children: json, injectTo: 'body' }];
+        const json = (v) => JSON.stringify(v).replaceAll('<', '\\u003c');
+        return [
+          { tag: 'script', attrs: { type: 'application/json', id: 'screen-chunks' }, children: json(map), injectTo: 'body' },
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'screen-opening-only' },
+            children: json([...openingOnly].filter((f) => !eager.has(f)).sort()),
+            injectTo: 'body',
+          },
+        ];
       },
     },
   };

@@ -31,7 +31,10 @@ const CHUNKS: Record<string, string[]> = {
   'pages/index/index': ['./assets/index.js', './assets/index.css'],
   'pages/index/detail': ['./assets/detail.js'],
   'pages/checkin/index': ['./assets/checkin.js'],
+  'pages/sousuofujin/searchmap': ['./assets/searchmap.js', './assets/MapView.css', './assets/leaflet.js', './assets/leaflet.css'],
 };
+/** The map library: in the map screens' lists, loaded only as one of them opens. */
+const OPENING_ONLY = ['./assets/leaflet.css', './assets/leaflet.js'];
 
 let links: FakeLink[];
 /** The style sheets the page has applied. */
@@ -57,7 +60,8 @@ beforeEach(async () => {
           : [],
     head: { appendChild: (l: FakeLink) => links.push(l) },
     createElement: fakeLink,
-    getElementById: (id: string) => (id === 'screen-chunks' ? { textContent: JSON.stringify(CHUNKS) } : null),
+    getElementById: (id: string) =>
+      id === 'screen-chunks' ? { textContent: JSON.stringify(CHUNKS) } : id === 'screen-opening-only' ? { textContent: JSON.stringify(OPENING_ONLY) } : null,
   });
   vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16));
   vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 50));
@@ -179,6 +183,17 @@ describe('warming the screens a screen opens', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(hrefs()).toContain('./assets/checkin.js');
     expect(hrefs().filter((h) => h === './assets/index.js')).toHaveLength(1);
+  });
+});
+
+describe('the map library', () => {
+  it("is not warmed with home's neighbours, the map screen's own files are; it is named the moment the map screen opens", async () => {
+    prefetch.warmAfter('pages/index/home');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hrefs()).toEqual(expect.arrayContaining(['./assets/searchmap.js', './assets/MapView.css']));
+    expect(hrefs().filter((h) => OPENING_ONLY.includes(String(h)))).toEqual([]);
+    prefetch.openingScreen('pages/sousuofujin/searchmap');
+    expect(hrefs()).toContain('./assets/leaflet.js');
   });
 });
 

@@ -14,6 +14,8 @@ const OPENS: Record<string, readonly string[]> = {
     'pages/suishoupai/index',
   ],
   'pages/index/index': ['pages/index/detail'],
+  'pages/checkin/index': ['pages/checkin/checkin'],
+  'pages/checkin/checkin': ['pages/checkin/camrePhotos', 'pages/checkin/mappostion', 'pages/checkin/historyUser'],
   'pages/user/woderenwu': ['pages/index/detail'],
   'pages/message/messagelist': ['pages/message/messagelistxq'],
 };
@@ -37,6 +39,19 @@ function chunksOf(path: string): string[] {
     }
   }
   return chunks[path] ?? [];
+}
+
+/** Files a screen's list names that load only as it opens (the map library), never warmed (index.html's #screen-opening-only). */
+let openingOnly: Set<string> | null = null;
+function warmable(file: string): boolean {
+  if (!openingOnly) {
+    try {
+      openingOnly = new Set(JSON.parse(document.getElementById('screen-opening-only')?.textContent || '[]') as string[]);
+    } catch {
+      openingOnly = new Set();
+    }
+  }
+  return !openingOnly.has(file);
 }
 
 const named = new Set<string>();
@@ -195,7 +210,7 @@ export function warmAfter(path: string, viewReady: Promise<unknown> = Promise.re
     }
     const p = queue.shift();
     if (!p) return;
-    for (const f of chunksOf(p)) link(f);
+    for (const f of chunksOf(p)) if (warmable(f)) link(f);
     if (queue.length) whenIdle(step);
   };
   // the frame that draws the answers is laid out in the first frame after the quiet, and on the

@@ -74,6 +74,7 @@ export default tseslint.config(
       'bench/floor/dist/**',
       'bench/results/**',
       'bench/out/**',
+      'bench/out-ab/**',
       'public/**',
       '**/*.d.mts',
     ],

@@ -178,14 +178,15 @@ test('the screens read online are shown offline from what was kept, each under t
         await idle(page);
         await shot(page, `offline-${name}`);
       }
-      // the tasks' pictures are the server's: offline, one that does not load leaves a plain box
-      if (name === 'centre') {
+      // the tasks' pictures and the people's avatars are the server's: offline, one that does not
+      // load leaves a plain box or the app's own avatar
+      if (name === 'centre' || name === 'detail') {
         const broken = () =>
           top(page)
-            .locator('.task-card img')
-            .evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth === 0).length);
-        await waitUntil(async () => (await broken()) === 0, 'no broken picture', { tries: 10 }).catch(() => {});
-        assert.equal(await broken(), 0, 'pictures drawn broken');
+            .locator(name === 'centre' ? '.task-card img' : '.detail img')
+            .evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth === 0 && getComputedStyle(i).visibility !== 'hidden').map((i) => i.src));
+        await waitUntil(async () => (await broken()).length === 0, 'no broken picture', { tries: 10 }).catch(() => {});
+        assert.deepEqual(await broken(), [], 'pictures drawn broken');
       }
     },
     online,

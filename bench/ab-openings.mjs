@@ -4,7 +4,8 @@
 // ratios to the floor's matching screen, for the old build and the new.
 //
 //   node bench/ab-openings.mjs REF [keys…]      e.g. node bench/ab-openings.mjs main duties post evidence
-//   AB_ROUNDS=9 AB_FIRSTS=5                     warm rounds, first-in-session rounds (0: none)
+//   AB_ROUNDS=9 AB_FIRSTS=5 AB_PAUSE=300        warm rounds, first-in-session rounds (0: none), ms before each tap
+//   AB_OUT=/tmp/x                               where the builds go (bench/out-ab by default)
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,8 @@ const [ref, ...picked] = process.argv.slice(2);
 if (!ref) throw new Error('usage: node bench/ab-openings.mjs REF [opening keys…]');
 const ROUNDS = Number(process.env.AB_ROUNDS ?? 9);
 const FIRSTS = Number(process.env.AB_FIRSTS ?? 5);
+// the pause before each tap, as a member reads the screen before tapping on
+const PAUSE = Number(process.env.AB_PAUSE ?? 300);
 const keys = new Set(picked.length ? picked : ['duties', 'post', 'evidence', 'snapshots', 'nearby']);
 // an opening's way there: the openings before it, from home
 const chain = (k) => {
@@ -30,7 +33,7 @@ const chain = (k) => {
 const FLOOR_OF = Object.fromEntries(OPENINGS.map((o) => [o.key, o.floor]));
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-const OUT = path.resolve('bench/out-ab');
+const OUT = path.resolve(process.env.AB_OUT ?? 'bench/out-ab');
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 const src = mkdtempSync(path.join(os.tmpdir(), 'duty-ab-'));
@@ -127,7 +130,7 @@ async function tap(page, sel, ids) {
 async function walkApp(page, keep) {
   for (const k of keys) {
     for (const o of chain(k)) {
-      await sleep(300);
+      await sleep(PAUSE);
       const t = await tap(page, o.tap, o.ends);
       if (o.key === k) keep(k, t);
       await visible(page, o.to);

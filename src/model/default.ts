@@ -3,7 +3,6 @@ import { createUserData, type UserData } from './config';
 import type { GlobalData, ModelContext } from './context';
 import { createUIni, withId, type UIni } from './endpoints';
 import { Diagnostics } from './log';
-import { md5 } from './md5';
 import { createRequests } from './request';
 import { createKept, type KeptView } from './kept';
 import { createProfileLoad, createStore } from './store';
@@ -61,7 +60,6 @@ export function createModel(
     prevImg: createViewer(platform),
     getComentData,
     // shared helpers of our own
-    md5,
     withId,
     formatDateTime,
     parseServerTime,

@@ -1,4 +1,5 @@
 import { requestSmsCode } from '../../screens/smsCountdown';
+import { md5 } from '../../model/md5';
 import { definePage } from '../../runtime/page';
 import { telLooksValid } from './sign';
 
@@ -58,7 +59,7 @@ export default definePage({
       if (this.data.submitting) return Promise.resolve();
       this.data.submitting = true;
       const { tel, password, smscode } = this.data;
-      return this.uFun.call('ForgetPassword', { data: { tel, password: this.uFun.md5(password), smscode } }).then(
+      return this.uFun.call('ForgetPassword', { data: { tel, password: md5(password), smscode } }).then(
         (res) => {
           if (res.state === 0 && res.data) {
             // no token and time 0: the login screen only prefills from this record

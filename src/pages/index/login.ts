@@ -213,7 +213,8 @@ export default definePage({
       }
       ui.showLoading({ title: '登入中...' });
       const call = byPassword
-        ? this.uFun.call('login', { data: { tel: form.tel, password: this.uFun.md5(this.data.log_user.password) } })
+        ? // the digest's module loads with the first password login, not with the screen
+          import('../../model/md5').then((m) => this.uFun.call('login', { data: { tel: form.tel, password: m.md5(this.data.log_user.password) } }))
         : this.uFun.call('loginSms', { data: { tel: form.tel, smscode: this.data.log_sms.smscode } });
       return call.then(
         (res) => {

@@ -1,4 +1,5 @@
 import { requestSmsCode } from '../../screens/smsCountdown';
+import { md5 } from '../../model/md5';
 import type { SystemConfig } from '../../model/config';
 import type { Application, Bodies, RegUnit } from '../../model/records';
 import { answerToken } from '../../model/answers';
@@ -153,7 +154,7 @@ export default definePage({
       if (this.data.submitting) return Promise.resolve();
       this.data.submitting = true;
       const typed = String(this.data.sig_uer.password);
-      const body: Bodies['Register'] = { ...this.uFun.cloneObj(this.data.sig_uer), password: this.uFun.md5(typed), wxtype: 1, wxlogintype: 0 };
+      const body: Bodies['Register'] = { ...this.uFun.cloneObj(this.data.sig_uer), password: md5(typed), wxtype: 1, wxlogintype: 0 };
       return this.uFun
         .call('Register', { data: body })
         .then(

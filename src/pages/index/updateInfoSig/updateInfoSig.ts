@@ -1,4 +1,5 @@
 import { answerToken } from '../../../model/answers';
+import { md5 } from '../../../model/md5';
 import { definePage } from '../../../runtime/page';
 import type { SystemConfig } from '../../../model/config';
 import type { Profile } from '../../../model/context';
@@ -89,7 +90,7 @@ export default definePage({
       this.data.sig_uer.address = this.data.region.join(',');
       const typed = String(this.data.sig_uer.password);
       const body = this.uFun.cloneObj(this.data.sig_uer);
-      body.password = this.uFun.md5(typed);
+      body.password = md5(typed);
       return this.uFun
         .call('UpdateRegister', { data: body })
         .then(

@@ -78,13 +78,22 @@ export function measureTargets(page) {
 
 /**
  * Texts cut off on what is shown now: a line of text clipped by its box without an
- * ellipsis, a line out of a box that holds it, and a placeholder or a read-only
- * field's value wider than the field that shows it.
+ * ellipsis, a line out of a box that holds it, a placeholder or a read-only
+ * field's value wider than the field that shows it, and an open picker's option not shown whole.
  */
 export function measureCuts(page) {
   return page.evaluate(() => {
     const out = [];
     const g = /** @type {CanvasRenderingContext2D} */ (document.createElement('canvas').getContext('2d'));
+    // an open picker's options (its column is skipped below: it moves by design) show their whole names:
+    // a name ended in an ellipsis, or past the lines it may take, is lost to the member
+    for (const item of document.querySelectorAll('.van-picker-column__item')) {
+      const t = item.firstElementChild ?? item;
+      if (!item.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1) {
+        out.push({ what: 'option', text: (t.textContent ?? '').trim().slice(0, 30), room: t.clientWidth });
+      }
+    }
     for (const el of document.querySelectorAll('body *')) {
       if (el.closest('.leaflet-container, svg, .rich-text, .van-swipe, .van-picker-column')) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;

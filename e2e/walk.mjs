@@ -550,7 +550,7 @@ export function walkPart(part, mode = { name: '' }) {
       `[figure] touch targets (${tag}): ${s.targets} measured over ${s.scans} scans, smallest ${s.smallest?.w}x${s.smallest?.h} (${s.smallest?.name} on ${s.smallest?.screen})`,
     );
     console.log(
-      `[figure] texts cut off (${tag}): ${s.cuts} over ${s.scans} scans (lines clipped without an ellipsis, lines out of a box that holds them, placeholders or read-only values wider than their field)`,
+      `[figure] texts cut off (${tag}): ${s.cuts} over ${s.scans} scans (lines clipped without an ellipsis, lines out of a box that holds them, placeholders or read-only values wider than their field, picker options not shown whole)`,
     );
     console.log(
       `[figure] look (${tag}): ${s.scans} scans, serious/critical ${s.serious + s.critical}, AAA contrast failures ${s.aaa}, clipped ${s.cuts}, overlapping ${s.overlaps}, horizontal scroll ${s.sideways}, focus stops ${s.stops} of which without a visible indicator ${s.unmarked}`,

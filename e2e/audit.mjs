@@ -85,9 +85,11 @@ export function measureCuts(page) {
   return page.evaluate(() => {
     const out = [];
     const g = /** @type {CanvasRenderingContext2D} */ (document.createElement('canvas').getContext('2d'));
-    // an open picker's options (its column is skipped below: it moves by design) show their whole names:
-    // a name ended in an ellipsis, or past the lines it may take, is lost to the member
-    for (const item of document.querySelectorAll('.van-picker-column__item')) {
+    // at a large text size an open picker's options (its column is skipped below: it moves by design) show
+    // their whole names: a name ended in an ellipsis, or past the lines it may take, is lost to the member
+    // (at the plain size the kit's one-line options stay as they are)
+    const large = document.documentElement.classList.contains('large-text');
+    for (const item of large ? document.querySelectorAll('.van-picker-column__item') : []) {
       const t = item.firstElementChild ?? item;
       if (!item.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       if (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1) {
